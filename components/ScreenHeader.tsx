@@ -1,0 +1,50 @@
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon, type IconName } from './icons';
+import { ACCENT, PRIMARY, usePalette, withOpacity } from './theme';
+
+/** Title row of a stack screen: a back arrow that goes back one step, then the title. */
+export function StackHeader({ title }: { title: string }) {
+  const router = useRouter();
+  const palette = usePalette();
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={() => router.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={12}
+        style={styles.back}
+        testID="header-back"
+      >
+        <Icon name="arrow-left" size={24} color={ACCENT} />
+      </Pressable>
+      <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** Title row of a tab screen: its icon on a primary-tinted rounded square, then the title. */
+export function TabHeader({ title, icon }: { title: string; icon: IconName }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.row}>
+      <View style={[styles.iconSquare, { backgroundColor: withOpacity(PRIMARY, 0.1) }]}>
+        <Icon name={icon} size={22} color={ACCENT} />
+      </View>
+      <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  back: { padding: 4 },
+  iconSquare: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 24, fontWeight: '700', flexShrink: 1 },
+});

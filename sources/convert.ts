@@ -1,0 +1,70 @@
+// Conversions from provider JSON members to record fields, shared by the provider clients.
+
+/** Ids and category ids: text as is, numbers in their shortest plain decimal form. */
+export function textRule(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberToPlainText(value);
+  // Missing or null ids still have to be text; such a record simply will not match anything.
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function numberToPlainText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Number.isInteger(n)) return BigInt(n).toString();
+  const s = String(n);
+  if (!/e/i.test(s)) return s;
+  // Fractions that JS prints with an exponent (e.g. 1e-7) are written out in full.
+  return n.toFixed(20).replace(/0+$/, '');
+}
+
+/** Optional texts: missing, null, false, 0 and '' mean absent; anything else passes through. */
+export function presenceRule(value: unknown): unknown {
+  if (value === undefined || value === null || value === false || value === 0 || value === '')
+    return undefined;
+  return value;
+}
+
+const leadingDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+export function ratingRule(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'number') return value;
+  const match = leadingDecimal.exec(String(value).trimStart());
+  if (!match) return undefined;
+  const n = Number(match[0]);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function timestampRule(value: unknown): number | undefined {
+  if (value === undefined) return undefined;
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const match = /^[+-]?\d+/.exec(String(value).trimStart());
+    if (!match) return undefined;
+    n = Number(match[0]);
+  }
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+export function numberRule(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t === '') return 0;
+    // Whole text must be one decimal number; Number() alone would also take hex and "Infinity".
+    return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+  }
+  if (value === true) return 1;
+  if (value === false || value === null) return 0;
+  return NaN;
+}
+
+/** An entry is used only if it is an object with a name that has a non-blank character. */
+export function passesNameFilter(entry: unknown): entry is Record<string, unknown> & { name: string } {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
+  const name = (entry as { name?: unknown }).name;
+  return typeof name === 'string' && name.trim() !== '';
+}

@@ -1,0 +1,134 @@
+import { z } from 'zod';
+
+import { isAbsoluteUrl } from '@/util/url';
+
+const text = z.string();
+const nonEmpty = z.string().min(1, 'must not be empty');
+const url = z.string().refine(isAbsoluteUrl, 'must be an absolute URL');
+const number = z.number();
+
+export const ChannelSchema = z.object({
+  name: text,
+  url,
+  id: text.optional(),
+  logo: text.optional(),
+  group: text.optional(),
+  tvArchive: z.boolean().optional(),
+  tvArchiveDuration: number.optional(),
+  addedAt: number.optional(),
+});
+export type Channel = z.infer<typeof ChannelSchema>;
+
+export const VodItemSchema = z.object({
+  id: nonEmpty,
+  name: nonEmpty,
+  poster: text.optional(),
+  rating: number.optional(),
+  addedAt: number.optional(),
+  categoryId: text,
+  url,
+});
+export type VodItem = z.infer<typeof VodItemSchema>;
+
+export const VodDetailSchema = z.object({
+  plot: text.optional(),
+  cast: text.optional(),
+  director: text.optional(),
+  genre: text.optional(),
+  releaseDate: text.optional(),
+  duration: text.optional(),
+});
+export type VodDetail = z.infer<typeof VodDetailSchema>;
+
+export const SeriesItemSchema = z.object({
+  id: nonEmpty,
+  name: nonEmpty,
+  poster: text.optional(),
+  rating: number.optional(),
+  addedAt: number.optional(),
+  categoryId: text,
+});
+export type SeriesItem = z.infer<typeof SeriesItemSchema>;
+
+export const EpisodeSchema = z.object({
+  id: nonEmpty,
+  title: text,
+  season: number,
+  episodeNum: number,
+  duration: text.optional(),
+  poster: text.optional(),
+  url,
+});
+export type Episode = z.infer<typeof EpisodeSchema>;
+
+export const SeriesDetailSchema = z.object({
+  plot: text.optional(),
+  cast: text.optional(),
+  director: text.optional(),
+  genre: text.optional(),
+  releaseDate: text.optional(),
+  seasons: z.array(number),
+  episodesBySeason: z.record(z.string(), z.array(EpisodeSchema)),
+});
+export type SeriesDetail = z.infer<typeof SeriesDetailSchema>;
+
+export type Category = { id: string; name?: string };
+
+export type AccountInfo = { expiresAt?: number; status?: unknown };
+
+export const XtreamCredentialsSchema = z.object({ server: url, username: nonEmpty, password: nonEmpty });
+export type XtreamCredentials = z.infer<typeof XtreamCredentialsSchema>;
+
+export const StalkerCredentialsSchema = z.object({ server: url, macAddress: nonEmpty });
+export type StalkerCredentials = z.infer<typeof StalkerCredentialsSchema>;
+
+export const StreamSourceSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('url'), url }),
+  z.object({ kind: z.literal('file'), content: text }),
+  z.object({ kind: z.literal('xtream'), server: url, username: nonEmpty, password: nonEmpty }),
+  z.object({ kind: z.literal('stalker'), server: url, macAddress: nonEmpty }),
+]);
+export type StreamSource = z.infer<typeof StreamSourceSchema>;
+
+/** Raised by `validate` and whole-list validation; its message lists every failed check. */
+export class ValidationError extends Error {
+  readonly issues: readonly z.core.$ZodIssue[];
+  constructor(issues: readonly z.core.$ZodIssue[]) {
+    super(formatIssues(issues));
+    this.name = 'ValidationError';
+    this.issues = issues;
+  }
+}
+
+export function formatIssues(issues: readonly z.core.$ZodIssue[]): string {
+  const lines = issues.map((issue) => {
+    const path = issue.path.length ? issue.path.map(String).join('.') : '(record)';
+    return `${path}: ${issue.message}`;
+  });
+  return `Invalid data: ${lines.join('; ')}`;
+}
+
+type Schema<T> = z.ZodType<T>;
+
+export function validate<T>(schema: Schema<T>, candidate: unknown): T {
+  const result = schema.safeParse(candidate);
+  if (!result.success) throw new ValidationError(result.error.issues);
+  return result.data;
+}
+
+/** Whole-list form: any failing entry fails the list, reporting all failures. */
+export function validateList<T>(schema: Schema<T>, candidates: readonly unknown[]): T[] {
+  const result = z.array(schema).safeParse(candidates);
+  if (!result.success) throw new ValidationError(result.error.issues);
+  return result.data;
+}
+
+/** Per-entry form: failing entries are silently dropped. */
+export function validateEach<T>(schema: Schema<T>, candidates: readonly unknown[]): T[] {
+  const out: T[] = [];
+  for (const candidate of candidates) {
+    const result = schema.safeParse(candidate);
+    if (result.success) out.push(result.data);
+  }
+  return out;
+}

@@ -1,0 +1,194 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+
+import {
+  StreamSourceSchema,
+  type Category,
+  type Channel,
+  type SeriesItem,
+  type StreamSource,
+  type VodItem,
+} from '@/sources/records';
+
+import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
+
+export type ChannelRef = { url: string; name: string };
+
+export const STORAGE_KEYS = {
+  favorites: 'iptvFavorites',
+  darkMode: 'darkMode',
+  lastPlayedChannel: 'lastPlayedChannel',
+  lastLoadedSource: 'lastLoadedSource',
+} as const;
+
+export type AppState = {
+  hydrated: boolean;
+  channels: Channel[];
+  activeChannelName: string;
+  activeChannelUrl: string;
+  favorites: string[];
+  darkMode: boolean;
+  lastPlayedChannel: ChannelRef | null;
+  searchTerm: string;
+  lastLoadedSource: StreamSource | null;
+  loadingMessage: string | null;
+  errorMessage: string | null;
+  vodItems: VodItem[];
+  vodCategories: Category[];
+  vodLoading: boolean;
+  seriesItems: SeriesItem[];
+  seriesCategories: Category[];
+  seriesLoading: boolean;
+};
+
+export type AppActions = {
+  hydrate: () => Promise<void>;
+  setChannels: (channels: Channel[]) => void;
+  selectChannel: (url: string, name: string) => void;
+  toggleFavorite: (key: string) => void;
+  setFavorites: (favorites: string[]) => void;
+  setDarkMode: (on: boolean) => void;
+  setLastPlayedChannel: (channel: ChannelRef | null) => void;
+  setSearchTerm: (term: string) => void;
+  rememberSource: (source: StreamSource) => void;
+  forgetSource: () => void;
+};
+
+export type AppStore = AppState & AppActions;
+
+export const initialAppState: AppState = {
+  hydrated: false,
+  channels: [],
+  activeChannelName: '',
+  activeChannelUrl: '',
+  favorites: [],
+  darkMode: true,
+  lastPlayedChannel: null,
+  searchTerm: '',
+  lastLoadedSource: null,
+  loadingMessage: null,
+  errorMessage: null,
+  vodItems: [],
+  vodCategories: [],
+  vodLoading: false,
+  seriesItems: [],
+  seriesCategories: [],
+  seriesLoading: false,
+};
+
+// Writes are fire-and-forget; a failure leaves the old stored value and must not surface.
+function background(write: Promise<unknown>): void {
+  write.catch(() => {});
+}
+
+function parseJson(text: string | null | undefined): unknown {
+  if (text == null || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function readFavorites(value: unknown): string[] {
+  return Array.isArray(value) && value.every((k) => typeof k === 'string') ? value : [];
+}
+
+function readChannelRef(value: unknown): ChannelRef | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { url, name } = value as Record<string, unknown>;
+  return typeof url === 'string' && typeof name === 'string' ? { url, name } : null;
+}
+
+async function readSource(value: unknown): Promise<StreamSource | null> {
+  if (typeof value !== 'object' || value === null) return null;
+  let candidate = value as Record<string, unknown>;
+  if (candidate.kind === 'xtream' && !('password' in candidate)) {
+    const password = await readProtected(PASSWORD_KEY).catch(() => null);
+    // Without a password the account cannot be logged into again; treat it as not remembered.
+    if (!password) return null;
+    candidate = { ...candidate, password };
+  }
+  const parsed = StreamSourceSchema.safeParse(candidate);
+  return parsed.success ? parsed.data : null;
+}
+
+async function readStoredEntries() {
+  const keys = Object.values(STORAGE_KEYS);
+  let entries: readonly (readonly [string, string | null])[] = [];
+  try {
+    entries = await AsyncStorage.multiGet(keys);
+  } catch {
+    // An unreadable store starts the app on defaults rather than hanging on the indicator.
+  }
+  const byKey = new Map(entries.map(([k, v]) => [k, v]));
+  const darkText = byKey.get(STORAGE_KEYS.darkMode);
+  return {
+    favorites: readFavorites(parseJson(byKey.get(STORAGE_KEYS.favorites))),
+    lastPlayedChannel: readChannelRef(parseJson(byKey.get(STORAGE_KEYS.lastPlayedChannel))),
+    lastLoadedSource: await readSource(parseJson(byKey.get(STORAGE_KEYS.lastLoadedSource))),
+    darkMode: darkText == null ? true : darkText === 'true',
+  };
+}
+
+export const useAppStore = create<AppStore>()((set, get) => ({
+  ...initialAppState,
+
+  hydrate: async () => {
+    const stored = await readStoredEntries();
+    set({ hydrated: true, ...stored });
+  },
+
+  setChannels: (channels) => set({ channels }),
+
+  selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name }),
+
+  toggleFavorite: (key) => {
+    const current = get().favorites;
+    const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
+    background(AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(next)));
+    set({ favorites: next });
+  },
+
+  setFavorites: (favorites) => {
+    background(AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(favorites)));
+    set({ favorites });
+  },
+
+  setDarkMode: (on) => {
+    background(AsyncStorage.setItem(STORAGE_KEYS.darkMode, on ? 'true' : 'false'));
+    set({ darkMode: on });
+  },
+
+  setLastPlayedChannel: (channel) => {
+    if (channel) {
+      background(
+        AsyncStorage.setItem(
+          STORAGE_KEYS.lastPlayedChannel,
+          JSON.stringify({ url: channel.url, name: channel.name }),
+        ),
+      );
+    } else {
+      background(AsyncStorage.removeItem(STORAGE_KEYS.lastPlayedChannel));
+    }
+    set({ lastPlayedChannel: channel });
+  },
+
+  setSearchTerm: (searchTerm) => set({ searchTerm }),
+
+  rememberSource: (source) => {
+    const { password, ...rest } = source as StreamSource & { password?: string };
+    background(AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify(rest)));
+    if (source.kind === 'xtream' && password !== undefined) {
+      background(writeProtected(PASSWORD_KEY, password));
+    } else {
+      background(removeProtected(PASSWORD_KEY));
+    }
+    set({ lastLoadedSource: source });
+  },
+
+  forgetSource: () => {
+    background(AsyncStorage.removeItem(STORAGE_KEYS.lastLoadedSource));
+    background(removeProtected(PASSWORD_KEY));
+  },
+}));
