@@ -7,7 +7,8 @@ const { serveDist } = require('../scripts/serve-dist');
 // One web export for the whole run, served on a loopback port; tests read APP_URL.
 export default async function globalSetup() {
   const root = path.resolve(__dirname, '..');
-  const outDir = path.join(root, 'dist-e2e');
+  // E2E_DIST lets parallel runs keep separate exports.
+  const outDir = path.resolve(root, process.env.E2E_DIST || 'dist-e2e');
   if (!process.env.E2E_SKIP_EXPORT) {
     exportWeb(outDir, { EXPO_PUBLIC_DEFAULT_PLAYLIST_URL: '' });
   }

@@ -4,7 +4,7 @@ const { spawnSync } = require('node:child_process');
 function exportWeb(outDir, env = {}) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, ...offlineEnv, ...env },
