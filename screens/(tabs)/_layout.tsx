@@ -1,4 +1,5 @@
 import Tabs from 'expo-router/js-tabs';
+import { PlatformPressable } from 'expo-router/react-navigation';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +26,10 @@ export default function TabsLayout() {
         tabBarActiveTintColor: ACCENT,
         tabBarInactiveTintColor: palette.tabInactive,
         tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        // The bar's own padding spaces the items; the default button padding would clip the labels.
+        tabBarButton: ({ style, ...props }) => (
+          <PlatformPressable {...props} style={[style, { paddingTop: 0, paddingBottom: 0 }]} />
+        ),
         tabBarStyle: {
           height: metrics.height,
           paddingBottom: metrics.paddingBottom,
