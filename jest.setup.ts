@@ -1,8 +1,30 @@
 // Phone modules that cannot run under jest get in-memory stand-ins here.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// A faithful in-memory key-value store (the package's own mock turns empty texts into null).
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const items = new Map<string, string>();
+  const api = {
+    __items: items,
+    getItem: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      items.set(key, String(value));
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+    multiGet: jest.fn(async (keys: string[]) => keys.map((key) => [key, items.get(key) ?? null])),
+    multiSet: jest.fn(async (pairs: [string, string][]) => {
+      for (const [key, value] of pairs) items.set(key, String(value));
+    }),
+    multiRemove: jest.fn(async (keys: string[]) => {
+      for (const key of keys) items.delete(key);
+    }),
+    getAllKeys: jest.fn(async () => [...items.keys()]),
+    clear: jest.fn(async () => {
+      items.clear();
+    }),
+  };
+  return { __esModule: true, default: api, ...api };
+});
 
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

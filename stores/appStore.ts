@@ -77,8 +77,12 @@ export const initialAppState: AppState = {
 };
 
 // Writes are fire-and-forget; a failure leaves the old stored value and must not surface.
-function background(write: Promise<unknown>): void {
-  write.catch(() => {});
+function background(write: () => Promise<unknown>): void {
+  try {
+    write().catch(() => {});
+  } catch {
+    // a storage module that throws synchronously is treated like a failed write
+  }
 }
 
 function parseJson(text: string | null | undefined): unknown {
@@ -146,30 +150,30 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   toggleFavorite: (key) => {
     const current = get().favorites;
     const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
-    background(AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(next)));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(next)));
     set({ favorites: next });
   },
 
   setFavorites: (favorites) => {
-    background(AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(favorites)));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(favorites)));
     set({ favorites });
   },
 
   setDarkMode: (on) => {
-    background(AsyncStorage.setItem(STORAGE_KEYS.darkMode, on ? 'true' : 'false'));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.darkMode, on ? 'true' : 'false'));
     set({ darkMode: on });
   },
 
   setLastPlayedChannel: (channel) => {
     if (channel) {
-      background(
+      background(() =>
         AsyncStorage.setItem(
           STORAGE_KEYS.lastPlayedChannel,
           JSON.stringify({ url: channel.url, name: channel.name }),
         ),
       );
     } else {
-      background(AsyncStorage.removeItem(STORAGE_KEYS.lastPlayedChannel));
+      background(() => AsyncStorage.removeItem(STORAGE_KEYS.lastPlayedChannel));
     }
     set({ lastPlayedChannel: channel });
   },
@@ -178,17 +182,17 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   rememberSource: (source) => {
     const { password, ...rest } = source as StreamSource & { password?: string };
-    background(AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify(rest)));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify(rest)));
     if (source.kind === 'xtream' && password !== undefined) {
-      background(writeProtected(PASSWORD_KEY, password));
+      background(() => writeProtected(PASSWORD_KEY, password));
     } else {
-      background(removeProtected(PASSWORD_KEY));
+      background(() => removeProtected(PASSWORD_KEY));
     }
     set({ lastLoadedSource: source });
   },
 
   forgetSource: () => {
-    background(AsyncStorage.removeItem(STORAGE_KEYS.lastLoadedSource));
-    background(removeProtected(PASSWORD_KEY));
+    background(() => AsyncStorage.removeItem(STORAGE_KEYS.lastLoadedSource));
+    background(() => removeProtected(PASSWORD_KEY));
   },
 }));
