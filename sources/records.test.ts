@@ -1,3 +1,5 @@
+import type { ZodType } from 'zod';
+
 import {
   ChannelSchema,
   EpisodeSchema,
@@ -64,7 +66,7 @@ describe('validators', () => {
   ])('%s fails, naming %s', (_label, schema, candidate, field) => {
     const result = schema.safeParse(candidate);
     expect(result.success).toBe(false);
-    expect(() => validate(schema, candidate)).toThrow(new RegExp(`\\b${field}\\b`));
+    expect(() => validate(schema as ZodType, candidate)).toThrow(new RegExp(`\\b${field}\\b`));
   });
 
   test('a series detail with one bad episode fails and names its position', () => {
