@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icons';
 import { ACCENT, PRIMARY, usePalette, withOpacity } from './theme';
 
-/** Title row of a stack screen: a back arrow that goes back one step, then the title. */
-export function StackHeader({ title }: { title: string }) {
+/** Title row of a stack screen: a back arrow that goes back one step, then the title if any. */
+export function StackHeader({ title }: { title?: string }) {
   const router = useRouter();
   const palette = usePalette();
   return (
@@ -20,9 +20,11 @@ export function StackHeader({ title }: { title: string }) {
       >
         <Icon name="arrow-left" size={24} color={ACCENT} />
       </Pressable>
-      <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
-        {title}
-      </Text>
+      {title ? (
+        <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -1,0 +1,116 @@
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatRating, hasRating } from '@/util/library';
+
+import { Icon } from './icons';
+import { STAR_OFF, STAR_ON, usePalette } from './theme';
+
+// Pieces shared by the movie and series detail pages.
+
+export const DETAIL_POSTER_WIDTH = 120;
+
+/** Fixed-width 2:3 poster; without an address, or when it fails, only the empty box stays. */
+export function DetailPoster({ uri, testID }: { uri?: string; testID?: string }) {
+  const palette = usePalette();
+  const [failed, setFailed] = useState(false);
+  return (
+    <View
+      style={[styles.poster, { backgroundColor: palette.faint, borderColor: palette.border }]}
+      testID={testID}
+    >
+      {uri && !failed ? (
+        <Image
+          source={{ uri }}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={120}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export function RatingLine({ rating }: { rating?: number }) {
+  const palette = usePalette();
+  if (!hasRating(rating)) return null;
+  return (
+    <View style={styles.ratingRow} testID="detail-rating">
+      <Icon name="star" size={16} color={STAR_ON} />
+      <Text style={[styles.ratingText, { color: palette.text }]}>{formatRating(rating)}</Text>
+    </View>
+  );
+}
+
+export function FavoriteButton({ on, onPress }: { on: boolean; onPress: () => void }) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.favorite, { backgroundColor: palette.faint, borderColor: palette.border }]}
+      accessibilityRole="button"
+      accessibilityLabel={on ? 'Remove from favourites' : 'Add to favourites'}
+      accessibilityState={{ selected: on }}
+      testID="detail-favorite"
+    >
+      <Icon name={on ? 'star' : 'star-outline'} size={24} color={on ? STAR_ON : STAR_OFF} />
+    </Pressable>
+  );
+}
+
+/** A detail line that disappears when the provider left it absent or empty. */
+export function DetailText({
+  children,
+  value,
+  secondary,
+  testID,
+}: {
+  children?: ReactNode;
+  value: string | undefined;
+  secondary?: boolean;
+  testID?: string;
+}) {
+  const palette = usePalette();
+  if (!value) return null;
+  return (
+    <Text style={[styles.line, { color: secondary ? palette.secondaryText : palette.text }]} testID={testID}>
+      {children}
+      {value}
+    </Text>
+  );
+}
+
+export function NotFound({ text }: { text: string }) {
+  const palette = usePalette();
+  return (
+    <View style={[styles.notFound, { backgroundColor: palette.background }]} testID="detail-not-found">
+      <Text style={[styles.notFoundText, { color: palette.secondaryText }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  poster: {
+    width: DETAIL_POSTER_WIDTH,
+    aspectRatio: 2 / 3,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  ratingText: { fontSize: 15, fontWeight: '600' },
+  favorite: {
+    width: 50,
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { fontSize: 14, lineHeight: 20 },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFoundText: { fontSize: 16 },
+});
