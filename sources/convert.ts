@@ -13,9 +13,11 @@ function numberToPlainText(n: number): string {
   if (!Number.isFinite(n)) return String(n);
   if (Number.isInteger(n)) return BigInt(n).toString();
   const s = String(n);
-  if (!/e/i.test(s)) return s;
-  // Fractions that JS prints with an exponent (e.g. 1e-7) are written out in full.
-  return n.toFixed(20).replace(/0+$/, '');
+  const exp = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(s);
+  if (!exp) return s;
+  // Fractions that JS prints with an exponent (e.g. 1.5e-25) are written out with the same digits.
+  const [, sign, lead, rest = '', power] = exp;
+  return `${sign}0.${'0'.repeat(Number(power) - 1)}${lead}${rest}`;
 }
 
 /** Optional texts: missing, null, false, 0 and '' mean absent; anything else passes through. */

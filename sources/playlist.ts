@@ -1,0 +1,35 @@
+// The one GET used for every catalogue request: playlists, player APIs and portals.
+
+export const PLAYLIST_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android 12)';
+
+function buildHeaders(extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { 'User-Agent': PLAYLIST_USER_AGENT };
+  if (!extra) return headers;
+  for (const [name, value] of Object.entries(extra)) {
+    const lower = name.toLowerCase();
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === lower) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  return headers;
+}
+
+/**
+ * Fetches an address and returns its body as UTF-8 text.
+ * Browsers drop the User-Agent header silently; the request still goes out.
+ */
+export async function fetchPlaylistText(url: string, headers?: Record<string, string>): Promise<string> {
+  const response = await fetch(url, {
+    method: 'GET',
+    headers: buildHeaders(headers),
+    cache: 'no-store',
+    redirect: 'follow',
+  });
+  if (response.status < 200 || response.status > 299) {
+    // Free the connection; the body itself is of no use.
+    response.body?.cancel().catch(() => {});
+    throw new Error(`Playlist host returned status ${response.status}.`);
+  }
+  return response.text();
+}

@@ -1,0 +1,264 @@
+// Stalker middleware portal client: handshake for a token, then requests as a set-top box makes them.
+
+import { URL, URLSearchParams } from 'whatwg-url';
+
+import { passesNameFilter, presenceRule, ratingRule, textRule, timestampRule } from '@/sources/convert';
+import { compact, encodeComponent, isObject, member, type JsonObject } from '@/sources/json';
+import { fetchPlaylistText } from '@/sources/playlist';
+import {
+  ChannelSchema,
+  SeriesItemSchema,
+  VodItemSchema,
+  validateEach,
+  type AccountInfo,
+  type Category,
+  type Channel,
+  type SeriesItem,
+  type VodItem,
+} from '@/sources/records';
+
+export type StalkerStreamRef = { server: string; macAddress: string; cmd: string };
+
+const PSEUDO_PREFIX = 'stalker://play';
+const UNCATEGORIZED = 'Uncategorized';
+const HANDSHAKE_QUERY = 'type=stb&action=handshake&token=&JsHttpRequest=1-xml';
+
+export const STALKER_UNEXPECTED = 'Unexpected response from Stalker portal.';
+export const STALKER_NO_TOKEN =
+  'Stalker portal handshake did not return a token — check the portal URL and MAC address.';
+export const STALKER_NOT_PSEUDO = 'Not a Stalker portal stream URL.';
+export const STALKER_NO_LINK = 'Stalker portal did not return a playable stream URL.';
+
+function portalUrl(server: string, query: string): string {
+  const portal = server.endsWith('/') ? server.slice(0, -1) : server;
+  return `${portal}/portal.php?${query}`;
+}
+
+function authHeaders(mac: string, token?: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    Cookie: `mac=${encodeComponent(mac)}; stb_lang=en; timezone=UTC`,
+  };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/** The payload of the portal's `{ js: … }` envelope. */
+export function unwrapJs(body: string): unknown {
+  const value: unknown = JSON.parse(body);
+  if (isObject(value) && Object.prototype.hasOwnProperty.call(value, 'js')) return value.js;
+  throw new Error(STALKER_UNEXPECTED);
+}
+
+async function request(server: string, query: string, headers: Record<string, string>): Promise<unknown> {
+  return unwrapJs(await fetchPlaylistText(portalUrl(server, query), headers));
+}
+
+async function handshake(server: string, mac: string): Promise<string> {
+  const payload = await request(server, HANDSHAKE_QUERY, authHeaders(mac));
+  const token = presenceRule(member(payload, 'token'));
+  if (token === undefined) throw new Error(STALKER_NO_TOKEN);
+  return textRule(token);
+}
+
+/** Handshake, then each query in turn with the cookie and bearer token. */
+async function session(server: string, mac: string) {
+  const token = await handshake(server, mac);
+  const headers = authHeaders(mac, token);
+  return (query: string) => request(server, query, headers);
+}
+
+export function buildStalkerStreamUrl(server: string, mac: string, cmd: string): string {
+  const query = new URLSearchParams([
+    ['server', server],
+    ['mac', mac],
+    ['cmd', cmd],
+  ]);
+  return `${PSEUDO_PREFIX}?${query.toString()}`;
+}
+
+export function isStalkerStreamUrl(url: string): boolean {
+  return typeof url === 'string' && url.startsWith(PSEUDO_PREFIX);
+}
+
+/** The server, MAC address and command packed into a pseudo-address; throws if it does not parse. */
+export function decodeStalkerStreamUrl(url: string): StalkerStreamRef | undefined {
+  if (!isStalkerStreamUrl(url)) return undefined;
+  const params = new URL(url).searchParams;
+  const server = params.get('server');
+  const macAddress = params.get('mac');
+  const cmd = params.get('cmd');
+  if (!server || !macAddress || !cmd) return undefined;
+  return { server, macAddress, cmd };
+}
+
+function listOrFail(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`Stalker portal sent ${what} in an unexpected form.`);
+  return value;
+}
+
+/** The entries of an ordered list: the payload's data member; none when it is missing or null. */
+function dataEntries(payload: unknown, what: string): (JsonObject & { name: string })[] {
+  const data = member(payload, 'data');
+  if (data === undefined || data === null) return [];
+  return listOrFail(data, what).filter(passesNameFilter);
+}
+
+function streamCmd(entry: JsonObject): string {
+  // An entry without a command still lists; resolving it later reports that it cannot play.
+  return textRule(member(entry, 'cmd'));
+}
+
+export async function fetchStalkerChannels(server: string, mac: string): Promise<Channel[]> {
+  const get = await session(server, mac);
+  const genres = listOrFail(await get('type=itv&action=get_genres&JsHttpRequest=1-xml'), 'the genre list');
+  const titles = new Map<string, unknown>();
+  for (const genre of genres) titles.set(textRule(member(genre, 'id')), member(genre, 'title'));
+  const entries = dataEntries(
+    await get('type=itv&action=get_all_channels&JsHttpRequest=1-xml'),
+    'the channel list',
+  );
+  const candidates = entries.map((entry) => {
+    const genreId = member(entry, 'tv_genre_id');
+    const title = genreId === undefined || genreId === null ? undefined : titles.get(textRule(genreId));
+    return compact({
+      name: entry.name,
+      url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
+      id: textRule(member(entry, 'id')),
+      logo: presenceRule(member(entry, 'logo')),
+      group: title === undefined || title === null || title === '' ? UNCATEGORIZED : title,
+    });
+  });
+  return validateEach(ChannelSchema, candidates);
+}
+
+export async function fetchStalkerVod(server: string, mac: string): Promise<VodItem[]> {
+  const get = await session(server, mac);
+  const entries = dataEntries(
+    await get('type=vod&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
+    'the movie list',
+  );
+  const candidates = entries.map((entry) =>
+    compact({
+      id: textRule(member(entry, 'id')),
+      name: entry.name,
+      poster: presenceRule(member(entry, 'screenshot_uri')),
+      rating: ratingRule(member(entry, 'rating_imdb')),
+      addedAt: timestampRule(member(entry, 'added')),
+      categoryId: textRule(member(entry, 'category_id')),
+      url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
+    }),
+  );
+  return validateEach(VodItemSchema, candidates);
+}
+
+export async function fetchStalkerSeries(server: string, mac: string): Promise<SeriesItem[]> {
+  const get = await session(server, mac);
+  const entries = dataEntries(
+    await get('type=series&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
+    'the series list',
+  );
+  const candidates = entries.map((entry) =>
+    compact({
+      id: textRule(member(entry, 'id')),
+      name: entry.name,
+      poster: presenceRule(member(entry, 'screenshot_uri')),
+      rating: ratingRule(member(entry, 'rating_imdb')),
+      addedAt: timestampRule(member(entry, 'added')),
+      categoryId: textRule(member(entry, 'category_id')),
+    }),
+  );
+  return validateEach(SeriesItemSchema, candidates);
+}
+
+async function fetchCategories(server: string, mac: string, type: 'vod' | 'series'): Promise<Category[]> {
+  const get = await session(server, mac);
+  const list = listOrFail(
+    await get(`type=${type}&action=get_categories&JsHttpRequest=1-xml`),
+    'the category list',
+  );
+  return list.map((entry) => {
+    const title = member(entry, 'title');
+    return compact({
+      id: textRule(member(entry, 'id')),
+      name: typeof title === 'string' ? title : typeof title === 'number' ? textRule(title) : undefined,
+    });
+  });
+}
+
+export function fetchStalkerVodCategories(server: string, mac: string): Promise<Category[]> {
+  return fetchCategories(server, mac, 'vod');
+}
+
+export function fetchStalkerSeriesCategories(server: string, mac: string): Promise<Category[]> {
+  return fetchCategories(server, mac, 'series');
+}
+
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
+
+/**
+ * Portal expiry dates, in seconds since 1970 UTC. Accepted: unix seconds (a positive JSON
+ * number or digit text); "YYYY-MM-DD", "YYYY-MM-DD HH:MM" and "YYYY-MM-DD HH:MM:SS" with "T" or
+ * a blank between date and time, optional fraction, read as UTC unless followed by "Z" or an
+ * offset ("+03:00", "+0300", "+03"). Anything else gives undefined.
+ */
+export function parseStalkerEndDate(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
+  }
+  const m = DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  // Rejects 31 April and the like instead of rolling over into the next month.
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  date.setUTCHours(hour, minute, second, 0);
+  let ms = date.getTime() + (m[7] ? Number(`0.${m[7]}`) * 1000 : 0);
+  if (m[9]) {
+    const offsetHours = Number(m[10]);
+    const offsetMinutes = Number(m[11] ?? 0);
+    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+    const sign = m[9] === '-' ? -1 : 1;
+    ms -= sign * (offsetHours * 60 + offsetMinutes) * 60_000;
+  }
+  const seconds = ms / 1000;
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+export async function fetchStalkerAccountInfo(server: string, mac: string): Promise<AccountInfo> {
+  const get = await session(server, mac);
+  const payload = await get('type=account_info&action=get_main_info&JsHttpRequest=1-xml');
+  const endDate = presenceRule(member(payload, 'end_date'));
+  if (endDate === undefined) return {};
+  const expiresAt = parseStalkerEndDate(endDate);
+  return expiresAt === undefined ? {} : { expiresAt };
+}
+
+const PLAYABLE = /https?:\/\/[^\s\u0085]+/;
+
+/** Asks the portal for a playable link for a "stalker://play" address. */
+export async function resolveStalkerStreamUrl(url: string): Promise<string> {
+  let ref: StalkerStreamRef | undefined;
+  try {
+    ref = decodeStalkerStreamUrl(url);
+  } catch {
+    ref = undefined;
+  }
+  if (!ref) throw new Error(STALKER_NOT_PSEUDO);
+  const get = await session(ref.server, ref.macAddress);
+  const payload = await get(
+    `type=itv&action=create_link&cmd=${encodeComponent(ref.cmd)}&JsHttpRequest=1-xml`,
+  );
+  const cmd = presenceRule(member(payload, 'cmd'));
+  if (cmd === undefined || !isObject(payload)) throw new Error(STALKER_NO_LINK);
+  const text = textRule(cmd);
+  const match = PLAYABLE.exec(text);
+  return match ? match[0] : text;
+}
