@@ -1,0 +1,140 @@
+// Display order and search over a large playlist: 100 000 channels in 400 groups.
+import { sortChannelsForDisplay } from '../util/channelOrder';
+import { createChannelSearch } from '../util/channelSearch';
+
+const COUNT = 100_000;
+const SORT_TARGET_MS = 150;
+const KEYSTROKE_TARGET_MS = 16;
+
+let seed = 42;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  return seed / 0x7fffffff;
+}
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+
+const countries = [
+  'UK',
+  'US',
+  'DE',
+  'FR',
+  'ES',
+  'IT',
+  'PT',
+  'NL',
+  'PL',
+  'TR',
+  'AR',
+  'IN',
+  'BR',
+  'CA',
+  'SE',
+  'GR',
+];
+const genres = ['News', 'Sports', 'Movies', 'Kids', 'Music', 'Docs', 'Series', 'Général', 'Entertainment'];
+const brands = [
+  'Sky',
+  'BBC',
+  'Canal+',
+  'RTL',
+  'Fox',
+  'ESPN',
+  'Télé',
+  'Movistar',
+  'Rai',
+  'Zürich',
+  'Ñ',
+  'beIN',
+];
+const words = [
+  'One',
+  'Two',
+  'Sport',
+  'Cinema',
+  'Action',
+  'Premiere',
+  'Family',
+  'Max',
+  'Gold',
+  'Live',
+  'Plus',
+];
+const tags = ['', ' HD', ' FHD', ' 4K', ' SD', ' (backup)'];
+
+const channels = Array.from({ length: COUNT }, (_, i) => ({
+  name: `${pick(countries)}: ${pick(brands)} ${pick(words)} ${Math.floor(random() * 500)}${pick(tags)}`,
+  url: `http://provider.test/live/u/p/${i}.m3u8`,
+  group: `${pick(countries)} | ${pick(genres)} ${Math.floor(random() * 3)}`,
+}));
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(runs: number, fn: () => unknown): number {
+  fn(); // warm-up
+  const samples: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    const start = performance.now();
+    fn();
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+// The same grouping with a localeCompare call per comparison, for the ratio.
+function sortWithLocaleCompare(list: typeof channels) {
+  const groups = new Map<string, typeof channels>();
+  for (const c of list) {
+    const key = c.group || 'Uncategorized';
+    const g = groups.get(key);
+    if (g) g.push(c);
+    else groups.set(key, [c]);
+  }
+  const out: typeof channels = [];
+  for (const key of [...groups.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))) {
+    for (const c of groups.get(key)!.sort((a, b) => a.name.localeCompare(b.name))) out.push(c);
+  }
+  return out;
+}
+
+const sortMs = time(7, () => sortChannelsForDisplay(channels));
+const localeMs = time(7, () => sortWithLocaleCompare(channels));
+// Worst case for the per-group sorts: a playlist without categories.
+const ungrouped = channels.map(({ name, url }) => ({ name, url }));
+const ungroupedMs = time(5, () => sortChannelsForDisplay(ungrouped));
+
+const ordered = sortChannelsForDisplay(channels);
+const search = createChannelSearch(ordered);
+const indexMs = time(7, () => createChannelSearch(ordered)('x'));
+search('warm');
+const needles = ['s', 'sp', 'spo', 'spor', 'sport', 'uk: sky', 'zürich', 'hd', 'qqq', '4k'];
+let matched = 0;
+const keystrokeMs = median(
+  needles.map((needle) => {
+    const start = performance.now();
+    matched += search(needle).length;
+    return performance.now() - start;
+  }),
+);
+
+const row = (label: string, value: number, target?: number, extra = '') =>
+  console.log(
+    `${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ms` +
+      (target === undefined ? '' : `   target <= ${target} ms   ${value <= target ? 'PASS' : 'MISS'}`) +
+      extra,
+  );
+
+console.log(`channels: ${COUNT}, groups: ${new Set(channels.map((c) => c.group)).size}`);
+row('sortChannelsForDisplay (one Intl.Collator)', sortMs, SORT_TARGET_MS);
+row(
+  'same order, localeCompare per comparison',
+  localeMs,
+  undefined,
+  `   ratio ${(sortMs / localeMs).toFixed(2)}`,
+);
+row('  the same 100 000 without groups', ungroupedMs, SORT_TARGET_MS);
+row('search keystroke (median of 10 needles)', keystrokeMs, KEYSTROKE_TARGET_MS, `   (${matched} hits)`);
+row('first search after a new list (lower-casing)', indexMs, undefined, '   once per channel list');

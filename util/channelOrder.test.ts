@@ -1,0 +1,134 @@
+import type { Channel } from '@/sources/records';
+
+import {
+  findNextChannel,
+  findPreviousChannel,
+  groupChannelsByCategory,
+  sortChannelsFlat,
+  sortChannelsForDisplay,
+} from './channelOrder';
+import { createChannelSearch } from './channelSearch';
+
+const ch = (name: string, group?: string, url = `http://tv.test/${encodeURIComponent(name)}`): Channel => ({
+  name,
+  url,
+  ...(group === undefined ? {} : { group }),
+});
+
+const names = (list: readonly Channel[]) => list.map((c) => c.name);
+
+describe('display order', () => {
+  test.each([
+    {
+      case: 'groups by code units: upper case before lower case',
+      input: [ch('n1', 'news'), ch('m1', 'Movies'), ch('s1', 'Sports')],
+      expected: ['m1', 's1', 'n1'],
+    },
+    {
+      case: 'no numeric collation within a group',
+      input: [ch('Channel 9', 'A'), ch('Channel 10', 'A'), ch('channel 1', 'A')],
+      expected: ['channel 1', 'Channel 10', 'Channel 9'],
+    },
+    {
+      case: 'missing, empty and literal Uncategorized share one group placed by key order',
+      input: [ch('zeta', 'Zoo'), ch('b'), ch('c', ''), ch('a', 'Uncategorized'), ch('x', 'Alpha')],
+      expected: ['x', 'a', 'b', 'c', 'zeta'],
+    },
+    {
+      case: 'digits before letters, 10 before 9, prefix first',
+      input: [ch('p', '9'), ch('q', '10'), ch('r', 'Sport'), ch('s', 'Sports'), ch('t', 'A')],
+      expected: ['q', 'p', 't', 'r', 's'],
+    },
+    {
+      case: 'keys above U+FFFF sort before U+E000..U+FFFF',
+      input: [ch('private', '\uE000'), ch('emoji', '\u{1F600}')],
+      expected: ['emoji', 'private'],
+    },
+    { case: 'empty list', input: [], expected: [] },
+  ])('$case', ({ input, expected }) => {
+    const before = input.slice();
+    expect(names(sortChannelsForDisplay(input))).toEqual(expected);
+    expect(input).toEqual(before);
+  });
+
+  test('equal names keep the source order (stable)', () => {
+    const first = ch('Same', 'G', 'http://tv.test/1');
+    const second = ch('Same', 'G', 'http://tv.test/2');
+    const third = ch('Same', 'G', 'http://tv.test/3');
+    const sorted = sortChannelsForDisplay([second, ch('Alpha', 'G'), first, third]);
+    expect(sorted.map((c) => c.url)).toEqual([
+      'http://tv.test/Alpha',
+      'http://tv.test/2',
+      'http://tv.test/1',
+      'http://tv.test/3',
+    ]);
+    expect(sorted[1]).toBe(second);
+  });
+
+  test('flat sort ignores groups and leaves its input alone', () => {
+    const input = [ch('b', 'Z'), ch('a', 'Y'), ch('c', 'A')];
+    const before = input.slice();
+    expect(names(sortChannelsFlat(input))).toEqual(['a', 'b', 'c']);
+    expect(input).toEqual(before);
+  });
+
+  test('grouping keeps input order inside each key', () => {
+    const input = [ch('b', 'News'), ch('x'), ch('a', 'News'), ch('y', '')];
+    const groups = groupChannelsByCategory(input);
+    expect(Object.fromEntries([...groups].map(([k, v]) => [k, names(v)]))).toEqual({
+      News: ['b', 'a'],
+      Uncategorized: ['x', 'y'],
+    });
+    expect(groupChannelsByCategory([]).size).toBe(0);
+  });
+});
+
+describe('stepping', () => {
+  const list = ['a', 'b', 'c', 'd'].map((n) => ch(n));
+  const url = (n: string) => `http://tv.test/${n}`;
+
+  test.each([
+    { case: 'middle', items: list, active: url('b'), prev: 'a', next: 'c' },
+    { case: 'first wraps back', items: list, active: url('a'), prev: 'd', next: 'b' },
+    { case: 'last wraps forward', items: list, active: url('d'), prev: 'c', next: 'a' },
+    { case: 'absent url', items: list, active: 'http://movie.test/1.mp4', prev: 'c', next: 'a' },
+    { case: 'empty url', items: list, active: '', prev: 'c', next: 'a' },
+    { case: 'n = 2', items: list.slice(0, 2), active: url('a'), prev: 'b', next: 'b' },
+    { case: 'n = 2, absent', items: list.slice(0, 2), active: '', prev: 'a', next: 'a' },
+    { case: 'n = 1, present', items: list.slice(0, 1), active: url('a'), prev: 'a', next: 'a' },
+    { case: 'n = 1, absent', items: list.slice(0, 1), active: '', prev: 'a', next: 'a' },
+  ])('$case', ({ items, active, prev, next }) => {
+    expect(findPreviousChannel(items, active)?.name).toBe(prev);
+    expect(findNextChannel(items, active)?.name).toBe(next);
+  });
+
+  test('n = 0 gives none', () => {
+    expect(findPreviousChannel([], 'x')).toBeUndefined();
+    expect(findNextChannel([], '')).toBeUndefined();
+  });
+
+  test('a shared url counts from its first position', () => {
+    const shared = 'http://tv.test/shared';
+    const items = [ch('one', undefined, shared), ch('two'), ch('three', undefined, shared), ch('four')];
+    expect(findNextChannel(items, shared)?.name).toBe('two');
+    expect(findPreviousChannel(items, shared)?.name).toBe('four');
+  });
+});
+
+describe('name search', () => {
+  const ordered = ['Motor SPORTS', 'news 24', 'sport one', 'Sportif', ' Space', 'Extra Space'].map((n) =>
+    ch(n),
+  );
+  const search = createChannelSearch(ordered);
+
+  test.each([
+    { text: 'Sport', expected: ['Motor SPORTS', 'sport one', 'Sportif'] },
+    { text: '   ', expected: names(ordered) },
+    { text: '', expected: names(ordered) },
+    { text: ' space', expected: [' Space', 'Extra Space'] },
+    { text: 'sport ', expected: ['sport one'] },
+    { text: 'zzz', expected: [] },
+  ])('"$text"', ({ text, expected }) => {
+    expect(names(search(text))).toEqual(expected);
+  });
+});
