@@ -10,7 +10,16 @@ import {
   type VodItem,
 } from '@/sources/records';
 
+import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
+import {
+  maskAddress,
+  maskChannelRef,
+  maskFavorites,
+  noteXtreamAccount,
+  unmaskAddress,
+  type XtreamAccount,
+} from './secretsAtRest';
 
 export type ChannelRef = { url: string; name: string };
 
@@ -54,7 +63,7 @@ export type AppActions = {
   forgetSource: () => void;
 };
 
-export type AppStore = AppState & AppActions;
+export type AppStore = AppState & AppActions & LoadActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -127,10 +136,16 @@ async function readStoredEntries() {
   }
   const byKey = new Map(entries.map(([k, v]) => [k, v]));
   const darkText = byKey.get(STORAGE_KEYS.darkMode);
+  const sourceValue = parseJson(byKey.get(STORAGE_KEYS.lastLoadedSource));
   return {
+    legacyPassword:
+      typeof sourceValue === 'object' &&
+      sourceValue !== null &&
+      (sourceValue as Record<string, unknown>).kind === 'xtream' &&
+      'password' in sourceValue,
     favorites: readFavorites(parseJson(byKey.get(STORAGE_KEYS.favorites))),
     lastPlayedChannel: readChannelRef(parseJson(byKey.get(STORAGE_KEYS.lastPlayedChannel))),
-    lastLoadedSource: await readSource(parseJson(byKey.get(STORAGE_KEYS.lastLoadedSource))),
+    lastLoadedSource: await readSource(sourceValue),
     darkMode: darkText == null ? true : darkText === 'true',
   };
 }
@@ -139,8 +154,45 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   ...initialAppState,
 
   hydrate: async () => {
-    const stored = await readStoredEntries();
-    set({ hydrated: true, ...stored });
+    const { legacyPassword, ...stored } = await readStoredEntries();
+    const source = stored.lastLoadedSource;
+    const account = source?.kind === 'xtream' ? source : null;
+    if (account) noteXtreamAccount(account);
+    const favorites = account ? unmaskFavorites(stored.favorites, account) : stored.favorites;
+    const lastPlayedChannel =
+      account && stored.lastPlayedChannel
+        ? { ...stored.lastPlayedChannel, url: unmaskAddress(stored.lastPlayedChannel.url, account) }
+        : stored.lastPlayedChannel;
+
+    // Entries written before addresses were stored without the password get their stored form now.
+    if (maskFavorites(favorites).some((key, i) => key !== stored.favorites[i])) {
+      background(() =>
+        AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(maskFavorites(favorites))),
+      );
+    }
+    if (lastPlayedChannel && maskAddress(lastPlayedChannel.url) !== stored.lastPlayedChannel?.url) {
+      background(() =>
+        AsyncStorage.setItem(
+          STORAGE_KEYS.lastPlayedChannel,
+          JSON.stringify(maskChannelRef(lastPlayedChannel)),
+        ),
+      );
+    }
+    if (account && legacyPassword) {
+      const { password, ...rest } = account;
+      // Rewritten only once the password is safely in protected storage, and only if nothing newer
+      // has been remembered meanwhile.
+      background(() =>
+        writeProtected(PASSWORD_KEY, password).then(() => {
+          if (get().lastLoadedSource === account) {
+            return AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify(rest));
+          }
+        }),
+      );
+    }
+
+    set({ hydrated: true, ...stored, favorites, lastPlayedChannel });
+    startRelogin(get);
   },
 
   setChannels: (channels) => set({ channels }),
@@ -150,12 +202,12 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   toggleFavorite: (key) => {
     const current = get().favorites;
     const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
-    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(next)));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(maskFavorites(next))));
     set({ favorites: next });
   },
 
   setFavorites: (favorites) => {
-    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(favorites)));
+    background(() => AsyncStorage.setItem(STORAGE_KEYS.favorites, JSON.stringify(maskFavorites(favorites))));
     set({ favorites });
   },
 
@@ -167,10 +219,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLastPlayedChannel: (channel) => {
     if (channel) {
       background(() =>
-        AsyncStorage.setItem(
-          STORAGE_KEYS.lastPlayedChannel,
-          JSON.stringify({ url: channel.url, name: channel.name }),
-        ),
+        AsyncStorage.setItem(STORAGE_KEYS.lastPlayedChannel, JSON.stringify(maskChannelRef(channel))),
       );
     } else {
       background(() => AsyncStorage.removeItem(STORAGE_KEYS.lastPlayedChannel));
@@ -188,11 +237,32 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     } else {
       background(() => removeProtected(PASSWORD_KEY));
     }
-    set({ lastLoadedSource: source });
+    if (source.kind !== 'xtream') {
+      set({ lastLoadedSource: source });
+      return;
+    }
+    // Keys stored for this account while its password was unknown become full addresses again.
+    noteXtreamAccount(source);
+    const { favorites, lastPlayedChannel } = get();
+    const restored = unmaskFavorites(favorites, source);
+    const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    set({
+      lastLoadedSource: source,
+      ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
+      ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
+        ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
+        : {}),
+    });
   },
 
   forgetSource: () => {
     background(() => AsyncStorage.removeItem(STORAGE_KEYS.lastLoadedSource));
     background(() => removeProtected(PASSWORD_KEY));
   },
+
+  ...createLoadActions(set, get),
 }));
+
+function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {
+  return favorites.map((key) => unmaskAddress(key, account));
+}

@@ -1,0 +1,26 @@
+// Build settings. Metro inlines only literal `process.env.EXPO_PUBLIC_…` reads, so each setting
+// reads its variable by name. A variable set to the empty text keeps the empty text.
+
+function setting(value: string | undefined, fallback: string): string {
+  return value ?? fallback;
+}
+
+/** Prefilled in the Playlists screen's address field: a public, community-maintained index. */
+export const DEFAULT_PLAYLIST_URL = setting(
+  process.env.EXPO_PUBLIC_DEFAULT_PLAYLIST_URL,
+  'https://iptv-org.github.io/iptv/index.m3u',
+);
+
+/** Placeholder examples of the Playlists screen's address fields. */
+export const EXAMPLE_PLAYLIST_URL = setting(
+  process.env.EXPO_PUBLIC_EXAMPLE_PLAYLIST_URL,
+  'https://example.com/playlist.m3u8',
+);
+export const EXAMPLE_XTREAM_SERVER = setting(
+  process.env.EXPO_PUBLIC_EXAMPLE_XTREAM_SERVER,
+  'http://provider.example.com:8080',
+);
+export const EXAMPLE_STALKER_PORTAL = setting(
+  process.env.EXPO_PUBLIC_EXAMPLE_STALKER_PORTAL,
+  'http://portal.example.com/c/',
+);

@@ -1,0 +1,211 @@
+// The store actions that turn a source into the catalogue. They never raise: every outcome lands in
+// the store fields, and results land in the order the loads end (nothing cancels a load).
+import { parseM3u } from '@/sources/m3u';
+import { fetchPlaylistText } from '@/sources/playlist';
+import type {
+  Category,
+  Channel,
+  SeriesItem,
+  StalkerCredentials,
+  StreamSource,
+  VodItem,
+  XtreamCredentials,
+} from '@/sources/records';
+import { fetchStalkerChannels } from '@/sources/stalker';
+import {
+  fetchXtreamChannels,
+  fetchXtreamSeries,
+  fetchXtreamSeriesCategories,
+  fetchXtreamVod,
+  fetchXtreamVodCategories,
+} from '@/sources/xtream';
+import { getErrorMessage } from '@/util/errors';
+
+import type { AppStore } from './appStore';
+import { noteXtreamAccount } from './secretsAtRest';
+
+export const LOADING_PLAYLIST = 'Loading playlist...';
+export const NO_CHANNELS = 'No valid channels found in this playlist.';
+
+export type LoadActions = {
+  /** Applies a parsed channel list; answers whether it was applied (not empty). */
+  applyParsedChannels: (channels: Channel[]) => boolean;
+  loadM3uFromUrl: (url: string) => Promise<void>;
+  loadM3uFromContent: (content: string) => void;
+  loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
+  loginStalker: (
+    credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
+  ) => Promise<void>;
+  clearPlaylist: () => void;
+  loadVod: () => void;
+  loadSeries: () => void;
+};
+
+type Set = (partial: Partial<AppStore>) => void;
+type Get = () => AppStore;
+
+const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
+
+export function createLoadActions(set: Set, get: Get): LoadActions {
+  // Throws only if the store itself fails; callers turn that into the playlist failure text.
+  const applyParsedChannels = (channels: Channel[]): boolean => {
+    if (channels.length === 0) {
+      set({ errorMessage: NO_CHANNELS, loadingMessage: null });
+      return false;
+    }
+    set({
+      channels,
+      loadingMessage: null,
+      errorMessage: null,
+      vodItems: [],
+      vodCategories: [],
+      seriesItems: [],
+      seriesCategories: [],
+    });
+    const first = channels[0];
+    get().selectChannel(first.url, first.name);
+    get().setLastPlayedChannel({ url: first.url, name: first.name });
+    return true;
+  };
+
+  const startPlaylistLoad = () => set({ loadingMessage: LOADING_PLAYLIST, errorMessage: null });
+  const failPlaylistLoad = (error: unknown) =>
+    set({ errorMessage: playlistFailure(error), loadingMessage: null });
+
+  type Catalogue<I> = {
+    items: (s: AppStore) => unknown[];
+    loading: (s: AppStore) => boolean;
+    setLoading: (on: boolean) => Partial<AppStore>;
+    setLoaded: (items: I[], categories: Category[]) => Partial<AppStore>;
+    failure: string;
+    requests: (server: string, username: string, password: string) => [Promise<I[]>, Promise<Category[]>];
+  };
+
+  const loadCatalogue = <I>(catalogue: Catalogue<I>) => {
+    const state = get();
+    const source = state.lastLoadedSource;
+    if (!source || source.kind !== 'xtream') return;
+    if (catalogue.items(state).length > 0 || catalogue.loading(state)) return;
+
+    set({ ...catalogue.setLoading(true), errorMessage: null });
+    let pair: Promise<[I[], Category[]]>;
+    try {
+      pair = Promise.all(catalogue.requests(source.server, source.username, source.password));
+    } catch (error) {
+      pair = Promise.reject(error);
+    }
+    pair
+      .then(
+        ([items, categories]) => set(catalogue.setLoaded(items, categories)),
+        // Promise.all settles at the first failure; the other request runs on and is dropped.
+        (error) => set({ errorMessage: `${catalogue.failure}: ${getErrorMessage(error)}` }),
+      )
+      .then(() => set(catalogue.setLoading(false)))
+      .catch(() => {});
+  };
+
+  const vod: Catalogue<VodItem> = {
+    items: (s) => s.vodItems,
+    loading: (s) => s.vodLoading,
+    setLoading: (vodLoading) => ({ vodLoading }),
+    setLoaded: (vodItems, vodCategories) => ({ vodItems, vodCategories }),
+    failure: 'Failed to load movies',
+    requests: (server, username, password) => [
+      fetchXtreamVod(server, username, password),
+      fetchXtreamVodCategories(server, username, password),
+    ],
+  };
+
+  const series: Catalogue<SeriesItem> = {
+    items: (s) => s.seriesItems,
+    loading: (s) => s.seriesLoading,
+    setLoading: (seriesLoading) => ({ seriesLoading }),
+    setLoaded: (seriesItems, seriesCategories) => ({ seriesItems, seriesCategories }),
+    failure: 'Failed to load series',
+    requests: (server, username, password) => [
+      fetchXtreamSeries(server, username, password),
+      fetchXtreamSeriesCategories(server, username, password),
+    ],
+  };
+
+  return {
+    applyParsedChannels,
+
+    loadM3uFromContent: (content) => {
+      try {
+        applyParsedChannels(parseM3u(content));
+      } catch (error) {
+        set({ errorMessage: playlistFailure(error) });
+      }
+    },
+
+    loadM3uFromUrl: async (url) => {
+      try {
+        startPlaylistLoad();
+        const text = await fetchPlaylistText(url);
+        applyParsedChannels(parseM3u(text));
+        // Remembered even without channels: the address is what the user chose.
+        get().rememberSource({ kind: 'url', url });
+      } catch (error) {
+        failPlaylistLoad(error);
+      }
+    },
+
+    loginXtream: async (credentials) => {
+      const { server, username, password } = credentials;
+      try {
+        startPlaylistLoad();
+        // Known before the first channel is stored, so its address is never written with the password.
+        noteXtreamAccount({ server, username, password });
+        const channels = await fetchXtreamChannels(server, username, password, {
+          onProgress: (done, total) =>
+            set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` }),
+        });
+        if (applyParsedChannels(channels)) {
+          get().rememberSource({ kind: 'xtream', server, username, password });
+        }
+      } catch (error) {
+        failPlaylistLoad(error);
+      }
+    },
+
+    loginStalker: async (credentials) => {
+      const { server, macAddress } = credentials;
+      try {
+        startPlaylistLoad();
+        const channels = await fetchStalkerChannels(server, macAddress);
+        if (applyParsedChannels(channels)) {
+          get().rememberSource({ kind: 'stalker', server, macAddress });
+        }
+      } catch (error) {
+        failPlaylistLoad(error);
+      }
+    },
+
+    clearPlaylist: () => {
+      get().forgetSource();
+      set({
+        channels: [],
+        activeChannelUrl: '',
+        activeChannelName: '',
+        lastLoadedSource: null,
+        vodItems: [],
+        vodCategories: [],
+        seriesItems: [],
+        seriesCategories: [],
+        errorMessage: null,
+      });
+    },
+
+    loadVod: () => loadCatalogue(vod),
+
+    loadSeries: () => loadCatalogue(series),
+  };
+}
+
+/** After hydration: log into a remembered Xtream Codes account or Stalker portal again. */
+export function startRelogin(get: Get): void {
+  const source = get().lastLoadedSource;
+  if (source?.kind === 'xtream') void get().loginXtream(source);
+  else if (source?.kind === 'stalker') void get().loginStalker(source);
+}
