@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icons';
 import { ACCENT, PRIMARY, usePalette, withOpacity } from './theme';
 
-/** Title row of a stack screen: a back arrow that goes back one step, then the title if any. */
-export function StackHeader({ title }: { title?: string }) {
+/** Title row of a stack screen: a back arrow that goes back one step, then an icon and the title if any. */
+export function StackHeader({ title, icon }: { title?: string; icon?: IconName }) {
   const router = useRouter();
   const palette = usePalette();
   return (
@@ -20,6 +20,7 @@ export function StackHeader({ title }: { title?: string }) {
       >
         <Icon name="arrow-left" size={24} color={ACCENT} />
       </Pressable>
+      {icon ? <Icon name={icon} size={24} color={ACCENT} /> : null}
       {title ? (
         <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
           {title}
