@@ -5,6 +5,12 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+    // firebase's entry points are ES modules; point jest at the CommonJS builds Metro would pick on a phone.
+    '^firebase/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
+    '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
+    '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.cjs.js',
+  },
   reporters: ['default', '<rootDir>/scripts/jest-count-reporter.js'],
 };

@@ -4,12 +4,15 @@ import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Appearance, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useAuthListener } from '@/account/useAuthListener';
 import { ACCENT, palettes, useColorSchemeName } from '@/components/theme';
 import { useAppStore } from '@/stores/appStore';
 
 let hydrationStarted = false;
 
 export default function RootLayout() {
+  // Ahead of hydration: the stored sign-in comes back through the listener's first report.
+  useAuthListener();
   const hydrated = useAppStore((s) => s.hydrated);
   const scheme = useColorSchemeName();
 
