@@ -57,9 +57,12 @@ test.each<[string, StreamSource | null]>([
 
 test('a replaced entry fetches again; the first to end stops the indicator, the last to end decides', async () => {
   const { calls, fetchDetail } = controlledFetch();
-  const { result, rerender } = renderHook(({ item }) => useDetailFetch(item, fetchDetail), {
-    initialProps: { item: { id: '7' } },
-  });
+  const { result, rerender } = renderHook(
+    ({ item }: { item: { id: string } }) => useDetailFetch(item, fetchDetail),
+    {
+      initialProps: { item: { id: '7' } },
+    },
+  );
   await act(async () => calls[0].resolve('first'));
   expect(result.current.detail).toBe('first');
 
