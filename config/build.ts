@@ -1,5 +1,6 @@
 // Build settings. Metro inlines only literal `process.env.EXPO_PUBLIC_…` reads, so each setting
 // reads its variable by name. A variable set to the empty text keeps the empty text.
+import Constants from 'expo-constants';
 
 function setting(value: string | undefined, fallback: string): string {
   return value ?? fallback;
@@ -23,4 +24,22 @@ export const EXAMPLE_XTREAM_SERVER = setting(
 export const EXAMPLE_STALKER_PORTAL = setting(
   process.env.EXPO_PUBLIC_EXAMPLE_STALKER_PORTAL,
   'http://portal.example.com/c/',
+);
+
+/** Placeholder example of the sign-in screen's e-mail field. */
+export const EXAMPLE_EMAIL = setting(process.env.EXPO_PUBLIC_EXAMPLE_EMAIL, 'you@example.com');
+
+/** The product website, opened from Settings › About. */
+export const WEBSITE_URL = setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://zimvel.app');
+
+/** The website's host name, the About row's label. */
+export const WEBSITE_HOST = setting(
+  process.env.EXPO_PUBLIC_WEBSITE_HOST,
+  /^https?:\/\/([^/:?#]+)/i.exec(WEBSITE_URL)?.[1] ?? WEBSITE_URL,
+);
+
+/** The version text of the Settings screen's last line; by default the app's own version. */
+export const APP_VERSION = setting(
+  process.env.EXPO_PUBLIC_APP_VERSION,
+  Constants.expoConfig?.version ?? '1.0.0',
 );

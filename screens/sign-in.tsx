@@ -1,10 +1,235 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import { GlassCard } from '@/components/GlassCard';
+import { GradientButton } from '@/components/GradientButton';
+import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
+import { PRIMARY, usePalette, type Palette } from '@/components/theme';
+import { EXAMPLE_EMAIL } from '@/config/build';
+import { useAuthStore } from '@/stores/authStore';
+
+type Mode = 'signin' | 'signup';
+
+const MODES: { mode: Mode; label: string }[] = [
+  { mode: 'signin', label: 'Sign in' },
+  { mode: 'signup', label: 'Sign up' },
+];
+
+const ERROR_RED = '#ef4444';
+const SUCCESS_GREEN = '#16a34a';
 
 export default function SignInScreen() {
+  const router = useRouter();
+  const palette = usePalette();
+  const user = useAuthStore((s) => s.user);
+  const authError = useAuthStore((s) => s.authError);
+
+  const [mode, setMode] = useState<Mode>('signin');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [resetSent, setResetSent] = useState(false);
+
+  // A signed-in account closes the screen, once; this is how a sign-in or sign-up ends here.
+  const closed = useRef(false);
+  useEffect(() => {
+    if (!user || closed.current) return;
+    closed.current = true;
+    // Opened directly (a reload or a link), there is nothing below to go back to.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [user, router]);
+
+  if (user) return null;
+
+  const selectMode = (next: Mode) => {
+    setMode(next);
+    useAuthStore.getState().clearAuthError();
+  };
+
+  const handleSubmit = async () => {
+    if (email === '' || password === '') return;
+    setBusy(true);
+    setResetSent(false);
+    try {
+      const { signUpWithEmail, signInWithEmail } = useAuthStore.getState();
+      await (mode === 'signup' ? signUpWithEmail(email, password) : signInWithEmail(email, password));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleForgotPassword = async () => {
+    if (email === '') {
+      useAuthStore.getState().clearAuthError();
+      return;
+    }
+    await useAuthStore.getState().sendPasswordReset(email);
+    setResetSent(true);
+  };
+
+  const submitLabel = mode === 'signup' ? 'Sign up' : 'Sign in';
+
   return (
     <Screen testID="sign-in-screen">
       <StackHeader title="Sign in to sync" />
+      <ScrollView
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <GlassCard>
+          <View style={[styles.segments, { borderColor: palette.border }]} accessibilityRole="tablist">
+            {MODES.map((m) => {
+              const selected = m.mode === mode;
+              return (
+                <Pressable
+                  key={m.mode}
+                  onPress={() => selectMode(m.mode)}
+                  style={[styles.segment, selected && { backgroundColor: PRIMARY }]}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected }}
+                  testID={`mode-${m.mode}`}
+                >
+                  <Text
+                    style={[
+                      styles.segmentLabel,
+                      selected ? styles.segmentLabelSelected : { color: palette.secondaryText },
+                    ]}
+                  >
+                    {m.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <Field
+            label="Email"
+            icon="email-outline"
+            value={email}
+            onChangeText={setEmail}
+            placeholder={EXAMPLE_EMAIL}
+            keyboardType="email-address"
+            autoComplete="email"
+            palette={palette}
+          />
+          <Field
+            label="Password"
+            icon="lock-outline"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="At least 6 characters"
+            secureTextEntry
+            autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
+            onSubmitEditing={() => {
+              if (!busy) void handleSubmit();
+            }}
+            palette={palette}
+          />
+
+          {authError != null ? (
+            <Text style={styles.error} accessibilityRole="alert" testID="auth-error">
+              {authError}
+            </Text>
+          ) : resetSent ? (
+            <Text style={styles.notice} testID="reset-notice">
+              Password reset email sent.
+            </Text>
+          ) : null}
+
+          <GradientButton
+            onPress={handleSubmit}
+            disabled={busy}
+            testID="submit-button"
+            accessibilityLabel={submitLabel}
+          >
+            {busy ? (
+              <ActivityIndicator color="#ffffff" />
+            ) : (
+              <Icon name={mode === 'signup' ? 'account-plus-outline' : 'login'} size={20} color="#ffffff" />
+            )}
+            <Text style={styles.submitLabel}>{submitLabel}</Text>
+          </GradientButton>
+
+          {mode === 'signin' ? (
+            <Pressable
+              onPress={handleForgotPassword}
+              accessibilityRole="button"
+              hitSlop={8}
+              style={styles.forgot}
+              testID="forgot-password"
+            >
+              <Text style={[styles.forgotLabel, { color: palette.secondaryText }]}>Forgot password?</Text>
+            </Pressable>
+          ) : null}
+        </GlassCard>
+      </ScrollView>
     </Screen>
   );
 }
+
+function Field({
+  label,
+  icon,
+  palette,
+  ...input
+}: { label: string; icon: IconName; palette: Palette } & Pick<
+  TextInputProps,
+  | 'value'
+  | 'onChangeText'
+  | 'placeholder'
+  | 'secureTextEntry'
+  | 'keyboardType'
+  | 'autoComplete'
+  | 'onSubmitEditing'
+>) {
+  return (
+    <View style={styles.field}>
+      <View style={styles.caption}>
+        <Icon name={icon} size={14} color={palette.secondaryText} />
+        <Text style={[styles.captionText, { color: palette.secondaryText }]}>{label}</Text>
+      </View>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={palette.secondaryText}
+        style={[
+          styles.input,
+          { color: palette.text, backgroundColor: palette.inputBackground, borderColor: palette.border },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, paddingBottom: 32 },
+  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 3, gap: 3 },
+  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
+  segmentLabel: { fontSize: 14, fontWeight: '500' },
+  segmentLabelSelected: { color: '#ffffff', fontWeight: '600' },
+  field: { gap: 6 },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  captionText: { fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase' },
+  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  error: { color: ERROR_RED, fontSize: 14 },
+  notice: { color: SUCCESS_GREEN, fontSize: 14 },
+  submitLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  forgot: { alignSelf: 'center', paddingVertical: 4 },
+  forgotLabel: { fontSize: 13 },
+});

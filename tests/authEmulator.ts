@@ -69,8 +69,8 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startOnce(root: string): Promise<AuthEmulator> {
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+async function startOnce(root: string, port?: number): Promise<AuthEmulator> {
+  const [auth, hub, logging] = [port ?? (await freePort()), await freePort(), await freePort()];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zimvel-auth-emulator-'));
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
@@ -120,12 +120,18 @@ async function startOnce(root: string): Promise<AuthEmulator> {
   };
 }
 
-/** Starts the emulator, retrying when a picked port was taken in the meantime. */
-export async function startAuthEmulator(root = path.resolve(__dirname, '..')): Promise<AuthEmulator> {
+/**
+ * Starts the emulator, retrying when a picked port was taken in the meantime. `port` asks for
+ * that Auth port (a build made earlier points at it); it is not retried.
+ */
+export async function startAuthEmulator(
+  options: { root?: string; port?: number } = {},
+): Promise<AuthEmulator> {
+  const root = options.root ?? path.resolve(__dirname, '..');
   let lastError: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < (options.port ? 1 : 3); attempt++) {
     try {
-      return await startOnce(root);
+      return await startOnce(root, options.port);
     } catch (error) {
       lastError = error;
     }

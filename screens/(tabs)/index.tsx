@@ -1,22 +1,103 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter, type Href } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { HomeTile } from '@/components/HomeTile';
+import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
-import { usePalette } from '@/components/theme';
+import { ACCENT, usePalette } from '@/components/theme';
+import { useAppStore } from '@/stores/appStore';
+import { useAuthStore } from '@/stores/authStore';
+
+const APP_ICON = require('@/assets/icon.png');
+
+type Tile = { label: string; icon: IconName; href: Href; primary: boolean };
 
 export default function HomeScreen() {
+  const router = useRouter();
   const palette = usePalette();
+  const hasChannels = useAppStore((s) => s.channels.length > 0);
+  const isXtream = useAppStore((s) => s.lastLoadedSource?.kind === 'xtream');
+  const signedIn = useAuthStore((s) => s.user !== null);
+  const signOutUser = useAuthStore((s) => s.signOutUser);
+
+  const tiles: Tile[] = [];
+  if (hasChannels) tiles.push({ label: 'Live TV', icon: 'television', href: '/live-tv', primary: true });
+  if (hasChannels && isXtream) {
+    tiles.push({ label: 'Movies', icon: 'filmstrip', href: '/movies', primary: false });
+    tiles.push({ label: 'Series', icon: 'movie-open-outline', href: '/series', primary: false });
+  }
+  tiles.push({ label: 'Playlists', icon: 'playlist-play', href: '/playlists', primary: !hasChannels });
+
   return (
     <Screen testID="home-screen">
       <View style={styles.header}>
-        <Text style={[styles.product, { color: palette.text }]} accessibilityRole="header">
-          Zimvel
-        </Text>
+        <View style={styles.brand}>
+          <Image source={APP_ICON} style={styles.appIcon} accessibilityIgnoresInvertColors />
+          <Text style={[styles.product, { color: palette.text }]} accessibilityRole="header">
+            Zimvel
+          </Text>
+        </View>
+        <Pressable
+          onPress={() => (signedIn ? void signOutUser() : router.push('/sign-in'))}
+          accessibilityRole="button"
+          accessibilityLabel={signedIn ? 'Sign out' : 'Sign in'}
+          testID="home-account-button"
+          style={({ pressed }) => [
+            styles.account,
+            { backgroundColor: palette.faint, borderColor: palette.border },
+            pressed && styles.pressed,
+          ]}
+        >
+          {signedIn ? (
+            <Icon name="logout" size={20} color={ACCENT} />
+          ) : (
+            <>
+              <Icon name="account-outline" size={20} color={ACCENT} />
+              <Text style={[styles.accountLabel, { color: palette.text }]}>Sign in</Text>
+            </>
+          )}
+        </Pressable>
+      </View>
+      <View style={styles.tileArea}>
+        <View style={styles.tiles}>
+          {tiles.map((tile) => (
+            <HomeTile
+              key={tile.label}
+              label={tile.label}
+              icon={tile.icon}
+              primary={tile.primary}
+              onPress={() => router.push(tile.href)}
+            />
+          ))}
+        </View>
       </View>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  appIcon: { width: 36, height: 36, borderRadius: 9 },
   product: { fontSize: 28, fontWeight: '800' },
+  account: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+  },
+  accountLabel: { fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  tileArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, paddingBottom: 16 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

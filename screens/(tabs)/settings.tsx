@@ -1,10 +1,204 @@
+import * as WebBrowser from 'expo-web-browser';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { GlassCard } from '@/components/GlassCard';
+import { GradientButton } from '@/components/GradientButton';
+import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
+import { ACCENT, GREY, PRIMARY, usePalette, withOpacity } from '@/components/theme';
+import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { useAppStore } from '@/stores/appStore';
+import { useAuthStore } from '@/stores/authStore';
+
+const TRACK_ON = '#f8663a';
+const TRACK_OFF = '#d1d5db';
+const THUMB = '#ffffff';
+// react-native-web colours the "on" thumb from its own prop and would otherwise draw it teal.
+const WEB_THUMB = Platform.OS === 'web' ? ({ activeThumbColor: THUMB } as object) : {};
+
+function openWebsite() {
+  // Only an https address is handed to the browser; anything else in the build setting is ignored.
+  if (!/^https:\/\//i.test(WEBSITE_URL)) return;
+  WebBrowser.openBrowserAsync(WEBSITE_URL).catch(() => {});
+}
 
 export default function SettingsScreen() {
+  const router = useRouter();
+  const palette = usePalette();
+  const darkMode = useAppStore((s) => s.darkMode);
+  const setDarkMode = useAppStore((s) => s.setDarkMode);
+  const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
+  const signOutUser = useAuthStore((s) => s.signOutUser);
+
   return (
     <Screen testID="settings-screen">
       <TabHeader title="Settings" icon="cog-outline" />
+      <ScrollView contentContainerStyle={styles.page}>
+        <Section title="Account">
+          {email !== null ? (
+            <View style={styles.accountRow} testID="account-signed-in">
+              <Text
+                style={[styles.email, { color: palette.text }]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                testID="account-email"
+              >
+                {email}
+              </Text>
+              <Pressable
+                onPress={() => void signOutUser()}
+                accessibilityRole="button"
+                accessibilityLabel="Sign out"
+                testID="settings-sign-out"
+                style={({ pressed }) => [
+                  styles.signOut,
+                  { borderColor: palette.border, backgroundColor: palette.faint },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Icon name="logout" size={16} color={ACCENT} />
+                <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <GradientButton
+              onPress={() => router.push('/sign-in')}
+              testID="settings-sign-in"
+              accessibilityLabel="Sign in"
+            >
+              <Icon name="account" size={20} color="#ffffff" />
+              <Text style={styles.buttonLabel}>Sign in</Text>
+            </GradientButton>
+          )}
+        </Section>
+
+        <Section title="Playback">
+          <Row
+            icon="playlist-play"
+            label="Playlists"
+            sublabel="M3U, Xtream Codes, Stalker Portal"
+            onPress={() => router.push('/playlists')}
+          />
+        </Section>
+
+        <Section title="Appearance">
+          <Row
+            icon="weather-night"
+            label="Dark mode"
+            right={
+              <Switch
+                value={darkMode}
+                onValueChange={setDarkMode}
+                trackColor={{ false: TRACK_OFF, true: TRACK_ON }}
+                thumbColor={THUMB}
+                ios_backgroundColor={TRACK_OFF}
+                accessibilityLabel="Dark mode"
+                testID="dark-mode-switch"
+                {...WEB_THUMB}
+              />
+            }
+          />
+        </Section>
+
+        <Section title="About">
+          <Row icon="open-in-new" label={WEBSITE_HOST} onPress={openWebsite} />
+        </Section>
+
+        <Text style={[styles.version, { color: palette.secondaryText }]} testID="version-line">
+          {`Zimvel — Version ${APP_VERSION}`}
+        </Text>
+      </ScrollView>
     </Screen>
   );
 }
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.sectionTitle, { color: palette.secondaryText }]} accessibilityRole="header">
+        {title}
+      </Text>
+      <GlassCard>{children}</GlassCard>
+    </View>
+  );
+}
+
+type RowProps = {
+  icon: IconName;
+  label: string;
+  sublabel?: string;
+  onPress?: () => void;
+  right?: ReactNode;
+};
+
+/** A settings list row: tinted icon square, title and optional second line, then its right end. */
+export function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+  const palette = usePalette();
+  const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={GREY} /> : null);
+  const body = (
+    <>
+      <View style={[styles.iconSquare, { backgroundColor: withOpacity(PRIMARY, 0.1) }]}>
+        <Icon name={icon} size={20} color={ACCENT} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={[styles.rowLabel, { color: palette.text }]} numberOfLines={1}>
+          {label}
+        </Text>
+        {sublabel ? (
+          <Text style={[styles.rowSublabel, { color: palette.secondaryText }]} numberOfLines={2}>
+            {sublabel}
+          </Text>
+        ) : null}
+      </View>
+      {end}
+    </>
+  );
+  if (!onPress) return <View style={styles.row}>{body}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingBottom: 32, gap: 20 },
+  section: { gap: 8 },
+  sectionTitle: {
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    paddingHorizontal: 4,
+  },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  email: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '500' },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    flexShrink: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+  },
+  signOutLabel: { fontSize: 13, fontWeight: '600' },
+  buttonLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconSquare: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, minWidth: 0, gap: 2 },
+  rowLabel: { fontSize: 16, fontWeight: '600' },
+  rowSublabel: { fontSize: 13 },
+  pressed: { opacity: 0.7 },
+  version: { textAlign: 'center', fontSize: 12, marginTop: 4 },
+});
