@@ -1,0 +1,368 @@
+// The store's loads against the local provider over real HTTP.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { startProvider, type Provider } from '@/provider/server';
+import type { Channel, StreamSource } from '@/sources/records';
+
+import { initialAppState, STORAGE_KEYS, useAppStore, type AppStore } from './appStore';
+import { NO_CHANNELS } from './loads';
+import { PASSWORD_KEY } from './protectedStorage';
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+let provider: Provider;
+let xtream: Extract<StreamSource, { kind: 'xtream' }>;
+let stalker: Extract<StreamSource, { kind: 'stalker' }>;
+
+const earlier: Channel[] = [{ name: 'Earlier', url: 'http://earlier.test/1.m3u8' }];
+const movie = { id: 'm1', name: 'Old film', categoryId: '1', url: 'http://earlier.test/m1.mp4' };
+
+const state = () => useAppStore.getState();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const unsubscribers: (() => void)[] = [];
+afterEach(() => unsubscribers.splice(0).forEach((stop) => stop()));
+
+/** Every distinct value a field takes from now on. */
+function track<K extends keyof AppStore>(field: K): AppStore[K][] {
+  const seen: AppStore[K][] = [state()[field]];
+  unsubscribers.push(
+    useAppStore.subscribe((s) => {
+      if (s[field] !== seen[seen.length - 1]) seen.push(s[field]);
+    }),
+  );
+  return seen;
+}
+
+function until(check: (s: AppStore) => boolean, ms = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (check(state())) return resolve();
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error('store never reached the expected state'));
+    }, ms);
+    const stop = useAppStore.subscribe((s) => {
+      if (!check(s)) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function storedSource() {
+  const text = await AsyncStorage.getItem(STORAGE_KEYS.lastLoadedSource);
+  return text == null ? null : JSON.parse(text);
+}
+
+beforeAll(async () => {
+  provider = await startProvider();
+  xtream = {
+    kind: 'xtream',
+    server: provider.demo.xtream.server,
+    username: provider.demo.xtream.username,
+    password: provider.demo.xtream.password,
+  };
+  stalker = { kind: 'stalker', server: provider.demo.stalker.portal, macAddress: provider.demo.stalker.mac };
+});
+afterAll(() => provider.close());
+
+beforeEach(async () => {
+  provider.reset();
+  await AsyncStorage.clear();
+  secureItems.clear();
+  useAppStore.setState(initialAppState);
+});
+
+describe('address loads', () => {
+  test('a playlist with channels replaces the catalogue and selects its first channel', async () => {
+    useAppStore.setState({ channels: earlier, vodItems: [movie], errorMessage: 'old failure' });
+    const loading = track('loadingMessage');
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+
+    expect(loading).toEqual([null, 'Loading playlist...', null]);
+    const s = state();
+    expect(s.channels).toHaveLength(12);
+    // playlist order, not display order: "Channel 9" comes first in the file
+    expect(s.channels[0].name).toBe('Channel 9');
+    expect(s).toMatchObject({
+      activeChannelUrl: s.channels[0].url,
+      activeChannelName: 'Channel 9',
+      lastPlayedChannel: { url: s.channels[0].url, name: 'Channel 9' },
+      vodItems: [],
+      errorMessage: null,
+      lastLoadedSource: { kind: 'url', url: provider.demo.playlistUrl },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+  });
+
+  test('a playlist without channels keeps the earlier ones and still remembers the address', async () => {
+    const url = provider.setPlaylist('empty', '#EXTM3U\n# nothing here\n');
+    useAppStore.setState({ channels: earlier, activeChannelUrl: earlier[0].url });
+    await state().loadM3uFromUrl(url);
+    expect(state()).toMatchObject({
+      errorMessage: NO_CHANNELS,
+      loadingMessage: null,
+      channels: earlier,
+      activeChannelUrl: earlier[0].url,
+      lastLoadedSource: { kind: 'url', url },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url });
+  });
+
+  test('a 404 gives the status text and leaves the remembered source alone', async () => {
+    const before: StreamSource = { kind: 'url', url: 'http://before.test/list.m3u' };
+    useAppStore.setState({ lastLoadedSource: before, channels: earlier });
+    await state().loadM3uFromUrl(provider.playlistUrl('missing'));
+    expect(state()).toMatchObject({
+      errorMessage: 'Failed to load playlist: Playlist host returned status 404.',
+      loadingMessage: null,
+      lastLoadedSource: before,
+      channels: earlier,
+    });
+    await settle();
+    expect(await storedSource()).toBeNull();
+  });
+
+  test('an unreachable host fails without raising', async () => {
+    const closed = await startProvider();
+    const url = closed.demo.playlistUrl;
+    await closed.close();
+    await expect(state().loadM3uFromUrl(url)).resolves.toBeUndefined();
+    expect(state().errorMessage).toMatch(/^Failed to load playlist: .+/);
+    expect(state().loadingMessage).toBeNull();
+  });
+});
+
+describe('Xtream Codes login', () => {
+  test('reports progress per category, then remembers the account with its password protected', async () => {
+    provider.xtream.set({
+      liveCategories: [
+        { category_id: '1', category_name: 'News' },
+        { category_id: '2', category_name: 'Sports' },
+        { category_id: '3', category_name: 'Movies' },
+      ],
+    });
+    const loading = track('loadingMessage');
+    await state().loginXtream({
+      server: xtream.server,
+      username: xtream.username,
+      password: xtream.password,
+    });
+
+    expect(loading).toEqual([
+      null,
+      'Loading playlist...',
+      'Loading playlist... (1/3 categories)',
+      'Loading playlist... (2/3 categories)',
+      'Loading playlist... (3/3 categories)',
+      null,
+    ]);
+    expect(state().channels.length).toBeGreaterThan(0);
+    expect(state().lastLoadedSource).toEqual(xtream);
+    await settle();
+    expect(await storedSource()).toEqual({
+      kind: 'xtream',
+      server: xtream.server,
+      username: xtream.username,
+    });
+    expect(secureItems.get(PASSWORD_KEY)).toBe(xtream.password);
+  });
+
+  test('a login that yields no channel is not remembered', async () => {
+    provider.xtream.set({ liveStreams: [] });
+    useAppStore.setState({ channels: earlier });
+    await state().loginXtream(xtream);
+    expect(state()).toMatchObject({
+      errorMessage: NO_CHANNELS,
+      loadingMessage: null,
+      channels: earlier,
+      lastLoadedSource: null,
+    });
+    await settle();
+    expect(await storedSource()).toBeNull();
+    expect(secureItems.has(PASSWORD_KEY)).toBe(false);
+  });
+
+  test('wrong credentials end in the playlist failure text', async () => {
+    await state().loginXtream({ ...xtream, password: 'wrong' });
+    expect(state().errorMessage).toMatch(/^Failed to load playlist: .+/);
+    expect(state()).toMatchObject({ loadingMessage: null, lastLoadedSource: null, channels: [] });
+  });
+
+  test('a file loaded afterwards replaces the channels but keeps the account as the source', async () => {
+    await state().loginXtream(xtream);
+    useAppStore.setState({ vodItems: [movie] });
+    const text = await (await fetch(provider.demo.playlistUrl)).text();
+    state().loadM3uFromContent(text);
+
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({ vodItems: [], lastLoadedSource: xtream, errorMessage: null });
+    await settle();
+    expect(await storedSource()).toMatchObject({ kind: 'xtream', username: xtream.username });
+  });
+});
+
+describe('Stalker login', () => {
+  test('loads the portal channels and remembers the portal', async () => {
+    await state().loginStalker({ server: stalker.server, macAddress: stalker.macAddress });
+    expect(state().channels.length).toBeGreaterThan(0);
+    expect(state().activeChannelUrl).toMatch(/^stalker:\/\/play\?/);
+    expect(state().lastLoadedSource).toEqual(stalker);
+  });
+
+  test('an unknown MAC address fails and is not remembered', async () => {
+    await state().loginStalker({ ...stalker, macAddress: '00:1A:79:FF:FF:FF' });
+    expect(state().errorMessage).toMatch(/^Failed to load playlist: .+/);
+    expect(state().lastLoadedSource).toBeNull();
+  });
+});
+
+describe('catalogue loads', () => {
+  const requests = () => provider.requestsTo('/player_api.php').length;
+
+  test.each([
+    ['a "url" source', { lastLoadedSource: { kind: 'url', url: 'http://h/list.m3u' } }],
+    [
+      'a "stalker" source',
+      { lastLoadedSource: { kind: 'stalker', server: 'http://h/c/', macAddress: 'AA' } },
+    ],
+    ['no source', { lastLoadedSource: null }],
+    ['movies already loaded', { vodItems: [movie] }],
+    ['a movie load running', { vodLoading: true }],
+  ] as [string, Partial<AppStore>][])('loadVod with %s changes nothing', async (_label, setup) => {
+    useAppStore.setState({ lastLoadedSource: xtream, errorMessage: 'kept', ...setup });
+    const before = state();
+    state().loadVod();
+    await settle();
+    expect(state()).toBe(before);
+    expect(requests()).toBe(0);
+  });
+
+  test.each([
+    ['loadVod', 'vodItems', 'vodCategories', 'vodLoading'],
+    ['loadSeries', 'seriesItems', 'seriesCategories', 'seriesLoading'],
+  ] as const)('%s fills the catalogue and its categories', async (action, items, categories, flag) => {
+    useAppStore.setState({ lastLoadedSource: xtream, errorMessage: 'old failure' });
+    state()[action]();
+    expect(state()).toMatchObject({ [flag]: true, errorMessage: null, loadingMessage: null });
+    await until((s) => !s[flag]);
+    expect(state()[items].length).toBeGreaterThan(0);
+    expect(state()[categories].length).toBeGreaterThan(0);
+    expect(state().errorMessage).toBeNull();
+  });
+
+  test('a failing category request leaves the movies empty, and the next call asks again', async () => {
+    useAppStore.setState({ lastLoadedSource: xtream });
+    // Both requests start with the same category-list address: fail only the second to arrive, so
+    // one of the pair fails while the other goes through.
+    let seen = 0;
+    const secondCategoryList = (r: { path: string }) =>
+      /action=get_vod_categories$/.test(r.path) && ++seen === 2;
+    provider.setFault(secondCategoryList, { status: 500 });
+    state().loadVod();
+    await until((s) => !s.vodLoading);
+    expect(state()).toMatchObject({
+      errorMessage: 'Failed to load movies: Playlist host returned status 500.',
+      vodItems: [],
+      vodLoading: false,
+    });
+
+    provider.clearRequests();
+    state().loadVod();
+    await until((s) => !s.vodLoading);
+    expect(provider.requestsTo(/action=get_vod_categories$/)).toHaveLength(2);
+    expect(provider.requestsTo(/action=get_vod_streams/).length).toBeGreaterThan(0);
+    expect(state().vodItems.length).toBeGreaterThan(0);
+    expect(state().errorMessage).toBeNull();
+  });
+
+  test('a catalogue that ends after a newer channel application still lands, and is not asked for again', async () => {
+    useAppStore.setState({ lastLoadedSource: xtream });
+    provider.setLatency(400, /action=get_vod_streams/);
+    state().loadVod();
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(state()).toMatchObject({ vodItems: [], vodLoading: true });
+
+    await until((s) => !s.vodLoading);
+    expect(state().vodItems.length).toBeGreaterThan(0);
+    expect(state().vodItems[0].url).toContain(`/movie/${xtream.username}/`);
+    provider.clearRequests();
+    state().loadVod();
+    await settle();
+    expect(requests()).toBe(0);
+  });
+});
+
+describe('clearPlaylist', () => {
+  test('forgets the source and empties the catalogue, keeping favourites and the last played channel', async () => {
+    await state().loginXtream(xtream);
+    const first = state().channels[0];
+    state().toggleFavorite(first.url);
+    useAppStore.setState({ vodItems: [movie], errorMessage: 'old', searchTerm: 'news' });
+    state().clearPlaylist();
+
+    expect(state()).toMatchObject({
+      channels: [],
+      activeChannelUrl: '',
+      activeChannelName: '',
+      lastLoadedSource: null,
+      vodItems: [],
+      errorMessage: null,
+      favorites: [first.url],
+      lastPlayedChannel: { url: first.url, name: first.name },
+      searchTerm: 'news',
+    });
+    await settle();
+    expect(await storedSource()).toBeNull();
+    expect(secureItems.has(PASSWORD_KEY)).toBe(false);
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.favorites)).not.toBeNull();
+    expect(await AsyncStorage.getItem(STORAGE_KEYS.lastPlayedChannel)).not.toBeNull();
+
+    // the next start loads nothing
+    useAppStore.setState(initialAppState);
+    provider.clearRequests();
+    await state().hydrate();
+    await settle();
+    expect(state().loadingMessage).toBeNull();
+    expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('re-login at start', () => {
+  test.each(['xtream', 'stalker'] as const)('a remembered "%s" source is logged into again', async (kind) => {
+    const source = kind === 'xtream' ? xtream : stalker;
+    const { password, ...entry } = source as typeof source & { password?: string };
+    await AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify(entry));
+    if (password) secureItems.set(PASSWORD_KEY, password);
+
+    await state().hydrate();
+    // hydration has set the source before the login runs, which is still under way
+    expect(state()).toMatchObject({
+      hydrated: true,
+      lastLoadedSource: source,
+      loadingMessage: 'Loading playlist...',
+    });
+    expect(state().channels).toEqual([]);
+    await until((s) => s.loadingMessage === null);
+    expect(state().channels.length).toBeGreaterThan(0);
+    expect(state().errorMessage).toBeNull();
+    expect(state().lastLoadedSource).toEqual(source);
+  });
+
+  test('a remembered address is not reloaded', async () => {
+    const url = provider.demo.playlistUrl;
+    await AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify({ kind: 'url', url }));
+    await state().hydrate();
+    await settle();
+    expect(state()).toMatchObject({
+      lastLoadedSource: { kind: 'url', url },
+      loadingMessage: null,
+      channels: [],
+    });
+    expect(provider.requests).toHaveLength(0);
+  });
+});
