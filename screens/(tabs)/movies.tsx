@@ -12,15 +12,18 @@ const favoriteKey = (item: VodItem) => item.url;
 
 export default function MoviesScreen() {
   const router = useRouter();
-  const isXtream = useAppStore((s) => s.lastLoadedSource?.kind === 'xtream');
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const isXtream = source?.kind === 'xtream';
   const items = useAppStore((s) => s.vodItems);
   const loading = useAppStore((s) => s.vodLoading);
   const favorites = useAppStore((s) => s.favorites);
 
-  // Only a change into an Xtream source asks again; the action itself skips a loaded or loading catalogue.
+  // Asked again whenever the remembered source record is replaced: a login applies its channels and
+  // empties the catalogues, so one that arrived during a start-up re-login would otherwise stay empty.
+  // The action itself skips a catalogue that is loaded or loading.
   useEffect(() => {
     if (isXtream) useAppStore.getState().loadVod();
-  }, [isXtream]);
+  }, [isXtream, source]);
 
   const handleSelect = useCallback(
     (item: VodItem) => router.push({ pathname: '/movies/[id]', params: { id: item.id } }),

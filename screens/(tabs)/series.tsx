@@ -13,14 +13,16 @@ const favoriteKey = (item: SeriesItem) => seriesFavoriteKey(item.id);
 
 export default function SeriesScreen() {
   const router = useRouter();
-  const isXtream = useAppStore((s) => s.lastLoadedSource?.kind === 'xtream');
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const isXtream = source?.kind === 'xtream';
   const items = useAppStore((s) => s.seriesItems);
   const loading = useAppStore((s) => s.seriesLoading);
   const favorites = useAppStore((s) => s.favorites);
 
+  // Asked again when the source record is replaced, as on the Movies tab.
   useEffect(() => {
     if (isXtream) useAppStore.getState().loadSeries();
-  }, [isXtream]);
+  }, [isXtream, source]);
 
   const handleSelect = useCallback(
     (item: SeriesItem) => router.push({ pathname: '/series/[id]', params: { id: item.id } }),
