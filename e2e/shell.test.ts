@@ -149,5 +149,5 @@ test('a tab press shows that tab, and stack screens cover the tab bar', async ({
   expect(new URL(page.url()).pathname).toBe('/settings');
   await page.goto(appUrl() + '/playlists');
   await expect(page.getByTestId('playlists-screen')).toBeVisible();
-  await expect(page.getByRole('tablist')).toBeHidden();
+  await expect(page.getByRole('tab', { name: /Settings/ })).toBeHidden();
 });

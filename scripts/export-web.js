@@ -2,14 +2,10 @@
 const { spawnSync } = require('node:child_process');
 
 function exportWeb(outDir, env = {}) {
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...offlineEnv, ...env },
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...offlineEnv, ...env },
+  });
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
 }
 
