@@ -47,16 +47,6 @@ function setBuildSettings(host: string) {
   process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = host;
 }
 
-/** Creates an account through a separate client, so the store's client stays signed out. */
-async function createAccount(email: string): Promise<void> {
-  const res = await fetch(`${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-  });
-  if (!res.ok) throw new Error(`sign-up failed: ${res.status}`);
-}
-
 /** The raw service code, to be sure a case really meets the code it is about. */
 async function serviceCode(run: () => Promise<unknown>): Promise<string> {
   try {
@@ -173,7 +163,7 @@ describe('e-mail actions that the service refuses', () => {
 
   test.each(cases)('$name', async ({ privacy, code, action, email, password, message }) => {
     const known = freshEmail();
-    await createAccount(known);
+    await admin.createAccount(known, PASSWORD);
     await admin.setEmailPrivacy(privacy);
     const address = email(known);
     const client = getFirebaseAuth()!;
@@ -191,7 +181,7 @@ describe('e-mail actions that the service refuses', () => {
 describe('successful actions', () => {
   test('a reset for a known address is sent and leaves no error', async () => {
     const email = freshEmail();
-    await createAccount(email);
+    await admin.createAccount(email, PASSWORD);
     useAuthStore.setState({ authError: 'an earlier failure' });
     await useAuthStore.getState().sendPasswordReset(email);
     expect(useAuthStore.getState().authError).toBeNull();

@@ -152,6 +152,18 @@ export function emulatorAdmin(emulator: Pick<AuthEmulator, 'url' | 'projectId'>)
     return res.json() as Promise<unknown>;
   };
   return {
+    /** Creates an account straight at the service, leaving every app client signed out. */
+    createAccount: async (email: string, password: string) => {
+      const res = await fetch(
+        `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${EMULATOR_API_KEY}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password, returnSecureToken: true }),
+        },
+      );
+      if (!res.ok) throw new Error(`sign-up of ${email} failed: ${res.status} ${await res.text()}`);
+    },
     clearAccounts: () => call('DELETE', '/accounts'),
     setEmailPrivacy: (on: boolean) =>
       call('PATCH', '/config', { emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),

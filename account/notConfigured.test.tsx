@@ -1,0 +1,81 @@
+// A build without the account service: everything answers at once and nothing goes on the wire.
+/* eslint-disable @typescript-eslint/no-require-imports -- modules load after the build settings are set */
+import { fireEvent, renderHook, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import type * as StoreModule from '@/stores/authStore';
+
+const NOT_CONFIGURED = 'Sign-in is not available — Firebase is not configured for this build.';
+
+let useAuthStore: typeof StoreModule.useAuthStore;
+let initialAuthState: typeof StoreModule.initialAuthState;
+const requests: unknown[] = [];
+const realFetch = globalThis.fetch;
+
+beforeAll(() => {
+  process.env.EXPO_PUBLIC_FIREBASE_API_KEY = '';
+  process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = 'demo-zimvel';
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST = '';
+  globalThis.fetch = ((...args: Parameters<typeof fetch>) => {
+    requests.push(args[0]);
+    return realFetch(...args);
+  }) as typeof fetch;
+  ({ useAuthStore, initialAuthState } = require('@/stores/authStore'));
+  const { useAppStore, initialAppState } = require('@/stores/appStore');
+  useAppStore.setState({ ...initialAppState, hydrated: true });
+});
+
+afterAll(() => {
+  globalThis.fetch = realFetch;
+});
+
+beforeEach(() => {
+  useAuthStore.setState(initialAuthState);
+  requests.length = 0;
+});
+
+test('the service reports nobody signed in at once, and has no client', () => {
+  const { getFirebaseAuth } = require('@/account/firebase');
+  const { isFirebaseConfigured } = require('@/account/config');
+  const { useAuthListener } = require('@/account/useAuthListener');
+  expect(isFirebaseConfigured).toBe(false);
+  expect(getFirebaseAuth()).toBeNull();
+  renderHook(() => useAuthListener());
+  expect(useAuthStore.getState()).toMatchObject({ user: null, authLoading: false });
+});
+
+test.each([
+  ['signUpWithEmail', (s: StoreModule.AuthStore) => s.signUpWithEmail('a@example.com', 'secret1')],
+  ['signInWithEmail', (s: StoreModule.AuthStore) => s.signInWithEmail('a@example.com', 'secret1')],
+  ['sendPasswordReset', (s: StoreModule.AuthStore) => s.sendPasswordReset('a@example.com')],
+])('%s ends in the not-configured text without a request', async (_name, run) => {
+  const pending = run(useAuthStore.getState());
+  // Set before the action's promise is even awaited.
+  expect(useAuthStore.getState().authError).toBe(NOT_CONFIGURED);
+  await pending;
+  expect(useAuthStore.getState().authError).toBe(NOT_CONFIGURED);
+  expect(requests).toEqual([]);
+});
+
+test('signing out does nothing', async () => {
+  useAuthStore.setState({ authError: 'kept' });
+  await useAuthStore.getState().signOutUser();
+  expect(useAuthStore.getState()).toMatchObject({ user: null, authError: 'kept' });
+  expect(requests).toEqual([]);
+});
+
+test('the sign-in screen shows the not-configured text after a submit', async () => {
+  renderRouter('./screens', { initialUrl: '/sign-in' });
+  fireEvent.changeText(await screen.findByLabelText('Email'), 'a@example.com');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+  fireEvent.press(screen.getByTestId('submit-button'));
+  expect(await screen.findByText(NOT_CONFIGURED)).toBeTruthy();
+  expect(requests).toEqual([]);
+  expect(useAuthStore.getState()).toMatchObject({ user: null, authLoading: false });
+});
+
+test('Settings offers "Sign in" without the service', async () => {
+  renderRouter('./screens', { initialUrl: '/settings' });
+  expect(await screen.findByTestId('settings-sign-in')).toBeTruthy();
+  expect(screen.queryByTestId('account-email')).toBeNull();
+});
