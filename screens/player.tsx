@@ -1,10 +1,39 @@
-import { Screen } from '@/components/Screen';
-import { StackHeader } from '@/components/ScreenHeader';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Icon } from '@/components/icons';
+import { VideoPlayer } from '@/components/VideoPlayer';
+import { useAppStore } from '@/stores/appStore';
 
 export default function PlayerScreen() {
+  const router = useRouter();
+  const url = useAppStore((s) => s.activeChannelUrl);
+  const name = useAppStore((s) => s.activeChannelName);
   return (
-    <Screen testID="player-screen">
-      <StackHeader title="Player" />
-    </Screen>
+    <SafeAreaView style={styles.screen} testID="player-screen">
+      <View style={styles.top}>
+        <Pressable
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          style={styles.back}
+          testID="player-back"
+        >
+          <Icon name="arrow-left" size={26} color="#fff" />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <VideoPlayer uri={url || null} title={name} />
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  top: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8 },
+  back: { padding: 6 },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+});

@@ -1,0 +1,192 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+
+import type { Channel } from '@/sources/records';
+import { sortChannelsForDisplay } from '@/util/channelOrder';
+import { createChannelSearch } from '@/util/channelSearch';
+
+import { Icon } from './icons';
+import { ACCENT, GREY, PRIMARY, STAR_OFF, STAR_ON, usePalette, withOpacity } from './theme';
+
+export const CHANNEL_ROW_HEIGHT = 56;
+export const NO_CHANNELS_TEXT = 'No channels loaded';
+
+// The screen (for Prev and Next) and its list both need the display order of the same list; one sort per
+// new channel list serves both.
+const displayOrders = new WeakMap<readonly Channel[], Channel[]>();
+
+export function useDisplayOrder(channels: readonly Channel[]): Channel[] {
+  return useMemo(() => {
+    let ordered = displayOrders.get(channels);
+    if (!ordered) {
+      ordered = sortChannelsForDisplay(channels);
+      displayOrders.set(channels, ordered);
+    }
+    return ordered;
+  }, [channels]);
+}
+
+/** Row keys: the id where it has one, "{url}-{index}" otherwise; a repeated id gets its position added. */
+function rowKeys(list: readonly Channel[]): string[] {
+  const seen = new Set<string>();
+  return list.map((channel, index) => {
+    let key = channel.id ? channel.id : `${channel.url}-${index}`;
+    if (seen.has(key)) key = `${key}#${index}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+type RowProps = {
+  channel: Channel;
+  active: boolean;
+  favorite: boolean;
+  onSelect: (channel: Channel) => void;
+  onToggleFavorite: (url: string) => void;
+  textColor: string;
+};
+
+const ChannelRow = memo(function ChannelRow({
+  channel,
+  active,
+  favorite,
+  onSelect,
+  onToggleFavorite,
+  textColor,
+}: RowProps) {
+  return (
+    <Pressable
+      onPress={() => onSelect(channel)}
+      style={[styles.row, active && { backgroundColor: withOpacity(PRIMARY, 0.2) }]}
+      accessibilityRole="button"
+      accessibilityLabel={channel.name}
+      accessibilityState={{ selected: active }}
+      testID="channel-row"
+    >
+      <Icon name="television" size={20} color={active ? ACCENT : GREY} />
+      <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+        {channel.name}
+      </Text>
+      <Pressable
+        onPress={() => onToggleFavorite(channel.url)}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
+        accessibilityState={{ checked: favorite }}
+        testID="channel-star"
+      >
+        <Icon name={favorite ? 'star' : 'star-outline'} size={22} color={favorite ? STAR_ON : STAR_OFF} />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+export type ChannelListProps = {
+  channels: readonly Channel[];
+  favorites: readonly string[];
+  activeChannelUrl: string;
+  onSelect: (channel: Channel) => void;
+  onToggleFavorite: (url: string) => void;
+};
+
+export function ChannelList({
+  channels,
+  favorites,
+  activeChannelUrl,
+  onSelect,
+  onToggleFavorite,
+}: ChannelListProps) {
+  const palette = usePalette();
+  const [searchText, setSearchText] = useState('');
+  const ordered = useDisplayOrder(channels);
+  const search = useMemo(() => createChannelSearch(ordered), [ordered]);
+  const filtered = useMemo(() => search(searchText), [search, searchText]);
+  const keys = useMemo(() => rowKeys(filtered), [filtered]);
+  const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+
+  const renderItem = useCallback<ListRenderItem<Channel>>(
+    ({ item }) => (
+      <ChannelRow
+        channel={item}
+        active={item.url === activeChannelUrl}
+        favorite={favoriteSet.has(item.url)}
+        onSelect={onSelect}
+        onToggleFavorite={onToggleFavorite}
+        textColor={palette.text}
+      />
+    ),
+    [activeChannelUrl, favoriteSet, onSelect, onToggleFavorite, palette.text],
+  );
+
+  return (
+    <View style={styles.container}>
+      <View
+        style={[styles.search, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
+      >
+        <Icon name="magnify" size={20} color={GREY} />
+        <TextInput
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder="Search channels..."
+          placeholderTextColor="#9ca3af"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[styles.input, { color: palette.text }]}
+          accessibilityLabel="Search channels"
+          testID="channel-search"
+        />
+      </View>
+      <FlatList
+        data={filtered as Channel[]}
+        renderItem={renderItem}
+        keyExtractor={(_item, index) => keys[index]}
+        getItemLayout={(_data, index) => ({
+          length: CHANNEL_ROW_HEIGHT,
+          offset: CHANNEL_ROW_HEIGHT * index,
+          index,
+        })}
+        initialNumToRender={12}
+        maxToRenderPerBatch={16}
+        windowSize={9}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={[styles.emptyText, { color: palette.secondaryText }]}>{NO_CHANNELS_TEXT}</Text>
+          </View>
+        }
+        contentContainerStyle={filtered.length === 0 ? styles.emptyContainer : undefined}
+        testID="channel-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    height: 44,
+  },
+  input: { flex: 1, fontSize: 15, height: '100%', outlineWidth: 0 },
+  row: {
+    height: CHANNEL_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    marginHorizontal: 8,
+    borderRadius: 10,
+  },
+  name: { flex: 1, fontSize: 15 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  emptyText: { fontSize: 14 },
+  emptyContainer: { flexGrow: 1 },
+});

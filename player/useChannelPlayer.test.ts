@@ -1,0 +1,177 @@
+import { act, renderHook } from '@testing-library/react-native';
+import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
+
+import { FAILED_TEXT, LOADING_TEXT, useChannelPlayer } from './useChannelPlayer';
+
+const A = 'http://tv.test/a.m3u8';
+const B = 'http://tv.test/b.m3u8';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function mount(initial: string | null) {
+  const hook = renderHook(({ url }: { url: string | null }) => useChannelPlayer(url), {
+    initialProps: { url: initial },
+  });
+  await flush();
+  const player = hook.result.current.player as unknown as FakeVideoPlayer;
+  return { ...hook, player, status: () => hook.result.current.status };
+}
+
+// Lets replaceAsync's promise settle and React apply the state it caused.
+async function flush() {
+  await act(async () => {});
+}
+
+async function report(player: FakeVideoPlayer, status: string, error?: { message?: string }) {
+  await act(async () => player.emitStatus(status, error));
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+const opens = (player: FakeVideoPlayer, url: string) =>
+  player.log.filter((l) => l === `replace ${url}`).length;
+
+describe('opening', () => {
+  test('an address starts playback with the loop off and shows the loading text', async () => {
+    const { player, status } = await mount(A);
+    expect(player.loop).toBe(false);
+    expect(player.log).toEqual([`replace ${A}`, 'play']);
+    expect(player.listenerCount('statusChange')).toBe(1);
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+  });
+
+  test('no address plays nothing, subscribes to nothing and shows nothing', async () => {
+    const { player, status } = await mount(null);
+    expect(player.log.some((l) => l.startsWith('replace http') || l === 'play')).toBe(false);
+    expect(player.listenerCount('statusChange')).toBe(0);
+    expect(status()).toEqual({});
+  });
+
+  test('readyToPlay clears the overlay', async () => {
+    const { player, status } = await mount(A);
+    await report(player, 'readyToPlay');
+    expect(status()).toEqual({});
+  });
+});
+
+describe('reconnect schedule', () => {
+  test('three errors reconnect after 1000, 2000 and 4000 ms; the fourth gives up with its message', async () => {
+    const { player, status } = await mount(A);
+    for (const [attempt, delay] of [
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+    ]) {
+      await report(player, 'error', { message: 'boom' });
+      expect(status()).toEqual({ loadingMessage: `Reconnecting... (${attempt}/3)` });
+      await advance(delay - 1);
+      expect(opens(player, A)).toBe(attempt);
+      await advance(1);
+      expect(opens(player, A)).toBe(attempt + 1);
+      expect(player.log.at(-1)).toBe('play');
+      // The re-opened stream reports loading again; the attempt text gives way to it.
+      await report(player, 'loading');
+    }
+    await report(player, 'error', { message: 'Stream is gone' });
+    expect(status()).toEqual({ errorMessage: 'Stream is gone' });
+    await advance(60_000);
+    expect(opens(player, A)).toBe(4);
+    // Every further error shows the final text again, with that report's message.
+    await report(player, 'error', { message: 'Still gone' });
+    expect(status()).toEqual({ errorMessage: 'Still gone' });
+  });
+
+  test.each([
+    { case: 'no error object', error: undefined },
+    { case: 'no message', error: {} },
+    { case: 'an empty message', error: { message: '' } },
+  ])('the final text falls back when the report carries $case', async ({ error }) => {
+    const { player, status } = await mount(A);
+    for (let i = 0; i < 4; i++) await report(player, 'error', error);
+    expect(status()).toEqual({ errorMessage: FAILED_TEXT });
+  });
+
+  test('readyToPlay between failures starts counting again', async () => {
+    const { player, status } = await mount(A);
+    await report(player, 'error');
+    await advance(1000);
+    await report(player, 'error');
+    expect(status().loadingMessage).toBe('Reconnecting... (2/3)');
+    await advance(2000);
+    await report(player, 'readyToPlay');
+    await report(player, 'error');
+    expect(status()).toEqual({ loadingMessage: 'Reconnecting... (1/3)' });
+    const before = opens(player, A);
+    await advance(1000);
+    expect(opens(player, A)).toBe(before + 1);
+  });
+
+  test('a new address while reconnecting shows loading at once; the old timer does nothing', async () => {
+    const { player, status, rerender } = await mount(A);
+    await report(player, 'error');
+    expect(status().loadingMessage).toBe('Reconnecting... (1/3)');
+    rerender({ url: B });
+    await flush();
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    expect(player.log.slice(-2)).toEqual([`replace ${B}`, 'play']);
+    expect(player.listenerCount('statusChange')).toBe(1);
+    await advance(5000);
+    expect(opens(player, A)).toBe(1);
+    await report(player, 'error');
+    expect(status().loadingMessage).toBe('Reconnecting... (1/3)');
+  });
+
+  test('a redraw with the same address changes nothing', async () => {
+    const { player, status, rerender } = await mount(A);
+    await report(player, 'error');
+    await advance(1000);
+    await report(player, 'error');
+    const log = player.log.length;
+    rerender({ url: A });
+    await flush();
+    expect(player.log).toHaveLength(log);
+    expect(player.listenerCount('statusChange')).toBe(1);
+    expect(status()).toEqual({ loadingMessage: 'Reconnecting... (2/3)' });
+    await report(player, 'error');
+    expect(status().loadingMessage).toBe('Reconnecting... (3/3)');
+  });
+
+  test('no address after the final error keeps the error text and stops playback', async () => {
+    const { player, status, rerender } = await mount(A);
+    for (let i = 0; i < 4; i++) await report(player, 'error', { message: 'dead' });
+    rerender({ url: null });
+    await flush();
+    expect(status()).toEqual({ errorMessage: 'dead' });
+    expect(player.log.slice(-2)).toEqual(['pause', 'replace none']);
+    expect(player.listenerCount('statusChange')).toBe(0);
+    await advance(60_000);
+    expect(player.log.at(-1)).toBe('replace none');
+  });
+
+  test('a loading report after the final error adds the loading text and keeps the error', async () => {
+    const { player, status } = await mount(A);
+    for (let i = 0; i < 4; i++) await report(player, 'error', { message: 'dead' });
+    await report(player, 'loading');
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT, errorMessage: 'dead' });
+  });
+
+  test('a timer pending at unmount never touches the released player', async () => {
+    const { player, unmount } = await mount(A);
+    await report(player, 'error');
+    unmount();
+    expect(player.released).toBe(true);
+    // The fake throws on any use after release, which would fail this advance.
+    await advance(10_000);
+    expect(player.log.at(-1)).toBe('release');
+  });
+});

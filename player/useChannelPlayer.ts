@@ -1,0 +1,141 @@
+import { useVideoPlayer, type VideoPlayer } from 'expo-video';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import { isStalkerStreamUrl, resolveStalkerStreamUrl } from '@/sources/stalker';
+import { getErrorMessage } from '@/util/errors';
+
+import { createPlayback, type Playback, type StatusReport } from './playback';
+
+export type PlayerStatus = { loadingMessage?: string; errorMessage?: string };
+
+export const MAX_RECONNECT_ATTEMPTS = 3;
+export const BASE_RECONNECT_DELAY_MS = 1000;
+export const MAX_RECONNECT_DELAY_MS = 30000;
+export const LOADING_TEXT = 'Loading channel...';
+export const FAILED_TEXT = 'Failed to load this channel.';
+
+export function reconnectDelay(attempt: number): number {
+  return Math.min(BASE_RECONNECT_DELAY_MS * 2 ** attempt, MAX_RECONNECT_DELAY_MS);
+}
+
+export function reconnectingText(attempt: number): string {
+  return `Reconnecting... (${attempt}/${MAX_RECONNECT_ATTEMPTS})`;
+}
+
+type Watch = { url: string; handle: (report: StatusReport) => void };
+
+/**
+ * Plays one address at a time on one player instance and reconnects after errors. The owner passes the
+ * current address at every redraw; none (or an empty text) plays nothing.
+ */
+export function useChannelPlayer(url: string | null | undefined): {
+  player: VideoPlayer;
+  status: PlayerStatus;
+} {
+  const address = url ? url : null;
+
+  // Declared before the player so that its cleanup runs first on unmount, while the player still exists.
+  const disposed = useRef(false);
+  const playbackRef = useRef<Playback | null>(null);
+  useEffect(() => {
+    disposed.current = false;
+    return () => {
+      disposed.current = true;
+      playbackRef.current?.release();
+    };
+  }, []);
+
+  const player = useVideoPlayer(null, (p) => {
+    p.loop = false;
+  });
+  const playback = useMemo(() => createPlayback(player), [player]);
+  useEffect(() => {
+    playbackRef.current = playback;
+  }, [playback]);
+
+  // A new address shows the loading text in the same pass; no address leaves the status as it was.
+  const [watched, setWatched] = useState<string | null>(address);
+  const [status, setStatus] = useState<PlayerStatus>(
+    address === null ? {} : { loadingMessage: LOADING_TEXT },
+  );
+  if (address !== watched) {
+    setWatched(address);
+    if (address !== null) setStatus({ loadingMessage: LOADING_TEXT });
+  }
+
+  const attempts = useRef(0);
+  const watch = useRef<Watch | null>(null);
+  // Recorded at every pass, also an unchanged one, before any effect or timer can look at it.
+  const latestUrl = useRef<string | null>(address);
+  useLayoutEffect(() => {
+    latestUrl.current = address;
+  });
+
+  useEffect(() => {
+    // A Stalker address is exchanged for a fresh portal link at every open: such links expire.
+    const start = (target: string) => {
+      if (!isStalkerStreamUrl(target)) {
+        playback.open(target);
+        return;
+      }
+      resolveStalkerStreamUrl(target).then(
+        (playable) => {
+          if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
+            playback.open(playable);
+          }
+        },
+        (failure: unknown) => {
+          const current = watch.current;
+          if (!disposed.current && current?.url === target) {
+            current.handle({ status: 'error', error: { message: getErrorMessage(failure) } });
+          }
+        },
+      );
+    };
+
+    if (address === null) {
+      watch.current = null;
+      playback.open(null);
+      return;
+    }
+
+    const handle = (report: StatusReport) => {
+      if (disposed.current || watch.current !== current) return;
+      switch (report.status) {
+        case 'readyToPlay':
+          attempts.current = 0;
+          setStatus({});
+          break;
+        case 'loading':
+          setStatus((s) => (s.loadingMessage === LOADING_TEXT ? s : { ...s, loadingMessage: LOADING_TEXT }));
+          break;
+        case 'error': {
+          const n = attempts.current;
+          if (n < MAX_RECONNECT_ATTEMPTS) {
+            attempts.current = n + 1;
+            setStatus({ loadingMessage: reconnectingText(n + 1) });
+            // Never cancelled: a timer whose address was given up finds another latest URL.
+            setTimeout(() => {
+              if (!disposed.current && latestUrl.current === address) start(address);
+            }, reconnectDelay(n));
+          } else {
+            const message = report.error?.message;
+            setStatus({ errorMessage: message ? message : FAILED_TEXT });
+          }
+          break;
+        }
+      }
+    };
+    const current: Watch = { url: address, handle };
+    watch.current = current;
+    attempts.current = 0;
+    const unsubscribe = playback.subscribe(handle);
+    start(address);
+    return () => {
+      if (watch.current === current) watch.current = null;
+      unsubscribe();
+    };
+  }, [address, playback]);
+
+  return { player, status };
+}
