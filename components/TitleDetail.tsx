@@ -53,7 +53,7 @@ export function FavoriteButton({ on, onPress }: { on: boolean; onPress: () => vo
       style={[styles.favorite, { backgroundColor: palette.faint, borderColor: palette.border }]}
       accessibilityRole="button"
       accessibilityLabel={on ? 'Remove from favourites' : 'Add to favourites'}
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       testID="detail-favorite"
     >
       <Icon name={on ? 'star' : 'star-outline'} size={24} color={on ? STAR_ON : STAR_OFF} />

@@ -71,7 +71,7 @@ export default function SeriesDetailScreen() {
                     onPress={() => detail && setPicked({ detail, season: number })}
                     style={[styles.chip, { backgroundColor: selected ? PRIMARY : palette.faint }]}
                     accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    aria-selected={selected}
                     testID={`season-chip-${number}`}
                   >
                     <Text
