@@ -2,6 +2,7 @@
 // portal and small real media, all on 127.0.0.1 with per-test data, faults and a request log.
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 import { demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
 import {
