@@ -1,0 +1,96 @@
+// The demo start: the local test provider and the Expo web dev server together, the app's default
+// playlist address pointing at the provider's demo playlist. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PROVIDER_PORT = Number(process.env.ZIMVEL_PROVIDER_PORT ?? 8090);
+const WEB_PORT = Number(process.env.ZIMVEL_WEB_PORT ?? 8081);
+
+/** The wanted port when it is free on 127.0.0.1, else any free one. */
+function freePort(wanted) {
+  const tryPort = (port) =>
+    new Promise((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(port, '127.0.0.1', () => {
+        const { port: got } = probe.address();
+        probe.close(() => resolve(got));
+      });
+    });
+  return tryPort(wanted).catch(() => tryPort(0));
+}
+
+const { startDemo } = await tsImport('../provider/cli.ts', import.meta.url);
+const provider = await startDemo({ port: await freePort(PROVIDER_PORT), quiet: true });
+const webPort = await freePort(WEB_PORT);
+
+const env = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  BROWSER: 'none',
+  // Leaves tsconfig.json as it is in the repository.
+  EXPO_NO_TYPESCRIPT_SETUP: '1',
+  EXPO_PUBLIC_DEFAULT_PLAYLIST_URL: provider.demo.playlistUrl,
+};
+
+// Its own process group, so stopping it also stops Metro's workers.
+const expo = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', String(webPort)], {
+  cwd: root,
+  env,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  detached: true,
+});
+
+const { demo } = provider;
+console.log(
+  [
+    '',
+    'Zimvel demo',
+    `  App:            http://localhost:${webPort}  (the bundle builds on the first visit)`,
+    `  Test provider:  ${provider.url}`,
+    `  M3U playlist:   ${demo.playlistUrl}  (prefilled on the Playlists screen: tap "Load")`,
+    `  Xtream Codes:   server ${demo.xtream.server}  username ${demo.xtream.username}  password ${demo.xtream.password}`,
+    `  Stalker portal: ${demo.stalker.portal}  MAC ${demo.stalker.mac}`,
+    '  Ctrl-C stops both.',
+    '',
+  ].join('\n'),
+);
+
+let stopping = false;
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  if (expo.exitCode === null && expo.signalCode === null) {
+    const exited = new Promise((resolve) => expo.once('exit', resolve));
+    signalGroup('SIGTERM');
+    const timer = setTimeout(() => signalGroup('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+  await provider.close();
+  process.exit(code);
+}
+
+function signalGroup(signal) {
+  try {
+    process.kill(-expo.pid, signal);
+  } catch {
+    // the group is gone already
+  }
+}
+
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+expo.on('exit', (code, signal) => {
+  if (stopping) return;
+  console.error(`Expo dev server ended (${signal ?? code}); stopping the test provider.`);
+  void stop(code ?? 1);
+});
