@@ -44,7 +44,10 @@ export interface Fault {
   drop?: boolean;
   /** Send status and headers, then nothing until the client gives up or the provider closes. */
   hang?: boolean;
-  /** Send the normal headers (with full Content-Length) but only part of the body, then destroy. true = half. */
+  /**
+   * Send the normal headers (with full Content-Length) but only part of the body, then destroy:
+   * true = half, a number = that many bytes. On the endless TS: destroy after 500 ms (or N ms).
+   */
   cut?: boolean | number;
   /** Apply to the next N matching requests only (then the fault is spent). Default: every request. */
   times?: number;

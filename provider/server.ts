@@ -182,6 +182,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       res.writeHead(status, headers);
       if (req.method === 'HEAD') return void res.end();
       reply.stream(res);
+      // An endless answer "cut" dies shortly after its first burst, like a server going away mid-play.
+      if (fault?.cut) setTimeout(() => res.destroy(), typeof fault.cut === 'number' ? fault.cut : 500);
       return;
     }
     const data = body ?? Buffer.alloc(0);
