@@ -176,7 +176,9 @@ const PosterCell = memo(function PosterCell({
           { height: posterHeight, backgroundColor: palette.faint, borderColor: palette.border },
         ]}
       >
-        {item.poster ? null : <Icon name="filmstrip" size={28} color={GREY} />}
+        {item.poster ? null : (
+          <Icon name="filmstrip" size={28} color={GREY} testID={`poster-placeholder-${item.id}`} />
+        )}
         {showImage ? (
           <Image
             source={{ uri: item.poster }}

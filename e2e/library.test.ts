@@ -321,10 +321,13 @@ test('a failing movie catalogue shows "Nothing found" and its reason in the Play
   appUrl,
   provider,
 }) => {
-  provider.xtream.setFault('get_vod_categories', { status: 500 });
+  provider.xtream.setFault('get_vod_categories', { status: 500, latencyMs: 1500 });
   await loginXtream(page, appUrl, provider);
   await openTab(page, 'Movies');
   const movies = page.getByTestId('movies-screen');
+  // While the catalogue loads the grid is empty and says nothing.
+  await expect(movies.getByTestId('poster-grid')).toBeVisible();
+  await expect(movies.getByText('Nothing found')).toHaveCount(0);
   await expect(movies.getByText('Nothing found')).toBeVisible();
   await expect(movies.locator('[data-testid^="poster-cell-"]')).toHaveCount(0);
 
@@ -334,4 +337,37 @@ test('a failing movie catalogue shows "Nothing found" and its reason in the Play
   await expect(page.getByTestId('error-banner')).toContainText(
     'Failed to load movies: Playlist host returned status 500.',
   );
+});
+
+test('a poster that cannot be loaded keeps its empty box; one without an address shows the film icon', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  const movie = (id: number, name: string, poster?: string) => ({
+    name,
+    stream_id: id,
+    stream_icon: poster,
+    rating: '6.25',
+    category_id: '10',
+    container_extension: 'mp4',
+  });
+  provider.xtream.set({
+    vodStreams: [
+      movie(1, 'Loads', `${provider.url}/images/poster/Loads.png`),
+      movie(2, 'Broken', `${provider.url}/images/missing/Broken.png`),
+      movie(3, 'Bare'),
+    ],
+  });
+  provider.setFault('/images/missing/', { status: 404 });
+  await loginXtream(page, appUrl, provider);
+  await openTab(page, 'Movies');
+  const cell = (id: number) => page.getByTestId(`poster-cell-${id}`);
+  await expect(cell(1).locator('img')).toHaveCount(1);
+  await expect.poll(() => provider.requestsTo('/images/missing/Broken.png').length).toBeGreaterThan(0);
+  await expect(cell(2).locator('img')).toHaveCount(0);
+  await expect(cell(2)).toBeVisible();
+  await expect(cell(2).getByTestId('poster-rating-2')).toHaveText(/6\.3/);
+  await expect(cell(2).getByTestId('poster-placeholder-2')).toHaveCount(0);
+  await expect(cell(3).getByTestId('poster-placeholder-3')).toBeVisible();
 });
