@@ -124,7 +124,7 @@ export default function PlaylistsScreen() {
         keyboardDismissMode="on-drag"
       >
         <GlassCard>
-          <View style={[styles.segments, { borderColor: palette.border }]} accessibilityRole="tablist">
+          <View style={[styles.segments, { borderColor: palette.border }]} accessibilityRole="radiogroup">
             {MODES.map((m) => {
               const selected = m.mode === mode;
               return (
@@ -132,8 +132,8 @@ export default function PlaylistsScreen() {
                   key={m.mode}
                   onPress={() => setMode(m.mode)}
                   style={[styles.segment, selected && { backgroundColor: PRIMARY }]}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
+                  accessibilityRole="radio"
+                  aria-checked={selected}
                   testID={`mode-${m.mode}`}
                 >
                   <Text

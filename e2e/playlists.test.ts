@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+
+import type { Provider } from '../provider/server';
+
+import { expect, test } from './fixtures';
+
+const fileReadMessage = (name: string) => `Failed to read "${name}" — is it a valid M3U/M3U8 file?`;
+
+async function openFromHome(page: Page, appUrl: string) {
+  await page.goto(appUrl + '/');
+  await page.getByTestId('home-tile-Playlists').click();
+  await expect(page).toHaveURL(/\/playlists$/);
+}
+
+async function fillXtream(page: Page, server: string, username: string, password: string) {
+  await page.getByRole('radio', { name: 'Xtream' }).click();
+  await page.getByLabel('Server URL').fill(server);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+}
+
+async function fillStalker(page: Page, portal: string, mac: string) {
+  await page.getByRole('radio', { name: 'Stalker' }).click();
+  await page.getByLabel('Portal URL').fill(portal);
+  await page.getByLabel('MAC Address').fill(mac);
+}
+
+const banner = (page: Page) => page.getByTestId('error-banner');
+
+test('an address with blanks around it loads, is remembered trimmed, and back skips the Playlists screen', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await openFromHome(page, appUrl);
+  await page.getByLabel('M3U URL').fill(`  ${provider.demo.playlistUrl}  `);
+  await page.getByRole('button', { name: 'Load' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
+  const remembered = await page.evaluate(() => localStorage.getItem('lastLoadedSource'));
+  expect(JSON.parse(remembered!)).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/playlists$/);
+});
+
+test.describe('failures show their banner and keep the screen', () => {
+  const cases: [string, (p: Provider) => string, string][] = [
+    ['a 404', (p) => p.playlistUrl('missing'), 'Failed to load playlist: Playlist host returned status 404.'],
+    [
+      'no channels',
+      (p) => p.setPlaylist('empty', '#EXTM3U\n# nothing\n'),
+      'No valid channels found in this playlist.',
+    ],
+  ];
+  for (const [label, address, message] of cases) {
+    test(label, async ({ page, appUrl, provider }) => {
+      await page.goto(appUrl + '/playlists');
+      await page.getByLabel('M3U URL').fill(address(provider));
+      await page.getByRole('button', { name: 'Load' }).click();
+      await expect(banner(page)).toHaveText(message);
+      await expect(page).toHaveURL(/\/playlists$/);
+      await expect(page.getByRole('button', { name: 'Load' })).toBeEnabled();
+    });
+  }
+});
+
+test('an Xtream Codes login lands on Live TV', async ({ page, appUrl, provider }) => {
+  // blanks around server and username are trimmed; the password is sent as typed
+  provider.xtream.setAccounts([{ username: 'viewer', password: ' pass word ' }]);
+  await page.goto(appUrl + '/playlists');
+  await fillXtream(page, ` ${provider.url}/ `, ' viewer ', ' pass word ');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  const [first] = provider.requestsTo(/action=get_live_categories/);
+  expect(first.query.get('username')).toBe('viewer');
+  expect(first.query.get('password')).toBe(' pass word ');
+});
+
+// Browsers never send a Cookie header set by page scripts, and the portal needs the MAC cookie.
+test.fixme('a Stalker login lands on Live TV, with the MAC address passed as typed', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  provider.stalker.setMacs('*');
+  await page.goto(appUrl + '/playlists');
+  await fillStalker(page, provider.demo.stalker.portal, ' 00:1a:79:00:00:01 ');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  expect(provider.requestsTo(/action=handshake/)[0].headers.cookie).toContain(
+    'mac=00%3A1a%3A79%3A00%3A00%3A01;',
+  );
+});
+
+test('an invalid login does nothing at all', async ({ page, appUrl, provider }) => {
+  await page.goto(appUrl + '/playlists');
+  const { server, username, password } = provider.demo.xtream;
+  const attempts: [string, () => Promise<void>][] = [
+    ['server not a URL', () => fillXtream(page, 'not a url', username, password)],
+    ['empty username', () => fillXtream(page, server, '   ', password)],
+    ['empty password', () => fillXtream(page, server, username, '')],
+    ['empty MAC', () => fillStalker(page, provider.demo.stalker.portal, '  ')],
+    ['portal not a URL', () => fillStalker(page, 'portal', provider.demo.stalker.mac)],
+  ];
+  for (const [label, fill] of attempts) {
+    await fill();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForTimeout(150);
+    await expect(banner(page), label).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login' }), label).toBeEnabled();
+    expect(provider.requests, label).toHaveLength(0);
+  }
+  await expect(page).toHaveURL(/\/playlists$/);
+});
+
+test('a picked file loads; an unreadable one shows the file-read message', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await page.goto(appUrl + '/playlists');
+  const pick = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose .m3u/.m3u8 file' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'audio/x-mpegurl', buffer });
+  };
+
+  await pick('broken.m3u', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]));
+  await expect(banner(page)).toHaveText(fileReadMessage('broken.m3u'));
+  await expect(page).toHaveURL(/\/playlists$/);
+
+  const text = await (await fetch(provider.demo.playlistUrl)).text();
+  await pick('my list.m3u8', Buffer.from(text));
+  await expect(page).toHaveURL(/\/live-tv$/);
+});
+
+test('while the start-up re-login runs, every submit button is busy and disabled', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await page.goto(appUrl + '/playlists');
+  const { server, username, password } = provider.demo.xtream;
+  await fillXtream(page, server, username, password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+
+  provider.setLatency(2500, /action=get_live_categories/);
+  await page.goto(appUrl + '/playlists');
+  const load = page.getByTestId('load-button');
+  await expect(load).toHaveText('Loading...');
+  await expect(load).toBeDisabled();
+  await expect(page.getByTestId('file-button')).toBeDisabled();
+  // a press on the disabled button starts nothing
+  await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
+  await load.click({ force: true });
+  for (const mode of ['Xtream', 'Stalker']) {
+    await page.getByRole('radio', { name: mode }).click();
+    const login = page.getByTestId(`${mode.toLowerCase()}-login-button`);
+    await expect(login).toHaveText('Logging in...');
+    await expect(login).toBeDisabled();
+  }
+  await page.getByRole('radio', { name: 'M3U' }).click();
+  await expect(load).toHaveText('Load', { timeout: 10_000 });
+  await expect(load).toBeEnabled();
+  expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(0);
+});
+
+test('switching modes keeps typed fields; a new visit starts afresh', async ({ page, appUrl }) => {
+  await openFromHome(page, appUrl);
+  const initial = await page.getByLabel('M3U URL').inputValue();
+  await page.getByLabel('M3U URL').fill('http://typed.test/list.m3u');
+  await fillXtream(page, 'http://xt.test:8080', 'me', 'pw');
+  await fillStalker(page, 'http://portal.test/c/', '00:1A:79:AA:BB:CC');
+  await page.getByRole('radio', { name: 'M3U' }).click();
+  await expect(page.getByLabel('M3U URL')).toHaveValue('http://typed.test/list.m3u');
+  await page.getByRole('radio', { name: 'Xtream' }).click();
+  await expect(page.getByLabel('Server URL')).toHaveValue('http://xt.test:8080');
+  await expect(page.getByLabel('Username')).toHaveValue('me');
+  await expect(page.getByLabel('Password')).toHaveValue('pw');
+  await page.getByRole('radio', { name: 'Stalker' }).click();
+  await expect(page.getByLabel('MAC Address')).toHaveValue('00:1A:79:AA:BB:CC');
+
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('home-tile-Playlists').click();
+  await expect(page.getByRole('radio', { name: 'M3U' })).toBeChecked();
+  await expect(page.getByLabel('M3U URL')).toHaveValue(initial);
+});
