@@ -58,9 +58,9 @@ const ChannelRow = memo(function ChannelRow({
     <Pressable
       onPress={() => onSelect(channel)}
       style={[styles.row, active && { backgroundColor: withOpacity(PRIMARY, 0.2) }]}
-      accessibilityRole="button"
-      accessibilityLabel={channel.name}
-      accessibilityState={{ selected: active }}
+      role="button"
+      aria-label={channel.name}
+      aria-selected={active}
       testID="channel-row"
     >
       <Icon name="television" size={20} color={active ? ACCENT : GREY} />
@@ -70,9 +70,9 @@ const ChannelRow = memo(function ChannelRow({
       <Pressable
         onPress={() => onToggleFavorite(channel.url)}
         hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel={favorite ? 'Remove from favourites' : 'Add to favourites'}
-        accessibilityState={{ checked: favorite }}
+        role="checkbox"
+        aria-label={`Favourite ${channel.name}`}
+        aria-checked={favorite}
         testID="channel-star"
       >
         <Icon name={favorite ? 'star' : 'star-outline'} size={22} color={favorite ? STAR_ON : STAR_OFF} />

@@ -169,7 +169,8 @@ function startSession(
     } else if (plan.kind === 'mpegts' && mpegts.isSupported()) {
       const ts = mpegts.createPlayer(
         { type: 'mpegts', isLive: plan.live, url: uri },
-        { enableWorker: false, lazyLoad: !plan.live, liveBufferLatencyChasing: plan.live },
+        // No latency chasing: playing right at the live edge leaves no buffer and stutters.
+        { enableWorker: false, lazyLoad: !plan.live },
       );
       ts.on(mpegts.Events.ERROR, (type: string, _detail: string, info: unknown) =>
         fail(mpegtsMessage(type, info)),

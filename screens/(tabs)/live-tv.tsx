@@ -2,7 +2,7 @@ import { useIsFocused } from 'expo-router';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelList, useDisplayOrder } from '@/components/ChannelList';
@@ -149,9 +149,9 @@ export default function LiveTvScreen() {
             <Pressable
               onPress={handleToggleFavorite}
               hitSlop={10}
-              accessibilityRole="button"
-              accessibilityLabel={isFavorite ? 'Remove from favourites' : 'Add to favourites'}
-              accessibilityState={{ checked: isFavorite }}
+              role="checkbox"
+              aria-label="Favourite"
+              aria-checked={isFavorite}
               testID="favorite-button"
             >
               <Icon
@@ -224,6 +224,8 @@ function FullscreenView({
     right: insets.right + 12,
     bottom: insets.bottom + 12,
   };
+  // A browser's video controls stay on screen at the bottom; the name sits above them.
+  const nameBottom = edge.bottom + (Platform.OS === 'web' ? 48 : 0);
   return (
     <Modal
       visible={visible}
@@ -270,7 +272,7 @@ function FullscreenView({
             </Pressable>
           </View>
           <Text
-            style={[styles.fullscreenName, { left: edge.left, bottom: edge.bottom, right: edge.right + 64 }]}
+            style={[styles.fullscreenName, { left: edge.left, bottom: nameBottom, right: edge.right + 64 }]}
             numberOfLines={1}
             testID="fullscreen-name"
           >
