@@ -1,7 +1,7 @@
 // One search keystroke in a movie library of 50 000 titles, through the grid's own filter.
 import { performance } from 'node:perf_hooks';
 
-import { buildNameIndex, filterByName } from '../util/library';
+import { buildCellKeys, buildNameIndex, filterByName } from '../util/library';
 
 const TITLES = 50_000;
 const TARGET_MS = 16;
@@ -41,8 +41,10 @@ const keystrokes: string[] = [];
 for (let i = 1; i <= typed.length; i++) keystrokes.push(typed.slice(0, i));
 for (let i = typed.length - 1; i >= 3; i--) keystrokes.push(typed.slice(0, i));
 
+// What the grid does once per catalogue, not per keystroke.
 const buildStart = performance.now();
 const index = buildNameIndex(items);
+buildCellKeys(items);
 const buildMs = performance.now() - buildStart;
 
 // Warm-up so the JIT has settled before timing.
@@ -64,7 +66,7 @@ const worst = samples[samples.length - 1];
 if (kept === 0) throw new Error('the search matched nothing; the benchmark data is wrong');
 
 console.log(`titles: ${TITLES}, keystrokes timed: ${samples.length}`);
-console.log(`index build (once per catalogue): ${buildMs.toFixed(2)} ms`);
+console.log(`name index and cell keys (once per catalogue): ${buildMs.toFixed(2)} ms`);
 console.log(
   `keystroke median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, worst ${worst.toFixed(2)} ms`,
 );

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,7 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { buildNameIndex, filterByName, formatRating, hasRating } from '@/util/library';
+import { buildCellKeys, buildNameIndex, filterByName, formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
 import { GREY, STAR_ON, usePalette, type Palette } from './theme';
@@ -55,8 +55,12 @@ export function PosterGrid<T extends PosterItem>({
   const [search, setSearch] = useState('');
 
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+  const cellKeys = useMemo(() => buildCellKeys(items), [items]);
+  const keyExtractor = useCallback((item: T) => cellKeys.get(item) ?? item.id, [cellKeys]);
   const nameIndex = useMemo(() => buildNameIndex(items), [items]);
-  const filtered = useMemo(() => filterByName(nameIndex, search), [nameIndex, search]);
+  // The field shows each keystroke at once; the grid follows when React has time for it.
+  const deferredSearch = useDeferredValue(search);
+  const filtered = useMemo(() => filterByName(nameIndex, deferredSearch), [nameIndex, deferredSearch]);
 
   const { cellWidth, posterHeight, rowHeight } = gridMetrics(measuredWidth ?? window.width);
 
@@ -112,7 +116,7 @@ export function PosterGrid<T extends PosterItem>({
       <FlatList
         data={filtered as T[]}
         numColumns={COLUMNS}
-        keyExtractor={keyOf}
+        keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         extraData={favoriteSet}
@@ -134,11 +138,6 @@ export function PosterGrid<T extends PosterItem>({
       />
     </View>
   );
-}
-
-function keyOf(item: PosterItem, index: number): string {
-  // Providers sometimes list a title under two categories; the index keeps the keys unique.
-  return `${item.id}#${index}`;
 }
 
 type CellProps = {

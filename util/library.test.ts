@@ -1,6 +1,13 @@
 import type { SeriesDetail } from '@/sources/records';
 
-import { buildNameIndex, episodesOfSeason, filterByName, formatRating, hasRating } from './library';
+import {
+  buildCellKeys,
+  buildNameIndex,
+  episodesOfSeason,
+  filterByName,
+  formatRating,
+  hasRating,
+} from './library';
 
 describe('formatRating', () => {
   test.each([
@@ -82,4 +89,12 @@ describe('episodesOfSeason', () => {
   ])('season %p lists %p', (season, expected) => {
     expect(episodesOfSeason(detail, season).map((e) => e.id)).toEqual(expected);
   });
+});
+
+test('cell keys are the ids, with a counter only for titles the provider lists twice', () => {
+  const a = { id: '1' };
+  const again = { id: '1' };
+  const b = { id: '2' };
+  const keys = buildCellKeys([a, b, again]);
+  expect([keys.get(a), keys.get(b), keys.get(again)]).toEqual(['1', '2', '1#1']);
 });

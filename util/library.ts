@@ -48,3 +48,18 @@ export function episodesOfSeason(detail: SeriesDetail | undefined, season: numbe
   const key = String(season);
   return Object.hasOwn(detail.episodesBySeason, key) ? detail.episodesBySeason[key] : [];
 }
+
+/**
+ * Cell keys that stay the same while the search changes, so visible cells are kept rather than
+ * rebuilt. A provider may list one title under two categories; repeats get a counter.
+ */
+export function buildCellKeys<T extends { id: string }>(items: readonly T[]): Map<T, string> {
+  const keys = new Map<T, string>();
+  const seen = new Map<string, number>();
+  for (const item of items) {
+    const n = seen.get(item.id) ?? 0;
+    seen.set(item.id, n + 1);
+    keys.set(item, n === 0 ? item.id : `${item.id}#${n}`);
+  }
+  return keys;
+}
