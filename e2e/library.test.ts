@@ -122,6 +122,7 @@ test('a poster opens the movie page with its details; Play plays it and Live TV 
 }) => {
   await loginXtream(page, appUrl, provider);
   await openTab(page, 'Movies');
+  await page.getByPlaceholder('Search title...').fill('signal');
   await page.getByTestId(`poster-cell-${MOVIE.id}`).click();
 
   await expect(page).toHaveURL(new RegExp(`/movies/${MOVIE.id}$`));
@@ -143,8 +144,26 @@ test('a poster opens the movie page with its details; Play plays it and Live TV 
 
   await page.goBack();
   await page.goBack();
+  // The Movies tab is as it was left, search included.
+  await expect(page.getByTestId('movies-screen').getByPlaceholder('Search title...')).toHaveValue('signal');
+  expect(await gridNames(page.getByTestId('movies-screen'))).toEqual([MOVIE.name]);
   await openTab(page, 'Live TV');
   await expect(page.getByTestId('live-tv-screen').getByText(MOVIE.name, { exact: true })).toBeVisible();
+});
+
+test('two catalogue entries that share an id both open the first one', async ({ page, appUrl, provider }) => {
+  const movie = (name: string, category: string) => ({
+    name,
+    stream_id: 77,
+    category_id: category,
+    container_extension: 'mp4',
+  });
+  provider.xtream.set({ vodStreams: [movie('First Cut', '10'), movie('Second Cut', '11')] });
+  await loginXtream(page, appUrl, provider);
+  await openTab(page, 'Movies');
+  await page.getByRole('button', { name: 'Second Cut' }).click();
+  await expect(page).toHaveURL(/\/movies\/77$/);
+  await expect(page.getByTestId('movie-detail-screen').getByTestId('detail-name')).toHaveText('First Cut');
 });
 
 test('a series page lists its seasons in order and plays an episode under the series name', async ({
