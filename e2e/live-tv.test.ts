@@ -157,6 +157,23 @@ test.describe('playing', () => {
     expect(requests.length).toBeGreaterThanOrEqual(4);
     expect(requests.length).toBeLessThanOrEqual(8);
   });
+  test('a source that sends headers and then nothing also starts reconnecting', async ({
+    page,
+    appUrl,
+    provider,
+  }) => {
+    const hanging = provider.media.broken('hang', 'live.ts');
+    const playlist = provider.setPlaylist('hang', `#EXTM3U\n#EXTINF:-1,Hanging\n${hanging}\n`);
+    await loadPlaylist(page, appUrl, playlist);
+    const loading = page.getByTestId('video-loading');
+    await expect(loading).toContainText('Loading channel...');
+    await expect(loading).toContainText('Reconnecting... (1/3)', { timeout: 25_000 });
+    await expect
+      .poll(() => provider.requestsTo(new URL(hanging).pathname).filter((r) => r.method === 'GET').length, {
+        timeout: 5_000,
+      })
+      .toBe(2);
+  });
 });
 
 test.describe('choosing channels', () => {

@@ -1,0 +1,84 @@
+import { render, screen } from '@testing-library/react-native';
+import { createVideoPlayer, type VideoPlayer } from 'expo-video';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { PlayerStatus } from '@/player/useChannelPlayer';
+
+import { LOADING_PINK } from './theme';
+import { VideoSurface, type VideoSurfaceProps } from './VideoSurface';
+
+const player = createVideoPlayer(null) as VideoPlayer;
+
+function draw(status: PlayerStatus, props: Partial<VideoSurfaceProps> = {}) {
+  render(<VideoSurface player={player} status={status} hasSource title="" {...props} />);
+}
+
+// The overlays drawn, bottom to top.
+const overlays = () =>
+  screen
+    .getByTestId('video-surface')
+    .children.map((child) => (typeof child === 'string' ? child : child.props.testID))
+    .filter((id) => id !== 'video-view');
+
+test.each([
+  { case: 'nothing', status: {}, hasSource: true, expected: [] },
+  {
+    case: 'loading',
+    status: { loadingMessage: 'Loading channel...' },
+    hasSource: true,
+    expected: ['video-loading'],
+  },
+  {
+    case: 'both texts: the error covers the loading overlay',
+    status: { loadingMessage: 'Loading channel...', errorMessage: 'dead' },
+    hasSource: true,
+    expected: ['video-loading', 'video-error'],
+  },
+  {
+    case: 'an old error stays under the no-source text',
+    status: { errorMessage: 'dead' },
+    hasSource: false,
+    expected: ['video-error', 'video-no-source'],
+  },
+])('$case', ({ status, hasSource, expected }) => {
+  draw(status, { hasSource });
+  expect(overlays()).toEqual(expected);
+});
+
+test('overlay colours and texts', () => {
+  draw({ loadingMessage: 'Reconnecting... (1/3)', errorMessage: 'Stream is gone' });
+  expect(StyleSheet.flatten(screen.getByTestId('video-loading').props.style).backgroundColor).toBe(
+    'rgba(0,0,0,0.6)',
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('video-error').props.style).backgroundColor).toBe(
+    'rgba(0,0,0,0.8)',
+  );
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(LOADING_PINK);
+  expect(screen.getByText('Reconnecting... (1/3)')).toBeTruthy();
+  expect(screen.getByText('Stream is gone')).toBeTruthy();
+});
+
+test.each([
+  { title: '', shown: 'No channel selected' },
+  { title: 'Channel 9', shown: 'Channel 9' },
+])('no source with title "$title" shows "$shown"', ({ title, shown }) => {
+  draw({}, { hasSource: false, title });
+  expect(screen.getByTestId('video-no-source')).toHaveTextContent(shown);
+});
+
+test.each([
+  { allows: undefined, enable: true },
+  { allows: true, enable: true },
+  { allows: false, enable: false },
+])(
+  'native fullscreen $allows gives enable $enable; always contain with native controls',
+  ({ allows, enable }) => {
+    draw({}, allows === undefined ? {} : { allowsNativeFullscreen: allows });
+    expect(screen.getByTestId('video-view').props).toMatchObject({
+      player,
+      contentFit: 'contain',
+      nativeControls: true,
+      fullscreenOptions: { enable },
+    });
+  },
+);

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Modal } from 'react-native';
+
+import type { Channel } from '@/sources/records';
+import { initialAppState, useAppStore } from '@/stores/appStore';
+
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT_UP: 'PORTRAIT_UP', LANDSCAPE: 'LANDSCAPE' },
+  lockAsync: jest.fn(async () => {}),
+  unlockAsync: jest.fn(async () => {}),
+}));
+
+const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
+const unlockAsync = ScreenOrientation.unlockAsync as jest.Mock;
+
+const channel = (name: string, group: string): Channel => ({
+  name,
+  group,
+  url: `http://tv.test/${name}.m3u8`,
+});
+// Display order: A1, A2 (group A), then B1 (group B).
+const CHANNELS = [channel('B1', 'B'), channel('A2', 'A'), channel('A1', 'A')];
+const MOVIE = { url: 'http://tv.test/movie/1.mp4', name: 'A Movie' };
+
+// The orientation requests in the order made, e.g. ["lock PORTRAIT_UP", "unlock"].
+function orientationCalls(): string[] {
+  const calls = [
+    ...lockAsync.mock.calls.map(
+      (args, i) => [lockAsync.mock.invocationCallOrder[i], `lock ${args[0]}`] as const,
+    ),
+    ...unlockAsync.mock.calls.map((_a, i) => [unlockAsync.mock.invocationCallOrder[i], 'unlock'] as const),
+  ];
+  return calls.sort((a, b) => a[0] - b[0]).map(([, call]) => call);
+}
+
+beforeEach(() => {
+  lockAsync.mockClear();
+  unlockAsync.mockClear();
+  lockAsync.mockImplementation(async () => {});
+  useAppStore.setState({
+    ...initialAppState,
+    hydrated: true,
+    channels: CHANNELS,
+    activeChannelUrl: MOVIE.url,
+    activeChannelName: MOVIE.name,
+  });
+});
+
+async function open() {
+  renderRouter('./screens', { initialUrl: '/live-tv' });
+  await screen.findByTestId('live-tv-screen');
+}
+
+test('orientation: portrait at creation, landscape in fullscreen, released when the screen goes', async () => {
+  await open();
+  expect(orientationCalls()).toEqual(['lock PORTRAIT_UP']);
+
+  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  expect(orientationCalls().slice(1)).toEqual(['unlock', 'lock LANDSCAPE']);
+  const modal = screen.UNSAFE_getByType(Modal);
+  expect(modal.props).toMatchObject({
+    visible: true,
+    animationType: 'fade',
+    supportedOrientations: ['landscape', 'landscape-left', 'landscape-right'],
+  });
+  expect(screen.getByText('Playing in fullscreen')).toBeTruthy();
+  expect(screen.getAllByTestId('video-view')).toHaveLength(1);
+
+  fireEvent.press(screen.getByTestId('fullscreen-close'));
+  expect(orientationCalls().slice(3)).toEqual(['unlock', 'lock PORTRAIT_UP']);
+
+  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  // The system back action of the modal.
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  expect(screen.queryByTestId('fullscreen-view')).toBeNull();
+  expect(orientationCalls().slice(7)).toEqual(['unlock', 'lock PORTRAIT_UP']);
+
+  screen.unmount();
+  expect(orientationCalls().at(-1)).toBe('unlock');
+});
+
+test('refused orientation requests are ignored, thrown or rejected', async () => {
+  lockAsync.mockImplementationOnce(() => {
+    throw new Error('not supported');
+  });
+  lockAsync.mockImplementation(async () => {
+    throw new Error('refused');
+  });
+  await open();
+  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  await act(async () => {});
+  expect(screen.getByTestId('fullscreen-view')).toBeTruthy();
+});
+
+test('with a movie playing, Next gives the first channel, Prev the second-to-last, the star the movie', async () => {
+  await open();
+  expect(screen.getByTestId('active-name')).toHaveTextContent(MOVIE.name);
+
+  fireEvent.press(screen.getByTestId('favorite-button'));
+  expect(useAppStore.getState().favorites).toEqual([MOVIE.url]);
+
+  fireEvent.press(screen.getByTestId('next-button'));
+  expect(useAppStore.getState()).toMatchObject({
+    activeChannelName: 'A1',
+    lastPlayedChannel: { name: 'A1' },
+  });
+
+  act(() => useAppStore.getState().selectChannel(MOVIE.url, MOVIE.name));
+  fireEvent.press(screen.getByTestId('prev-button'));
+  expect(useAppStore.getState().activeChannelName).toBe('A2');
+  expect(screen.getByTestId('active-name')).toHaveTextContent('A2');
+});
+
+test('nothing selected: no fullscreen button, no control row, the no-source text', async () => {
+  useAppStore.setState({ activeChannelUrl: '', activeChannelName: '', channels: [] });
+  await open();
+  expect(screen.getByText('No channel selected')).toBeTruthy();
+  expect(screen.getByText('No channels loaded')).toBeTruthy();
+  expect(screen.queryByTestId('fullscreen-button')).toBeNull();
+  expect(screen.queryByTestId('control-row')).toBeNull();
+});
