@@ -147,3 +147,31 @@ test('a very long e-mail stays on one line with "Sign out" in view', async ({ pa
   // Cut short, not wrapped: the text is wider than its box.
   expect(await emailText.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 });
+
+test('while a sign-in runs the button is disabled with a spinner and keeps its label', async ({ page }) => {
+  const email = freshEmail('busy');
+  await admin().createAccount(email, PASSWORD);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/accounts:signInWithPassword**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl() + '/');
+  await page.getByTestId('home-account-button').click();
+  await fillSignIn(page, email, PASSWORD);
+  const submit = page.getByTestId('submit-button');
+  await submit.click();
+
+  await expect(submit).toBeDisabled();
+  await expect(submit.getByRole('progressbar')).toBeVisible();
+  await expect(submit).toHaveText('Sign in');
+  // The mode selector stays usable meanwhile.
+  await page.getByTestId('mode-signup').click();
+  await expect(submit).toHaveText('Sign up');
+  await expect(submit).toBeDisabled();
+
+  release();
+  await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+  await expect(page.getByTestId('home-account-button')).toHaveAccessibleName('Sign out');
+});
