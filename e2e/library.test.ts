@@ -300,21 +300,20 @@ for (const kind of ['m3u', 'stalker'] as const) {
       await page.goto(appUrl + '/playlists');
       await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
       await page.getByTestId('load-button').click();
-      await expect(page).toHaveURL(/\/live-tv$/);
     } else {
-      // A browser cannot send the portal's MAC cookie, so the login never succeeds on web; the
-      // remembered portal is what the libraries look at, and the app starts with it.
-      await page.goto(appUrl);
-      const { portal, mac } = provider.demo.stalker;
-      await page.evaluate((source) => localStorage.setItem('lastLoadedSource', JSON.stringify(source)), {
-        kind: 'stalker',
-        server: portal,
-        macAddress: mac,
+      // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
+      const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
+      await page.route(/\/portal\.php\?/, async (route) => {
+        const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
+        await route.fulfill({ response });
       });
-      await page.reload();
-      await expect(page.getByTestId('home-screen')).toBeVisible();
-      await expect.poll(() => provider.requestsTo(/action=handshake/).length).toBeGreaterThan(0);
+      await page.goto(appUrl + '/playlists');
+      await page.getByTestId('mode-stalker').click();
+      await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
+      await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
+      await page.getByTestId('stalker-login-button').click();
     }
+    await expect(page).toHaveURL(/\/live-tv$/);
     provider.clearRequests();
 
     for (const [tab, body] of [
