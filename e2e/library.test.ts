@@ -215,7 +215,11 @@ test('a series page lists its seasons in order and plays an episode under the se
     '10'
   ][0].id;
   expect(provider.requestsTo(`/series/demo/demo/${episodeId}.mp4`).length).toBeGreaterThan(0);
+  // Back from the player, the page is as it was left, without fetching again.
   await page.goBack();
+  await expect(detail.getByTestId('season-chip-10')).toHaveAttribute('aria-selected', 'true');
+  await expect(rows).toHaveCount(2);
+  expect(provider.requestsTo(/action=get_series_info&series_id=301$/)).toHaveLength(1);
   await page.goBack();
   await openTab(page, 'Live TV');
   await expect(page.getByTestId('live-tv-screen').getByText(`Harbour Lights - ${title}`)).toBeVisible();
