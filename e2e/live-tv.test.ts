@@ -287,6 +287,28 @@ test('the fullscreen view plays, steps, and closes with its button or the back k
   await expect(activeName(page)).toHaveText('Channel 9');
 });
 
+test('another tab in front holds the stream; showing Live TV again plays it', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
+  await expectMovingPicture(video(page));
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState === 0 || v.paused))
+    .toBe(true);
+  const segments = () => provider.requestsTo(/\/media\/live\/\d+\.ts/).length;
+  const held = segments();
+  expect(held).toBeGreaterThan(0);
+  await page.waitForTimeout(2500);
+  expect(segments()).toBe(held);
+
+  await page.getByRole('tab', { name: /Live TV/ }).click();
+  await expectMovingPicture(video(page));
+});
+
 test('"/player" with nothing selected says so and plays nothing', async ({ page, appUrl }) => {
   await page.goto(appUrl + '/player');
   const screen = page.getByTestId('player-screen');

@@ -13,10 +13,21 @@ export type Playback = {
   subscribe(listener: StatusListener): () => void;
   /** Ends every subscription; nothing touches the player afterwards. */
   release(): void;
+  /** While suspended nothing plays; an address opened meanwhile starts when resumed. */
+  setSuspended(suspended: boolean): void;
 };
+
+const playbacks = new WeakMap<VideoPlayer, Playback>();
+
+/** Holds the playback of a player whose screen is hidden, and resumes it. */
+export function setPlaybackSuspended(player: VideoPlayer, suspended: boolean): void {
+  playbacks.get(player)?.setSuspended(suspended);
+}
 
 export function createPlayback(player: VideoPlayer): Playback {
   let released = false;
+  let suspended = false;
+  let hasSource = false;
   const subscriptions = new Set<{ remove(): void }>();
 
   const reportFailure = (failure: unknown, listener: StatusListener) => {
@@ -26,9 +37,10 @@ export function createPlayback(player: VideoPlayer): Playback {
 
   const listeners = new Set<StatusListener>();
 
-  return {
+  const playback: Playback = {
     open(uri) {
       if (released) return;
+      hasSource = uri !== null;
       if (uri === null) {
         player.pause();
         void player.replaceAsync(null).catch(() => {});
@@ -37,7 +49,7 @@ export function createPlayback(player: VideoPlayer): Playback {
       player
         .replaceAsync({ uri })
         .then(() => {
-          if (!released) player.play();
+          if (!released && !suspended) player.play();
         })
         .catch((failure: unknown) => {
           if (!released) listeners.forEach((l) => reportFailure(failure, l));
@@ -63,7 +75,15 @@ export function createPlayback(player: VideoPlayer): Playback {
       subscriptions.clear();
       listeners.clear();
     },
+    setSuspended(flag) {
+      if (released || flag === suspended) return;
+      suspended = flag;
+      if (flag) player.pause();
+      else if (hasSource) player.play();
+    },
   };
+  playbacks.set(player, playback);
+  return playback;
 }
 
 /** The web build hands the surface's <video> element to its stream engine; phones need nothing. */

@@ -207,6 +207,7 @@ class WebPlayback implements Playback {
   private listeners = new Set<StatusListener>();
   private stopSession: (() => void) | null = null;
   private released = false;
+  private suspended = false;
   private resumeAt = 0;
 
   open(uri: string | null) {
@@ -228,6 +229,14 @@ class WebPlayback implements Playback {
     this.released = true;
     this.stop(false);
     this.listeners.clear();
+  }
+
+  // A hidden screen lets go of its stream entirely (no sound, no downloads) and joins it again on return.
+  setSuspended(suspended: boolean) {
+    if (this.released || suspended === this.suspended) return;
+    this.suspended = suspended;
+    if (suspended) this.stop(true);
+    else this.restart();
   }
 
   /** A surface showing this player mounted its <video>; the stream moves there. */
@@ -256,7 +265,7 @@ class WebPlayback implements Playback {
 
   private restart() {
     this.stop(false);
-    if (this.uri === null || this.element === null) return;
+    if (this.uri === null || this.element === null || this.suspended) return;
     this.stopSession = startSession(this.element, this.uri, this.resumeAt, (report) => {
       for (const listener of [...this.listeners]) listener(report);
     });
@@ -264,6 +273,10 @@ class WebPlayback implements Playback {
 }
 
 const playbacks = new WeakMap<VideoPlayer, WebPlayback>();
+
+export function setPlaybackSuspended(player: VideoPlayer, suspended: boolean): void {
+  playbacks.get(player)?.setSuspended(suspended);
+}
 
 export function createPlayback(player: VideoPlayer): Playback {
   const playback = new WebPlayback();

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
 
+import { setPlaybackSuspended } from './playback';
 import { FAILED_TEXT, LOADING_TEXT, useChannelPlayer } from './useChannelPlayer';
 
 const A = 'http://tv.test/a.m3u8';
@@ -174,4 +175,17 @@ describe('reconnect schedule', () => {
     await advance(10_000);
     expect(player.log.at(-1)).toBe('release');
   });
+});
+
+test('a suspended player pauses, opens new addresses without playing, and plays again on resume', async () => {
+  const { player, rerender, status } = await mount(A);
+  const asPlayer = player as unknown as Parameters<typeof setPlaybackSuspended>[0];
+  act(() => setPlaybackSuspended(asPlayer, true));
+  expect(player.log.at(-1)).toBe('pause');
+  rerender({ url: B });
+  await flush();
+  expect(player.log.slice(-1)).toEqual([`replace ${B}`]);
+  expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+  act(() => setPlaybackSuspended(asPlayer, false));
+  expect(player.log.at(-1)).toBe('play');
 });

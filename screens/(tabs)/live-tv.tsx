@@ -11,6 +11,7 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { ACCENT, GREY, PRIMARY, STAR_OFF, STAR_ON, usePalette } from '@/components/theme';
 import { VideoSurface } from '@/components/VideoSurface';
+import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
@@ -84,19 +85,11 @@ export default function LiveTvScreen() {
     else lockPortrait();
   }, [fullscreen]);
 
-  // A tab behind another screen stays mounted; its picture pauses rather than playing unseen and
-  // doubling the sound of the player screen.
+  // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
+  // doubling the sound of the player screen, and resumes when the tab shows again.
   const focused = useIsFocused();
-  const wasFocused = useRef(focused);
   useEffect(() => {
-    if (wasFocused.current === focused) return;
-    wasFocused.current = focused;
-    try {
-      if (focused) player.play();
-      else player.pause();
-    } catch {
-      // a player that cannot pause or resume just keeps its state
-    }
+    setPlaybackSuspended(player, !focused);
   }, [focused, player]);
 
   return (
