@@ -38,6 +38,8 @@ export interface Fault {
   /** Replacement body as JSON (any value, also wrong shapes). */
   json?: unknown;
   contentType?: string;
+  /** Extra response headers, e.g. { Location: '/playlists/x.m3u' } with status 302 for a redirect. */
+  headers?: Record<string, string>;
   /** Delay before answering. */
   latencyMs?: number;
   /** Destroy the connection without any answer. */

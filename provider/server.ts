@@ -228,6 +228,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       return;
     }
     if (fault) reply = faultBody(fault, reply) ?? reply;
+    if (fault?.headers) reply = { ...reply, headers: { ...reply.headers, ...fault.headers } };
     if (fault?.hang) {
       res.writeHead(reply.status, { ...CORS, ...reply.headers });
       res.flushHeaders();

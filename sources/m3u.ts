@@ -39,16 +39,12 @@ function trimmedSlice(text: string, start: number, end: number): string {
   return text.slice(start, end);
 }
 
-// Attribute names, lower case; matching folds ASCII letters only.
-const TVG_ID = 'tvg-id';
-const TVG_LOGO = 'tvg-logo';
-const GROUP_TITLE = 'group-title';
-
-/** Whether `name` (lower case) ends exactly at `end` in text, ignoring ASCII case, not before `lineStart`. */
+/** Whether `name` (lower case) ends at `end`, ignoring ASCII case, not before `lineStart`. */
 function endsWithName(text: string, end: number, lineStart: number, name: string): boolean {
   const start = end - name.length;
   if (start < lineStart) return false;
-  for (let i = 0; i < name.length; i++) {
+  // Compared back to front: the last letter has been checked already and the front differs least.
+  for (let i = name.length - 2; i >= 0; i--) {
     let c = text.charCodeAt(start + i);
     if (c >= 65 && c <= 90) c |= 0x20;
     if (c !== name.charCodeAt(i)) return false;
@@ -56,49 +52,42 @@ function endsWithName(text: string, end: number, lineStart: number, name: string
   return true;
 }
 
-type Pending = { name?: string; id?: string; logo?: string; group?: string };
+const ID = 2;
+const LOGO = 4;
+const GROUP = 8;
+const ALL = ID | LOGO | GROUP;
 
-/** Updates the pending record from the "#EXTINF:" line at [start, end) (already trimmed). */
-function readExtinf(text: string, start: number, end: number, pending: Pending): void {
-  const comma = text.indexOf(',', start);
-  if (comma !== -1 && comma < end - 1) {
-    pending.name = trimmedSlice(text, comma + 1, end);
-  }
-
-  // Visit every `="` in order; the first one preceded by an attribute's name decides that attribute.
-  let idDone = false;
-  let logoDone = false;
-  let groupDone = false;
-  let at = text.indexOf('="', start);
-  while (at !== -1 && at < end - 1 && !(idDone && logoDone && groupDone)) {
-    const isId = !idDone && endsWithName(text, at, start, TVG_ID);
-    const isLogo = !isId && !logoDone && endsWithName(text, at, start, TVG_LOGO);
-    const isGroup = !isId && !isLogo && !groupDone && endsWithName(text, at, start, GROUP_TITLE);
-    if (isId || isLogo || isGroup) {
-      const open = at + 2;
-      const close = text.indexOf('"', open);
-      // Without a closing quote on this line no later occurrence can have one either.
-      const value = close !== -1 && close < end ? close : -1;
-      if (value !== -1 && value > open) {
-        const v = trimmedSlice(text, open, value);
-        if (isId) pending.id = v;
-        else if (isLogo) pending.logo = v;
-        else pending.group = v;
-      }
-      if (isId) idDone = true;
-      else if (isLogo) logoDone = true;
-      else groupDone = true;
-    }
-    at = text.indexOf('="', at + 1);
-  }
+/** Which attribute (as a bit), if any, is named just before the `="` at `at`; 0 for none. */
+function attributeBefore(text: string, at: number, lineStart: number): number {
+  // The last letter tells the three names apart; only then compare the whole name.
+  const last = text.charCodeAt(at - 1) | 0x20;
+  if (last === 100 /* d */) return endsWithName(text, at, lineStart, 'tvg-id') ? ID : 0;
+  if (last === 111 /* o */) return endsWithName(text, at, lineStart, 'tvg-logo') ? LOGO : 0;
+  if (last === 101 /* e */) return endsWithName(text, at, lineStart, 'group-title') ? GROUP : 0;
+  return 0;
 }
 
-function startsWithHttp(text: string, i: number): boolean {
+/** Whether the trimmed line [s, e) begins with "#EXTINF:" (its "#" already checked). */
+function isExtinf(text: string, s: number, e: number): boolean {
   return (
-    text.charCodeAt(i) === 104 &&
-    text.charCodeAt(i + 1) === 116 &&
-    text.charCodeAt(i + 2) === 116 &&
-    text.charCodeAt(i + 3) === 112
+    e - s >= 8 &&
+    text.charCodeAt(s + 1) === 69 /* E */ &&
+    text.charCodeAt(s + 2) === 88 /* X */ &&
+    text.charCodeAt(s + 3) === 84 /* T */ &&
+    text.charCodeAt(s + 4) === 73 /* I */ &&
+    text.charCodeAt(s + 5) === 78 /* N */ &&
+    text.charCodeAt(s + 6) === 70 /* F */ &&
+    text.charCodeAt(s + 7) === 58 /* : */
+  );
+}
+
+/** Whether the trimmed line [s, e) begins with "http" (its "h" already checked). */
+function isHttp(text: string, s: number, e: number): boolean {
+  return (
+    e - s >= 4 &&
+    text.charCodeAt(s + 1) === 116 /* t */ &&
+    text.charCodeAt(s + 2) === 116 /* t */ &&
+    text.charCodeAt(s + 3) === 112 /* p */
   );
 }
 
@@ -107,12 +96,23 @@ export function parseM3u(text: string): Channel[] {
   const channels: Channel[] = [];
   if (typeof text !== 'string') return channels;
   const length = text.length;
-  let pending: Pending = {};
+
+  // The pending record: fields gathered since the last address line.
+  let name: string | undefined;
+  let id: string | undefined;
+  let logo: string | undefined;
+  let group: string | undefined;
+
+  // The next "," and `="` at or after the current line, kept across lines: a line without one
+  // must not make the search run over the same following text again for every such line.
+  // -1: none in the rest of the text; -2: not searched yet.
+  let nextComma = -2;
+  let nextAttr = -2;
+
   let lineStart = 0;
   while (lineStart <= length) {
     let lineEnd = text.indexOf('\n', lineStart);
     if (lineEnd === -1) lineEnd = length;
-    const next = lineEnd + 1;
 
     let s = lineStart;
     let e = lineEnd;
@@ -121,19 +121,51 @@ export function parseM3u(text: string): Channel[] {
       while (isSpace(text.charCodeAt(e - 1))) e--;
       const first = text.charCodeAt(s);
       if (first === 35 /* # */) {
-        if (text.startsWith('#EXTINF:', s)) readExtinf(text, s, e, pending);
-      } else if (first === 104 /* h */ && e - s >= 4 && startsWithHttp(text, s)) {
-        if (pending.name !== undefined) {
-          const channel: Channel = { name: pending.name, url: text.slice(s, e) };
-          if (pending.id !== undefined) channel.id = pending.id;
-          if (pending.logo !== undefined) channel.logo = pending.logo;
-          if (pending.group !== undefined) channel.group = pending.group;
+        if (isExtinf(text, s, e)) {
+          if (nextComma !== -1 && nextComma < s) nextComma = text.indexOf(',', s);
+          if (nextComma !== -1 && nextComma < e - 1) name = trimmedSlice(text, nextComma + 1, e);
+
+          // Every `="` in order; the first one preceded by an attribute's name decides that attribute.
+          if (nextAttr !== -1 && nextAttr < s) nextAttr = text.indexOf('="', s);
+          let seen = 0;
+          let at = nextAttr;
+          while (at !== -1 && at < e - 1 && seen !== ALL) {
+            const attribute = attributeBefore(text, at, s);
+            if (attribute !== 0 && (seen & attribute) === 0) {
+              seen |= attribute;
+              const open = at + 2;
+              const close = text.indexOf('"', open);
+              // Without a closing quote on this line no later occurrence can have one either.
+              if (close !== -1 && close < e && close > open) {
+                const value = trimmedSlice(text, open, close);
+                if (attribute === ID) id = value;
+                else if (attribute === LOGO) logo = value;
+                else group = value;
+              }
+            }
+            at = text.indexOf('="', at + 1);
+          }
+          nextAttr = at;
+        }
+      } else if (first === 104 /* h */ && isHttp(text, s, e)) {
+        if (name !== undefined) {
+          const url = text.slice(s, e);
+          // One literal with every field for the common case keeps the record's fields in-object.
+          let channel: Channel;
+          if (id !== undefined && logo !== undefined && group !== undefined) {
+            channel = { name, url, id, logo, group };
+          } else {
+            channel = { name, url };
+            if (id !== undefined) channel.id = id;
+            if (logo !== undefined) channel.logo = logo;
+            if (group !== undefined) channel.group = group;
+          }
           channels.push(channel);
         }
-        pending = {};
+        name = id = logo = group = undefined;
       }
     }
-    lineStart = next;
+    lineStart = lineEnd + 1;
   }
   return channels;
 }

@@ -1,0 +1,107 @@
+// Source benchmarks: the M3U parser against npm parsers and a bare scan, and an Xtream live load.
+// Run with `npm run bench` (tsx --expose-gc).
+import { performance } from 'node:perf_hooks';
+
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { M3uParser } from 'm3u-parser-generator';
+
+import { parseM3u } from '../sources/m3u';
+
+const ENTRIES = 100_000;
+const GROUPS = 300;
+const RUNS = 5;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** A playlist shaped like a big provider's: ids, names, logos, a few hundred groups. */
+function generatePlaylist(entries: number): string {
+  const countries = ['UK', 'US', 'DE', 'FR', 'ES', 'IT'];
+  const kinds = ['Sports', 'News', 'Movies', 'Kids', 'Music'];
+  const out: string[] = ['#EXTM3U x-tvg-url="http://epg.example.test/guide.xml.gz"'];
+  for (let i = 0; i < entries; i++) {
+    const group = `${countries[i % 6]} | ${kinds[i % 5]} ${i % GROUPS}`;
+    const name = `${countries[i % 6]}: Channel ${i} ${i % 3 === 0 ? 'FHD' : 'HD'}`;
+    out.push(
+      `#EXTINF:-1 tvg-id="ch${i}.${countries[i % 6].toLowerCase()}" tvg-name="${name}" tvg-logo="http://logo.example.test/${i}.png" group-title="${group}",${name}`,
+      `http://line.example.test/u/p/${100000 + i}`,
+    );
+  }
+  return out.join('\n') + '\n';
+}
+
+/** The floor any parser pays: split into lines, trim, and look at how each begins. */
+function bareScan(text: string): number {
+  let count = 0;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('#EXTINF:')) count++;
+    else if (line.startsWith('http')) count++;
+  }
+  return count;
+}
+
+type Timing = { median: number; min: number };
+
+function time(run: () => unknown): Timing {
+  run(); // warm-up
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    gc?.();
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { median: samples[Math.floor(samples.length / 2)], min: samples[0] };
+}
+
+function heapOf(run: () => unknown): { atEnd: number; retained: number } {
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  let result: unknown = run();
+  const atEnd = process.memoryUsage().heapUsed - before;
+  gc?.();
+  const retained = process.memoryUsage().heapUsed - before;
+  result = undefined;
+  void result;
+  return { atEnd, retained };
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+export function benchParse(): boolean {
+  const text = generatePlaylist(ENTRIES);
+  const channels = parseM3u(text);
+  if (channels.length !== ENTRIES) throw new Error(`parseM3u found ${channels.length} channels`);
+  console.log(`Playlist: ${ENTRIES} entries, ${mb(Buffer.byteLength(text))}, ${GROUPS}+ groups`);
+
+  const ours = time(() => parseM3u(text));
+  const scan = time(() => bareScan(text));
+  const m3uParserGenerator = time(() => new M3uParser().parse(text));
+  const iptv = time(() => iptvPlaylistParser.parse(text));
+  const fasterPeer = Math.min(m3uParserGenerator.median, iptv.median);
+
+  console.log(`  parseM3u               ${ms(ours.median)} (min ${ms(ours.min)})`);
+  console.log(`  bare split-and-scan    ${ms(scan.median)} (min ${ms(scan.min)})`);
+  console.log(`  m3u-parser-generator   ${ms(m3uParserGenerator.median)}`);
+  console.log(`  iptv-playlist-parser   ${ms(iptv.median)}`);
+
+  const throughput = fasterPeer / ours.median;
+  const againstScan = ours.median / scan.median;
+  console.log(
+    `  throughput vs faster peer: ${throughput.toFixed(2)}x (target >= 3x) ${verdict(throughput >= 3)}`,
+  );
+  console.log(`  time vs bare scan: ${againstScan.toFixed(2)}x (target <= 2x) ${verdict(againstScan <= 2)}`);
+
+  const heap = heapOf(() => parseM3u(text));
+  console.log(
+    gc
+      ? `  parseM3u heap: ${mb(heap.atEnd)} in use when the parse returns (peak seen), ${mb(heap.retained)} retained by the result`
+      : '  parseM3u heap: run with --expose-gc to measure',
+  );
+  return throughput >= 3 && againstScan <= 2;
+}
+
+benchParse();
