@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     height: 44,
   },
-  input: { flex: 1, fontSize: 15, height: '100%', outlineWidth: 0 },
+  input: { flex: 1, fontSize: 15, height: '100%' },
   row: {
     height: CHANNEL_ROW_HEIGHT,
     flexDirection: 'row',
