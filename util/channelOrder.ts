@@ -1,8 +1,6 @@
-import type { Channel } from '@/sources/records';
-
 export const UNCATEGORIZED = 'Uncategorized';
 
-type Named = Pick<Channel, 'name' | 'url' | 'group'>;
+type Named = { name: string; url: string; group?: string };
 
 // One collator for the app's life: building one per comparison (what localeCompare may do) dominates a
 // sort of a large playlist. Default options: device locale, no numeric ordering.
@@ -22,7 +20,7 @@ export function compareGroupKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function groupKeyOf(channel: Pick<Channel, 'group'>): string {
+export function groupKeyOf(channel: { group?: string }): string {
   return channel.group ? channel.group : UNCATEGORIZED;
 }
 
