@@ -11,7 +11,8 @@ export function StackHeader({ title, icon }: { title?: string; icon?: IconName }
   return (
     <View style={styles.row}>
       <Pressable
-        onPress={() => router.back()}
+        // a page opened directly has nothing behind it; Home is the sensible step back
+        onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={12}

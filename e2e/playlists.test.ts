@@ -40,6 +40,10 @@ test('an address with blanks around it loads, is remembered trimmed, and back sk
   const remembered = await page.evaluate(() => localStorage.getItem('lastLoadedSource'));
   expect(JSON.parse(remembered!)).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
 
+  // one tab group: the Playlists screen gave way to the existing tabs rather than stacking new ones
+  await expect(page.getByTestId('live-tv-screen')).toHaveCount(1);
+  await expect(page.getByTestId('home-screen')).toHaveCount(1);
+
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page).not.toHaveURL(/\/playlists$/);

@@ -43,9 +43,17 @@ function fileReadMessage(name: string): string {
 }
 
 // The hand-over asks only whether any channel is loaded, not whether this action succeeded.
-// It uses the app-wide router so it still happens when the screen was left meanwhile.
+// It uses the app-wide router so it still happens when the screen was left meanwhile. Closing this
+// screen and then switching tabs keeps one tab group: a plain replace would stack a second one, with a
+// second Live TV player. The switch waits a tick so the web history keeps "/" behind "/live-tv".
 function handOverIfChannels() {
-  if (useAppStore.getState().channels.length > 0) router.replace('/live-tv');
+  if (useAppStore.getState().channels.length === 0) return;
+  if (!router.canDismiss()) {
+    router.navigate('/live-tv');
+    return;
+  }
+  router.dismiss();
+  setTimeout(() => router.navigate('/live-tv'), 0);
 }
 
 export default function PlaylistsScreen() {
