@@ -1,11 +1,14 @@
 // Source benchmarks: the M3U parser against npm parsers and a bare scan, and an Xtream live load.
 // Run with `npm run bench` (tsx --expose-gc).
+import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
 
+import { startProvider } from '../provider/server';
 import { parseM3u } from '../sources/m3u';
+import { XTREAM_CONCURRENCY, fetchXtreamChannels } from '../sources/xtream';
 
 const ENTRIES = 100_000;
 const GROUPS = 300;
@@ -104,4 +107,98 @@ export function benchParse(): boolean {
   return throughput >= 3 && againstScan <= 2;
 }
 
-benchParse();
+const LOAD_CATEGORIES = 300;
+const STREAMS_PER_CATEGORY = 10;
+const LATENCY_MS = 50;
+const LOAD_RUNS = 3;
+const PROVIDER_CHILD = 'SOURCES_BENCH_PROVIDER';
+
+/** Child mode: the provider runs in its own process, as a remote panel would, and prints its address. */
+async function serveProvider(): Promise<void> {
+  const provider = await startProvider();
+  const ids = Array.from({ length: LOAD_CATEGORIES }, (_, i) => String(i + 1));
+  provider.xtream.clear();
+  provider.xtream.set({
+    liveCategories: ids.map((id) => ({ category_id: id, category_name: `Group ${id}` })),
+    liveStreams: Object.fromEntries(
+      ids.map((id) => [
+        id,
+        Array.from({ length: STREAMS_PER_CATEGORY }, (_, k) => ({
+          name: `Channel ${id}-${k}`,
+          stream_id: Number(id) * 100 + k,
+          category_id: id,
+          epg_channel_id: `ch${id}-${k}.example`,
+          stream_icon: `http://logo.example.test/${id}-${k}.png`,
+        })),
+      ]),
+    ),
+  });
+  // Every request waits, the category list included.
+  provider.setLatency(LATENCY_MS, '/player_api.php');
+  console.log(provider.url);
+  // The parent closes our stdin when it is done (or dies).
+  process.stdin.resume();
+  process.stdin.on('end', () => void provider.close().then(() => process.exit(0)));
+}
+
+function startProviderProcess(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, [...process.execArgv, process.argv[1]], {
+    env: { ...process.env, [PROVIDER_CHILD]: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`provider process exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve({ url: line.trim(), stop: () => child.stdin.end() });
+    });
+  });
+}
+
+export async function benchXtreamLoad(): Promise<boolean> {
+  const provider = await startProviderProcess();
+  try {
+    const ideal = Math.ceil(LOAD_CATEGORIES / XTREAM_CONCURRENCY) * LATENCY_MS;
+    const times: number[] = [];
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      let calls = 0;
+      let last: [number, number] = [0, 0];
+      const start = performance.now();
+      const channels = await fetchXtreamChannels(provider.url, 'demo', 'demo', {
+        onProgress: (done, total) => {
+          calls++;
+          last = [done, total];
+        },
+      });
+      times.push(performance.now() - start);
+      if (channels.length !== LOAD_CATEGORIES * STREAMS_PER_CATEGORY || calls !== LOAD_CATEGORIES) {
+        throw new Error(`load returned ${channels.length} channels after ${calls} progress calls`);
+      }
+      if (last[0] !== LOAD_CATEGORIES || last[1] !== LOAD_CATEGORIES) throw new Error('progress did not end at total');
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    const ratio = median / ideal;
+    console.log(
+      `Xtream live load: ${LOAD_CATEGORIES} categories x ${STREAMS_PER_CATEGORY} channels, ` +
+        `${LATENCY_MS} ms per request (category list included), at most ${XTREAM_CONCURRENCY} in flight`,
+    );
+    console.log(`  load ${ms(median)} (runs ${times.map(ms).join(', ')}); ideal ceil(300/12) x 50 ms = ${ms(ideal)}`);
+    console.log(`  time vs ideal: ${ratio.toFixed(3)}x (target <= 1.15x) ${verdict(ratio <= 1.15)}`);
+    return ratio <= 1.15;
+  } finally {
+    provider.stop();
+  }
+}
+
+async function main() {
+  const parseOk = benchParse();
+  console.log('');
+  const loadOk = await benchXtreamLoad();
+  console.log(`\nsources: ${parseOk && loadOk ? 'all targets met' : 'some targets missed'}`);
+}
+
+if (process.env[PROVIDER_CHILD]) void serveProvider();
+else void main();
