@@ -49,7 +49,8 @@ function fileReadMessage(name: string): string {
 function handOverIfChannels() {
   if (useAppStore.getState().channels.length === 0) return;
   if (!router.canDismiss()) {
-    router.navigate('/live-tv');
+    // opened directly, so nothing is beneath it: the tabs simply take its place
+    router.replace('/live-tv');
     return;
   }
   router.dismiss();
