@@ -110,7 +110,7 @@ export function benchParse(): boolean {
 const LOAD_CATEGORIES = 300;
 const STREAMS_PER_CATEGORY = 10;
 const LATENCY_MS = 50;
-const LOAD_RUNS = 3;
+const LOAD_RUNS = 5;
 const PROVIDER_CHILD = 'SOURCES_BENCH_PROVIDER';
 
 /** Child mode: the provider runs in its own process, as a remote panel would, and prints its address. */
@@ -157,6 +157,22 @@ function startProviderProcess(): Promise<{ url: string; stop: () => void }> {
   });
 }
 
+/** What the platform's fetch alone costs for the same requests: the list, then 300 at 12 in flight. */
+async function bareRequestLoop(server: string): Promise<number> {
+  const query = '/player_api.php?username=demo&password=demo&action=';
+  const start = performance.now();
+  await (await fetch(`${server}${query}get_live_categories`)).text();
+  let next = 0;
+  const worker = async () => {
+    while (next < LOAD_CATEGORIES) {
+      next += 1;
+      await (await fetch(`${server}${query}get_live_streams&category_id=${next}`)).text();
+    }
+  };
+  await Promise.all(Array.from({ length: XTREAM_CONCURRENCY }, worker));
+  return performance.now() - start;
+}
+
 export async function benchXtreamLoad(): Promise<boolean> {
   const provider = await startProviderProcess();
   try {
@@ -181,11 +197,15 @@ export async function benchXtreamLoad(): Promise<boolean> {
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
     const ratio = median / ideal;
+    const floor = await bareRequestLoop(provider.url);
     console.log(
       `Xtream live load: ${LOAD_CATEGORIES} categories x ${STREAMS_PER_CATEGORY} channels, ` +
         `${LATENCY_MS} ms per request (category list included), at most ${XTREAM_CONCURRENCY} in flight`,
     );
     console.log(`  load ${ms(median)} (runs ${times.map(ms).join(', ')}); ideal ceil(300/12) x 50 ms = ${ms(ideal)}`);
+    console.log(
+      `  same 301 requests as a bare fetch loop (12 at a time, no parsing): ${ms(floor)} = ${(floor / ideal).toFixed(3)}x ideal`,
+    );
     console.log(`  time vs ideal: ${ratio.toFixed(3)}x (target <= 1.15x) ${verdict(ratio <= 1.15)}`);
     return ratio <= 1.15;
   } finally {
@@ -194,9 +214,10 @@ export async function benchXtreamLoad(): Promise<boolean> {
 }
 
 async function main() {
-  const parseOk = benchParse();
-  console.log('');
+  // The load runs first, in a fresh heap, so the parse runs' garbage cannot pause it.
   const loadOk = await benchXtreamLoad();
+  console.log('');
+  const parseOk = benchParse();
   console.log(`\nsources: ${parseOk && loadOk ? 'all targets met' : 'some targets missed'}`);
 }
 
