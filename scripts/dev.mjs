@@ -1,5 +1,6 @@
 // The demo start: the local test provider and the Expo web dev server together, the app's default
-// playlist address pointing at the provider's demo playlist. Ctrl-C stops both.
+// playlist address pointing at the provider's demo playlist, and a local Auth emulator for the account
+// screens. Ctrl-C stops all of them.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -29,6 +30,29 @@ const { startDemo } = await tsImport('../provider/cli.ts', import.meta.url);
 const provider = await startDemo({ port: await freePort(PROVIDER_PORT), quiet: true });
 const webPort = await freePort(WEB_PORT);
 
+// A local Auth emulator lets the demo's account screens work without a Firebase project; the demo
+// runs on without accounts when it cannot start.
+let auth = null;
+try {
+  const { startAuthEmulator, EMULATOR_API_KEY, EMULATOR_PROJECT_ID } = await tsImport(
+    '../tests/authEmulator.ts',
+    import.meta.url,
+  );
+  const emulator = await startAuthEmulator({ root });
+  auth = {
+    emulator,
+    env: {
+      EXPO_PUBLIC_FIREBASE_API_KEY: EMULATOR_API_KEY,
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
+      EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: `${EMULATOR_PROJECT_ID}.firebaseapp.com`,
+      EXPO_PUBLIC_FIREBASE_APP_ID: `1:0:web:${EMULATOR_PROJECT_ID}`,
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    },
+  };
+} catch (error) {
+  console.error(`Auth emulator not started (${error?.message ?? error}); sign-in stays unavailable.`);
+}
+
 const env = {
   ...process.env,
   CI: '1',
@@ -39,6 +63,7 @@ const env = {
   // Leaves tsconfig.json as it is in the repository.
   EXPO_NO_TYPESCRIPT_SETUP: '1',
   EXPO_PUBLIC_DEFAULT_PLAYLIST_URL: provider.demo.playlistUrl,
+  ...auth?.env,
 };
 
 // Its own process group, so stopping it also stops Metro's workers.
@@ -59,7 +84,10 @@ console.log(
     `  M3U playlist:   ${demo.playlistUrl}  (prefilled on the Playlists screen: tap "Load")`,
     `  Xtream Codes:   server ${demo.xtream.server}  username ${demo.xtream.username}  password ${demo.xtream.password}`,
     `  Stalker portal: ${demo.stalker.portal}  MAC ${demo.stalker.mac}`,
-    '  Ctrl-C stops both.',
+    auth
+      ? `  Accounts:       a local Auth emulator at ${auth.emulator.url} (sign up with any e-mail address)`
+      : '  Accounts:       not available',
+    '  Ctrl-C stops everything.',
     '',
   ].join('\n'),
 );
@@ -75,7 +103,7 @@ async function stop(code) {
     await exited;
     clearTimeout(timer);
   }
-  await provider.close();
+  await Promise.all([provider.close(), auth?.emulator.stop()]);
   process.exit(code);
 }
 
