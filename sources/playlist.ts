@@ -15,6 +15,15 @@ function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   return headers;
 }
 
+/** Frees the connection of an answer whose body is of no use; not every fetch has a body stream. */
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => {});
+  } catch {
+    // Nothing to free.
+  }
+}
+
 /**
  * Fetches an address and returns its body as UTF-8 text.
  * Browsers drop the User-Agent header silently; the request still goes out.
@@ -27,8 +36,7 @@ export async function fetchPlaylistText(url: string, headers?: Record<string, st
     redirect: 'follow',
   });
   if (response.status < 200 || response.status > 299) {
-    // Free the connection; the body itself is of no use.
-    response.body?.cancel().catch(() => {});
+    discardBody(response);
     throw new Error(`Playlist host returned status ${response.status}.`);
   }
   return response.text();
