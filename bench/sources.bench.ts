@@ -29,7 +29,8 @@ function generatePlaylist(entries: number): string {
       `http://line.example.test/u/p/${100000 + i}`,
     );
   }
-  return out.join('\n') + '\n';
+  // Decoded from bytes, as a fetched body is: one flat string.
+  return Buffer.from(out.join('\n') + '\n').toString('utf8');
 }
 
 /** The floor any parser pays: split into lines, trim, and look at how each begins. */
@@ -97,6 +98,11 @@ export function benchParse(): boolean {
     `  throughput vs faster peer: ${throughput.toFixed(2)}x (target >= 3x) ${verdict(throughput >= 3)}`,
   );
   console.log(`  time vs bare scan: ${againstScan.toFixed(2)}x (target <= 2x) ${verdict(againstScan <= 2)}`);
+
+  // Lines without a comma or attribute must not send each search over the rest of the text.
+  const bare = Array.from({ length: ENTRIES }, (_, i) => `#EXTINF:-1\nhttp://h/${i}`).join('\n') + '\n="x",';
+  const bareTimes = time(() => parseM3u(bare));
+  console.log(`  parseM3u, ${ENTRIES} #EXTINF lines without comma or attribute: ${ms(bareTimes.median)}`);
 
   const heap = heapOf(() => parseM3u(text));
   console.log(
@@ -192,7 +198,8 @@ export async function benchXtreamLoad(): Promise<boolean> {
       if (channels.length !== LOAD_CATEGORIES * STREAMS_PER_CATEGORY || calls !== LOAD_CATEGORIES) {
         throw new Error(`load returned ${channels.length} channels after ${calls} progress calls`);
       }
-      if (last[0] !== LOAD_CATEGORIES || last[1] !== LOAD_CATEGORIES) throw new Error('progress did not end at total');
+      if (last[0] !== LOAD_CATEGORIES || last[1] !== LOAD_CATEGORIES)
+        throw new Error('progress did not end at total');
     }
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)];
@@ -202,7 +209,9 @@ export async function benchXtreamLoad(): Promise<boolean> {
       `Xtream live load: ${LOAD_CATEGORIES} categories x ${STREAMS_PER_CATEGORY} channels, ` +
         `${LATENCY_MS} ms per request (category list included), at most ${XTREAM_CONCURRENCY} in flight`,
     );
-    console.log(`  load ${ms(median)} (runs ${times.map(ms).join(', ')}); ideal ceil(300/12) x 50 ms = ${ms(ideal)}`);
+    console.log(
+      `  load ${ms(median)} (runs ${times.map(ms).join(', ')}); ideal ceil(300/12) x 50 ms = ${ms(ideal)}`,
+    );
     console.log(
       `  same 301 requests as a bare fetch loop (12 at a time, no parsing): ${ms(floor)} = ${(floor / ideal).toFixed(3)}x ideal`,
     );
