@@ -1,4 +1,5 @@
 // Runs the provider on its own as a demo source: npx tsx provider/cli.ts [--port N]
+import { DEMO_STALKER_MAC } from './demo';
 import { startProvider, type Provider } from './server';
 
 /** The lines a person needs to point the app at a running provider. */
@@ -13,8 +14,12 @@ export function describeDemo(provider: Provider): string[] {
 }
 
 /** Starts a provider with the demo data and prints its addresses (unless `quiet`). */
-export async function startDemo(options: { port?: number; quiet?: boolean } = {}): Promise<Provider> {
+export async function startDemo(
+  options: { port?: number; quiet?: boolean; forBrowsers?: boolean } = {},
+): Promise<Provider> {
   const provider = await startProvider({ port: options.port });
+  // The web app cannot send the portal's MAC cookie; let the demo portal take the demo MAC for it.
+  if (options.forBrowsers) provider.stalker.setCookielessMac(DEMO_STALKER_MAC);
   if (!options.quiet) for (const line of describeDemo(provider)) console.log(line);
   return provider;
 }

@@ -163,6 +163,13 @@ describe('wrong credentials', () => {
       const res = await genres(headers);
       expect([res.status, res.body.toString()]).toEqual([401, 'Authorization failed.']);
     }
+
+    // The demo start lets a request without any Cookie header stand for the demo MAC.
+    provider.stalker.setCookielessMac('00:1A:79:00:00:01');
+    expect((await genres({ Authorization: `Bearer ${token}` })).status).toBe(200);
+    expect(
+      (await genres({ Cookie: cookie('00:1A:79:00:00:02'), Authorization: `Bearer ${token}` })).status,
+    ).toBe(401);
   });
 });
 

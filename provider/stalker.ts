@@ -45,6 +45,11 @@ export interface StalkerControl {
   setFault(key: string, fault: Fault | null): void;
   /** How requests with a missing/wrong token or MAC cookie are answered (default 401 "Authorization failed."). */
   setAuthFailure(fault: Fault): void;
+  /**
+   * Browsers never send a page's Cookie header, so a web build cannot present the MAC. When set, a
+   * request without any Cookie header counts as coming from this MAC (the demo start uses it).
+   */
+  setCookielessMac(mac: string | null): void;
   /** Portal address for a path form: "/stalker_portal/c/" (default), "/c/", "/" ... */
   portalUrl(path?: string): string;
   handle(ctx: Context, media: MediaControl): Reply;
@@ -80,6 +85,7 @@ export function createStalker(getBase: () => string): StalkerControl {
   let macs: string[] | '*';
   let faults: Map<string, Fault>;
   let authFailure: Fault;
+  let cookielessMac: string | null = null;
   const tokens = new Map<string, string>();
 
   const macOk = (mac: string | undefined) =>
@@ -111,7 +117,8 @@ export function createStalker(getBase: () => string): StalkerControl {
     const type = q.get('type') ?? '';
     const action = q.get('action') ?? '';
     const fault = faults.get(`${type}.${action}`) ?? faults.get(action);
-    const mac = macFromCookie(ctx.req.headers.cookie);
+    const cookie = ctx.req.headers.cookie;
+    const mac = cookie === undefined && cookielessMac ? cookielessMac : macFromCookie(cookie);
     const reply = (() => {
       if (type === 'stb' && action === 'handshake') {
         if (!macOk(mac)) return jsonReply({ js: { token: '' } });
@@ -191,6 +198,9 @@ export function createStalker(getBase: () => string): StalkerControl {
     setAuthFailure(fault) {
       authFailure = fault;
     },
+    setCookielessMac(mac) {
+      cookielessMac = mac;
+    },
     portalUrl: (path = '/stalker_portal/c/') => `${getBase()}${path}`,
     handle(ctx, media) {
       const p = ctx.route;
@@ -207,6 +217,7 @@ export function createStalker(getBase: () => string): StalkerControl {
       macs = [DEMO_STALKER_MAC];
       faults = new Map();
       authFailure = DEFAULT_AUTH_FAILURE;
+      cookielessMac = null;
       tokens.clear();
     },
   };

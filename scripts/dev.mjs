@@ -27,7 +27,7 @@ function freePort(wanted) {
 }
 
 const { startDemo } = await tsImport('../provider/cli.ts', import.meta.url);
-const provider = await startDemo({ port: await freePort(PROVIDER_PORT), quiet: true });
+const provider = await startDemo({ port: await freePort(PROVIDER_PORT), quiet: true, forBrowsers: true });
 const webPort = await freePort(WEB_PORT);
 
 // A local Auth emulator lets the demo's account screens work without a Firebase project; the demo
