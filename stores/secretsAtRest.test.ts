@@ -173,3 +173,18 @@ test('entries written with raw passwords are read in full and rewritten without 
   expect(again.getState().favorites).toEqual([live, 'series:3', film, elsewhere]);
   expect(again.getState().lastPlayedChannel).toEqual(store.getState().lastPlayedChannel);
 });
+
+test('a password with a lone surrogate, sent in its repaired form, is kept out as well', async () => {
+  // The client writes the lone surrogate as U+FFFD before percent-encoding, so addresses carry that form.
+  const repaired = { username: 'odd', password: 'Se\ufffdcret' };
+  provider.xtream.setAccounts([repaired]);
+  await login(useAppStore, { username: 'odd', password: 'Se\ud800cret' });
+  const channel = useAppStore.getState().channels[1].url;
+  expect(channel).toContain(`/${encodeURIComponent(repaired.password)}/`);
+  useAppStore.getState().toggleFavorite(channel);
+  await settle();
+  expectNoPasswordAtRest(repaired.password);
+
+  const next = await restart();
+  expect(next.getState().favorites).toEqual([channel]);
+});

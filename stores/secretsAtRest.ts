@@ -2,6 +2,7 @@
 // ("{base}/live/{username}/{password}/…"). In memory favourites and the last played channel keep
 // those full addresses; what goes to the plain key-value store has the password segment replaced
 // by a placeholder, and hydration puts the protected password back.
+import { encodeComponent } from '@/sources/json';
 import { normalizeServer } from '@/sources/xtream';
 
 export type XtreamAccount = { server: string; username: string; password: string };
@@ -16,19 +17,15 @@ const accounts: XtreamAccount[] = [];
 
 type Prefix = { full: string; masked: string };
 
+// Encoded exactly as the client builds stream addresses (lone surrogates included).
 function prefixes(account: XtreamAccount): Prefix[] {
-  try {
-    const base = normalizeServer(account.server);
-    const username = encodeURIComponent(account.username);
-    const password = encodeURIComponent(account.password);
-    return STREAM_KINDS.map((kind) => ({
-      full: `${base}/${kind}/${username}/${password}/`,
-      masked: `${base}/${kind}/${username}/${PASSWORD_PLACEHOLDER}/`,
-    }));
-  } catch {
-    // a text that cannot be percent-encoded (lone surrogate) never appears in an address either
-    return [];
-  }
+  const base = normalizeServer(account.server);
+  const username = encodeComponent(account.username);
+  const password = encodeComponent(account.password);
+  return STREAM_KINDS.map((kind) => ({
+    full: `${base}/${kind}/${username}/${password}/`,
+    masked: `${base}/${kind}/${username}/${PASSWORD_PLACEHOLDER}/`,
+  }));
 }
 
 export function noteXtreamAccount(account: XtreamAccount): void {
