@@ -128,6 +128,31 @@ test('wrong password, mode switch and password reset on the sign-in screen', asy
   await expect(page.getByTestId('auth-error')).toHaveText('An account with that email already exists.');
 });
 
+test('"Forgot password?": no address only clears the error; a refused reset never shows the notice', async ({
+  page,
+}) => {
+  await page.goto(appUrl() + '/');
+  await page.getByTestId('home-account-button').click();
+  await fillSignIn(page, freshEmail('unknown'), PASSWORD);
+  await page.getByTestId('submit-button').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Incorrect email or password.');
+
+  await page.getByLabel('Email').fill('');
+  await page.getByTestId('forgot-password').click();
+  await expect(page.getByTestId('auth-error')).toHaveCount(0);
+  await expect(page.getByTestId('reset-notice')).toHaveCount(0);
+
+  // The emulator's default settings refuse a reset for an unknown address.
+  await page.getByLabel('Email').fill(freshEmail('unknown'));
+  await page.getByTestId('forgot-password').click();
+  await expect(page.getByTestId('auth-error')).toHaveText('Incorrect email or password.');
+  await expect(page.getByTestId('reset-notice')).toHaveCount(0);
+  // Clearing that error must not reveal a notice for a mail that was never sent.
+  await page.getByTestId('mode-signup').click();
+  await expect(page.getByTestId('auth-error')).toHaveCount(0);
+  await expect(page.getByTestId('reset-notice')).toHaveCount(0);
+});
+
 test('a very long e-mail stays on one line with "Sign out" in view', async ({ page }) => {
   const email = freshEmail('a-very-long-mailbox-name-for-the-settings-card-'.repeat(2));
   await admin().createAccount(email, PASSWORD);

@@ -77,7 +77,9 @@ export default function SignInScreen() {
       return;
     }
     await useAuthStore.getState().sendPasswordReset(email);
-    setResetSent(true);
+    // A refused request leaves nothing behind: a later mode switch clears its error and would
+    // otherwise reveal "sent" for a mail that never went out.
+    if (useAuthStore.getState().authError === null) setResetSent(true);
   };
 
   const submitLabel = mode === 'signup' ? 'Sign up' : 'Sign in';
