@@ -65,6 +65,16 @@ test('a poster without an address shows no image, and a press selects the item',
   expect(onSelect).toHaveBeenCalledWith(item);
 });
 
+test('a poster that fails keeps its empty box; the same cell tries a new address', () => {
+  const view = render(grid([{ id: 'a', name: 'A', poster: 'http://127.0.0.1:1/a.png' }]));
+  fireEvent(screen.getByTestId('poster-image-a'), 'error', { nativeEvent: { error: 'failed' } });
+  expect(screen.queryByTestId('poster-image-a')).toBeNull();
+  expect(screen.queryByTestId('poster-placeholder-a')).toBeNull();
+  // Another account's catalogue with the same id keeps the cell but not the failure.
+  view.rerender(grid([{ id: 'a', name: 'A', poster: 'http://127.0.0.1:1/other.png' }]));
+  expect(screen.getByTestId('poster-image-a')).toBeOnTheScreen();
+});
+
 test('the search filter runs again only when the items or the search text change', () => {
   const filter = jest.spyOn(library, 'filterByName');
   const items = [

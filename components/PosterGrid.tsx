@@ -159,8 +159,9 @@ const PosterCell = memo(function PosterCell({
   onSelect,
   palette,
 }: CellProps) {
-  const [failed, setFailed] = useState(false);
-  const showImage = !!item.poster && !failed;
+  // The address that failed, not a flag: a cell kept for a new catalogue tries its new poster.
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
+  const showImage = !!item.poster && item.poster !== failedUri;
   return (
     <Pressable
       onPress={() => onSelect(item)}
@@ -186,7 +187,7 @@ const PosterCell = memo(function PosterCell({
             recyclingKey={item.id}
             transition={120}
             style={StyleSheet.absoluteFill}
-            onError={() => setFailed(true)}
+            onError={() => setFailedUri(item.poster)}
             testID={`poster-image-${item.id}`}
           />
         ) : null}

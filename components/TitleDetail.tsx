@@ -14,20 +14,20 @@ export const DETAIL_POSTER_WIDTH = 120;
 /** Fixed-width 2:3 poster; without an address, or when it fails, only the empty box stays. */
 export function DetailPoster({ uri, testID }: { uri?: string; testID?: string }) {
   const palette = usePalette();
-  const [failed, setFailed] = useState(false);
+  const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   return (
     <View
       style={[styles.poster, { backgroundColor: palette.faint, borderColor: palette.border }]}
       testID={testID}
     >
-      {uri && !failed ? (
+      {uri && uri !== failedUri ? (
         <Image
           source={{ uri }}
           contentFit="cover"
           cachePolicy="memory-disk"
           transition={120}
           style={StyleSheet.absoluteFill}
-          onError={() => setFailed(true)}
+          onError={() => setFailedUri(uri)}
         />
       ) : null}
     </View>
