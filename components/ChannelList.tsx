@@ -54,22 +54,26 @@ const ChannelRow = memo(function ChannelRow({
   onToggleFavorite,
   textColor,
 }: RowProps) {
+  // The star is a sibling of the row's own pressable, not inside it: a control within a button is invalid
+  // markup on the web, and a press on the star must not select the row.
   return (
-    <Pressable
-      onPress={() => onSelect(channel)}
-      style={[styles.row, active && { backgroundColor: withOpacity(PRIMARY, 0.2) }]}
-      role="button"
-      aria-label={channel.name}
-      aria-selected={active}
-      testID="channel-row"
-    >
-      <Icon name="television" size={20} color={active ? ACCENT : GREY} />
-      <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
-        {channel.name}
-      </Text>
+    <View style={[styles.row, active && { backgroundColor: withOpacity(PRIMARY, 0.2) }]} testID="channel-row">
+      <Pressable
+        onPress={() => onSelect(channel)}
+        style={styles.select}
+        role="button"
+        aria-label={channel.name}
+        aria-selected={active}
+        testID="channel-select"
+      >
+        <Icon name="television" size={20} color={active ? ACCENT : GREY} />
+        <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+          {channel.name}
+        </Text>
+      </Pressable>
       <Pressable
         onPress={() => onToggleFavorite(channel.url)}
-        hitSlop={10}
+        style={styles.star}
         role="checkbox"
         aria-label={`Favourite ${channel.name}`}
         aria-checked={favorite}
@@ -77,7 +81,7 @@ const ChannelRow = memo(function ChannelRow({
       >
         <Icon name={favorite ? 'star' : 'star-outline'} size={22} color={favorite ? STAR_ON : STAR_OFF} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -179,12 +183,13 @@ const styles = StyleSheet.create({
   row: {
     height: CHANNEL_ROW_HEIGHT,
     flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    alignItems: 'stretch',
     marginHorizontal: 8,
     borderRadius: 10,
   },
+  // Both pressables take the row's full height, so the whole row stays a touch target.
+  select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
+  star: { justifyContent: 'center', paddingLeft: 12, paddingRight: 16 },
   name: { flex: 1, fontSize: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 14 },

@@ -85,7 +85,9 @@ const video = (page: Page) => page.getByTestId('live-tv-screen').locator('video'
 const activeName = (page: Page) => page.getByTestId('active-name');
 const rows = (page: Page) => page.getByTestId('channel-row');
 const rowNames = (page: Page) =>
-  rows(page).evaluateAll((list) => list.map((row) => row.getAttribute('aria-label')));
+  page
+    .getByTestId('channel-select')
+    .evaluateAll((list) => list.map((select) => select.getAttribute('aria-label')));
 
 test.describe('playing', () => {
   test('the first channel of the demo playlist plays after loading it', async ({
@@ -195,8 +197,8 @@ test.describe('choosing channels', () => {
     const row = rows(page).filter({ hasText: 'Cinema Classic' });
     await row.click();
     await expect(activeName(page)).toHaveText('Cinema Classic');
-    await expect(row).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('[data-testid="channel-row"][aria-selected="true"]')).toHaveCount(1);
+    await expect(row.getByTestId('channel-select')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('[data-testid="channel-select"][aria-selected="true"]')).toHaveCount(1);
     const stored = await page.evaluate(() => localStorage.getItem('lastPlayedChannel'));
     expect(JSON.parse(stored!)).toMatchObject({
       name: 'Cinema Classic',
@@ -234,8 +236,11 @@ test.describe('choosing channels', () => {
     const rowStar = rows(page).filter({ hasText: 'sport one' }).getByTestId('channel-star');
     await rowStar.click();
     await expect(rowStar).toHaveAttribute('aria-checked', 'true');
-    // The star does not select its row.
+    // The star does not select its row, and is no control nested inside the row's button.
     await expect(activeName(page)).toHaveText('Channel 9');
+    await expect(rows(page).first().getByRole('button')).toHaveCount(1);
+    const list = page.getByTestId('channel-list');
+    await expect(list.locator('button button, button [role="checkbox"]')).toHaveCount(0);
 
     await page.reload();
     // A remembered playlist address is not fetched again at start; load it to see the stars.

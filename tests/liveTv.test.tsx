@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Modal } from 'react-native';
@@ -120,4 +120,25 @@ test('nothing selected: no fullscreen button, no control row, the no-source text
   expect(screen.getByText('No channels loaded')).toBeTruthy();
   expect(screen.queryByTestId('fullscreen-button')).toBeNull();
   expect(screen.queryByTestId('control-row')).toBeNull();
+});
+
+test('a row selects its channel; its star toggles the favourite without selecting', async () => {
+  await open();
+  const row = (name: string) =>
+    screen.getAllByTestId('channel-row').find((r) => within(r).queryByText(name) !== null)!;
+
+  fireEvent.press(within(row('B1')).getByTestId('channel-star'));
+  expect(useAppStore.getState()).toMatchObject({
+    favorites: ['http://tv.test/B1.m3u8'],
+    activeChannelUrl: MOVIE.url,
+  });
+  expect(within(row('B1')).getByTestId('channel-star')).toBeChecked();
+
+  fireEvent.press(within(row('A2')).getByTestId('channel-select'));
+  expect(useAppStore.getState()).toMatchObject({
+    activeChannelUrl: 'http://tv.test/A2.m3u8',
+    lastPlayedChannel: { url: 'http://tv.test/A2.m3u8', name: 'A2' },
+    favorites: ['http://tv.test/B1.m3u8'],
+  });
+  expect(screen.getByTestId('active-name')).toHaveTextContent('A2');
 });
