@@ -142,3 +142,15 @@ test('a row selects its channel; its star toggles the favourite without selectin
   });
   expect(screen.getByTestId('active-name')).toHaveTextContent('A2');
 });
+
+test.each([
+  { route: '/live-tv', testID: 'live-tv-screen', enable: false },
+  { route: '/player', testID: 'player-screen', enable: true },
+])('$route plays the active stream; native fullscreen $enable', async ({ route, testID, enable }) => {
+  renderRouter('./screens', { initialUrl: route });
+  await screen.findByTestId(testID);
+  const view = screen.getByTestId('video-view');
+  expect(view.props.fullscreenOptions).toEqual({ enable });
+  expect(view.props.player.uri).toBe(MOVIE.url);
+  expect(screen.queryByTestId('video-no-source')).toBeNull();
+});
