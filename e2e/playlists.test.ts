@@ -27,6 +27,13 @@ async function fillStalker(page: Page, portal: string, mac: string) {
 
 const banner = (page: Page) => page.getByTestId('error-banner');
 
+/** Back to the Playlists screen through the app, keeping what the store holds. */
+async function reopenFromTabs(page: Page) {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByTestId('home-tile-Playlists').click();
+  await expect(page).toHaveURL(/\/playlists$/);
+}
+
 test('an address with blanks around it loads, is remembered trimmed, and back skips the Playlists screen', async ({
   page,
   appUrl,
@@ -148,6 +155,34 @@ test('a picked file loads; an unreadable one shows the file-read message', async
   const text = await (await fetch(provider.demo.playlistUrl)).text();
   await pick('my list.m3u8', Buffer.from(text));
   await expect(page).toHaveURL(/\/live-tv$/);
+
+  // with channels loaded, an unreadable file still keeps the screen open
+  await reopenFromTabs(page);
+  await pick('photo.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d]));
+  await expect(banner(page)).toHaveText(fileReadMessage('photo.png'));
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/playlists$/);
+});
+
+test('a failing login with earlier channels opens Live TV, and the banner waits for the next visit', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await page.goto(appUrl + '/playlists');
+  await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
+  await page.getByRole('button', { name: 'Load' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+
+  await reopenFromTabs(page);
+  const { server, username } = provider.demo.xtream;
+  await fillXtream(page, server, username, 'wrong');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  await expect(page.getByText('Channel 9').first()).toBeVisible();
+
+  await reopenFromTabs(page);
+  await expect(banner(page)).toHaveText(/^Failed to load playlist: .+/);
 });
 
 test('while the start-up re-login runs, every submit button is busy and disabled', async ({
