@@ -255,30 +255,36 @@ describe('catalogue loads', () => {
     expect(state().errorMessage).toBeNull();
   });
 
-  test('a failing category request leaves the movies empty, and the next call asks again', async () => {
-    useAppStore.setState({ lastLoadedSource: xtream });
-    // Both requests start with the same category-list address: fail only the second to arrive, so
-    // one of the pair fails while the other goes through.
-    let seen = 0;
-    const secondCategoryList = (r: { path: string }) =>
-      /action=get_vod_categories$/.test(r.path) && ++seen === 2;
-    provider.setFault(secondCategoryList, { status: 500 });
-    state().loadVod();
-    await until((s) => !s.vodLoading);
-    expect(state()).toMatchObject({
-      errorMessage: 'Failed to load movies: Playlist host returned status 500.',
-      vodItems: [],
-      vodLoading: false,
-    });
+  test.each([
+    ['loadVod', 'vodItems', 'vodLoading', 'vod', 'vod_streams', 'Failed to load movies'],
+    ['loadSeries', 'seriesItems', 'seriesLoading', 'series', 'series', 'Failed to load series'],
+  ] as const)(
+    '%s: a failing category request leaves the catalogue empty, and the next call asks again',
+    async (action, items, flag, kind, itemsAction, failure) => {
+      useAppStore.setState({ lastLoadedSource: xtream });
+      // Both requests start with the same category-list address: fail only the second to arrive, so
+      // one of the pair fails while the other goes through.
+      const categoryList = new RegExp(`action=get_${kind}_categories$`);
+      let seen = 0;
+      const secondCategoryList = (r: { path: string }) => categoryList.test(r.path) && ++seen === 2;
+      provider.setFault(secondCategoryList, { status: 500 });
+      state()[action]();
+      await until((s) => !s[flag]);
+      expect(state()).toMatchObject({
+        errorMessage: `${failure}: Playlist host returned status 500.`,
+        [items]: [],
+        [flag]: false,
+      });
 
-    provider.clearRequests();
-    state().loadVod();
-    await until((s) => !s.vodLoading);
-    expect(provider.requestsTo(/action=get_vod_categories$/)).toHaveLength(2);
-    expect(provider.requestsTo(/action=get_vod_streams/).length).toBeGreaterThan(0);
-    expect(state().vodItems.length).toBeGreaterThan(0);
-    expect(state().errorMessage).toBeNull();
-  });
+      provider.clearRequests();
+      state()[action]();
+      await until((s) => !s[flag]);
+      expect(provider.requestsTo(categoryList)).toHaveLength(2);
+      expect(provider.requestsTo(new RegExp(`action=get_${itemsAction}(&|$)`)).length).toBeGreaterThan(0);
+      expect(state()[items].length).toBeGreaterThan(0);
+      expect(state().errorMessage).toBeNull();
+    },
+  );
 
   test('a catalogue that ends after a newer channel application still lands, and is not asked for again', async () => {
     useAppStore.setState({ lastLoadedSource: xtream });
