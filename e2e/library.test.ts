@@ -234,6 +234,61 @@ test('a series page lists its seasons in order and plays an episode under the se
   await expect(rows).toHaveCount(0);
 });
 
+test('a failed detail fetch leaves name, poster and Play; empty details leave their lines out', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  // 206 "Postcards From Nowhere" is rated "0".
+  provider.xtream.setFault('get_vod_info', { status: 500, latencyMs: 800 }, '206');
+  provider.xtream.set({
+    seriesInfo: {
+      '302': { info: { plot: '' }, episodes: {} },
+      '303': {
+        info: {},
+        episodes: { '1': [{ id: '9001', title: '', episode_num: 1, container_extension: 'mp4' }] },
+      },
+    },
+  });
+  await loginXtream(page, appUrl, provider);
+  await openTab(page, 'Movies');
+  await page.getByTestId('poster-cell-206').click();
+  const movie = page.getByTestId('movie-detail-screen');
+  await expect(movie.getByTestId('detail-loading')).toBeVisible();
+  await expect(movie.getByTestId('detail-loading')).toHaveCount(0);
+  await expect(movie.getByTestId('detail-name')).toHaveText('Postcards From Nowhere');
+  await expect(movie.getByTestId('detail-poster').locator('img')).toHaveCount(1);
+  for (const line of ['rating', 'release-date', 'genre', 'plot', 'cast', 'director']) {
+    await expect(movie.getByTestId(`detail-${line}`)).toHaveCount(0);
+  }
+  await movie.getByTestId('detail-play').click();
+  await expect(page).toHaveURL(/\/player$/);
+  await expectPlaying(page.getByTestId('player-screen').locator('video'));
+  await page.goBack();
+  await page.goBack();
+
+  const series = page.getByTestId('series-detail-screen');
+  await openTab(page, 'Series');
+  await page.getByTestId('poster-cell-302').click();
+  await expect(series.getByTestId('detail-loading')).toHaveCount(0);
+  await expect(series.getByTestId('detail-genre')).toHaveCount(0);
+  await expect(series.getByTestId('detail-plot')).toHaveCount(0);
+  await expect(series.getByTestId('season-chips')).toHaveCount(0);
+  await expect(series.getByTestId('episode-list')).toHaveCount(0);
+  await page.goBack();
+
+  // An episode without a title plays under the series name, a blank, a hyphen and a blank.
+  await page.getByTestId('poster-cell-303').click();
+  await series.getByTestId('episode-row-9001').click();
+  await expect(page).toHaveURL(/\/player$/);
+  await page.goBack();
+  await page.goBack();
+  await openTab(page, 'Live TV');
+  await expect
+    .poll(() => page.getByTestId('live-tv-screen').getByTestId('active-name').textContent())
+    .toBe('Flatmates - ');
+});
+
 test('a favourite set on a detail page marks the poster and survives a reload', async ({
   page,
   appUrl,
