@@ -10,9 +10,14 @@ export function textRule(value: unknown): string {
 }
 
 function numberToPlainText(n: number): string {
-  if (!Number.isFinite(n)) return String(n);
-  if (Number.isInteger(n)) return BigInt(n).toString();
   const s = String(n);
+  if (!Number.isFinite(n)) return s;
+  const big = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(s);
+  if (big) {
+    // From 1e21 on JS prints an exponent; the same shortest digits are written out in full.
+    const [, sign, lead, rest = '', power] = big;
+    return `${sign}${lead}${rest}${'0'.repeat(Number(power) - rest.length)}`;
+  }
   const exp = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/.exec(s);
   if (!exp) return s;
   // Fractions that JS prints with an exponent (e.g. 1.5e-25) are written out with the same digits.

@@ -37,6 +37,7 @@ describe('validators', () => {
     ['file source with empty content', StreamSourceSchema, { kind: 'file', content: '' }],
     ['url source', StreamSourceSchema, { kind: 'url', url: 'https://h/list.m3u' }],
     ['fractional numbers', EpisodeSchema, { ...episode, season: 1.5, episodeNum: 2.25 }],
+    ['infinite numbers', EpisodeSchema, { ...episode, season: Infinity, episodeNum: -Infinity }],
   ])('%s passes', (_label, schema, candidate) => {
     expect(schema.safeParse(candidate).success).toBe(true);
   });

@@ -5,7 +5,11 @@ import { isAbsoluteUrl } from '@/util/url';
 const text = z.string();
 const nonEmpty = z.string().min(1, 'must not be empty');
 const url = z.string().refine(isAbsoluteUrl, 'must be an absolute URL');
-const number = z.number();
+// Any double but NaN: zod's own number check also turns away the infinities.
+const number = z.custom<number>(
+  (value) => typeof value === 'number' && !Number.isNaN(value),
+  'must be a number',
+);
 
 export const ChannelSchema = z.object({
   name: text,

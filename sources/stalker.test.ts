@@ -13,10 +13,13 @@ import {
   fetchStalkerVodCategories,
   isStalkerStreamUrl,
   resolveStalkerStreamUrl,
-  STALKER_NO_LINK,
-  STALKER_NO_TOKEN,
-  STALKER_UNEXPECTED,
 } from '@/sources/stalker';
+
+// The user reads these behind the store's prefix, so they are pinned here as written.
+const STALKER_UNEXPECTED = 'Unexpected response from Stalker portal.';
+const STALKER_NO_TOKEN =
+  'Stalker portal handshake did not return a token — check the portal URL and MAC address.';
+const STALKER_NO_LINK = 'Stalker portal did not return a playable stream URL.';
 
 const MAC = '00:1A:79:00:00:01';
 const COOKIE = 'mac=00%3A1A%3A79%3A00%3A00%3A01; stb_lang=en; timezone=UTC';
