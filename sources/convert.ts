@@ -11,7 +11,8 @@ export function textRule(value: unknown): string {
 
 function numberToPlainText(n: number): string {
   const s = String(n);
-  if (!Number.isFinite(n)) return s;
+  // Plain digits already, as are "NaN" and "Infinity"; only exponent forms need writing out.
+  if (!s.includes('e')) return s;
   const big = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(s);
   if (big) {
     // From 1e21 on JS prints an exponent; the same shortest digits are written out in full.
