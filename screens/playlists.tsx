@@ -13,11 +13,12 @@ import {
 } from 'react-native';
 
 import { GlassCard } from '@/components/GlassCard';
+import { ModeSelector } from '@/components/ModeSelector';
 import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { ACCENT, PRIMARY, usePalette, type Palette } from '@/components/theme';
+import { ACCENT, usePalette, type Palette } from '@/components/theme';
 import {
   DEFAULT_PLAYLIST_URL,
   EXAMPLE_PLAYLIST_URL,
@@ -133,30 +134,7 @@ export default function PlaylistsScreen() {
         keyboardDismissMode="on-drag"
       >
         <GlassCard>
-          <View style={[styles.segments, { borderColor: palette.border }]} accessibilityRole="radiogroup">
-            {MODES.map((m) => {
-              const selected = m.mode === mode;
-              return (
-                <Pressable
-                  key={m.mode}
-                  onPress={() => setMode(m.mode)}
-                  style={[styles.segment, selected && { backgroundColor: PRIMARY }]}
-                  accessibilityRole="radio"
-                  aria-checked={selected}
-                  testID={`mode-${m.mode}`}
-                >
-                  <Text
-                    style={[
-                      styles.segmentLabel,
-                      selected ? styles.segmentLabelSelected : { color: palette.secondaryText },
-                    ]}
-                  >
-                    {m.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ModeSelector options={MODES} selected={mode} onSelect={setMode} />
 
           {errorMessage != null ? (
             <View style={styles.banner} accessibilityRole="alert" testID="error-banner">
@@ -299,10 +277,6 @@ function Field({
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
-  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 3, gap: 3 },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
-  segmentLabel: { fontSize: 14, fontWeight: '500' },
-  segmentLabelSelected: { color: '#ffffff', fontWeight: '600' },
   banner: {
     borderLeftWidth: 4,
     borderLeftColor: ERROR_RED,

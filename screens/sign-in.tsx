@@ -12,11 +12,12 @@ import {
 } from 'react-native';
 
 import { GlassCard } from '@/components/GlassCard';
+import { ModeSelector } from '@/components/ModeSelector';
 import { GradientButton } from '@/components/GradientButton';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { PRIMARY, usePalette, type Palette } from '@/components/theme';
+import { usePalette, type Palette } from '@/components/theme';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -93,30 +94,7 @@ export default function SignInScreen() {
         keyboardDismissMode="on-drag"
       >
         <GlassCard>
-          <View style={[styles.segments, { borderColor: palette.border }]} accessibilityRole="tablist">
-            {MODES.map((m) => {
-              const selected = m.mode === mode;
-              return (
-                <Pressable
-                  key={m.mode}
-                  onPress={() => selectMode(m.mode)}
-                  style={[styles.segment, selected && { backgroundColor: PRIMARY }]}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected }}
-                  testID={`mode-${m.mode}`}
-                >
-                  <Text
-                    style={[
-                      styles.segmentLabel,
-                      selected ? styles.segmentLabelSelected : { color: palette.secondaryText },
-                    ]}
-                  >
-                    {m.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ModeSelector options={MODES} selected={mode} onSelect={selectMode} />
 
           <Field
             label="Email"
@@ -221,10 +199,6 @@ function Field({
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
-  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 3, gap: 3 },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
-  segmentLabel: { fontSize: 14, fontWeight: '500' },
-  segmentLabelSelected: { color: '#ffffff', fontWeight: '600' },
   field: { gap: 6 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   captionText: { fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase' },
