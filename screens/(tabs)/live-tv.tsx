@@ -290,7 +290,8 @@ const styles = StyleSheet.create({
   fullscreenButton: {
     position: 'absolute',
     right: 10,
-    bottom: 10,
+    // Above the browser's own control bar, whose overflow menu sits in the same corner.
+    bottom: Platform.OS === 'web' ? 52 : 10,
     width: 38,
     height: 38,
     borderRadius: 8,
