@@ -1,0 +1,70 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
+
+import { useAppStore } from '@/stores/appStore';
+
+import type { IconName } from './icons';
+import { LibraryPlaceholder } from './LibraryPlaceholder';
+import { PosterGrid, type PosterItem } from './PosterGrid';
+import { Screen } from './Screen';
+import { TabHeader } from './ScreenHeader';
+
+type Props<T extends PosterItem> = {
+  testID: string;
+  title: string;
+  icon: IconName;
+  items: readonly T[];
+  loading: boolean;
+  favoriteKey: (item: T) => string;
+  /** Starts the catalogue's load; must keep its identity between renders. */
+  load: () => void;
+  detailPath: '/movies/[id]' | '/series/[id]';
+  placeholder: string;
+};
+
+/** A catalogue tab: the poster grid for an Xtream source, a pointer to the Playlists screen otherwise. */
+export function LibraryTab<T extends PosterItem>({
+  testID,
+  title,
+  icon,
+  items,
+  loading,
+  favoriteKey,
+  load,
+  detailPath,
+  placeholder,
+}: Props<T>) {
+  const router = useRouter();
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const isXtream = source?.kind === 'xtream';
+  const favorites = useAppStore((s) => s.favorites);
+
+  // Asked again whenever the remembered source record is replaced: a login applies its channels and
+  // empties the catalogues, so one that arrived during a start-up re-login would otherwise stay empty.
+  // The load action itself skips a catalogue that is loaded or loading.
+  useEffect(() => {
+    if (isXtream) load();
+  }, [isXtream, source, load]);
+
+  const handleSelect = useCallback(
+    (item: T) => router.push({ pathname: detailPath, params: { id: item.id } }),
+    [router, detailPath],
+  );
+
+  return (
+    <Screen testID={testID}>
+      <TabHeader title={title} icon={icon} />
+      {isXtream ? (
+        <PosterGrid
+          items={items}
+          favorites={favorites}
+          favoriteKey={favoriteKey}
+          onSelect={handleSelect}
+          loading={loading}
+        />
+      ) : (
+        <LibraryPlaceholder body={placeholder} />
+      )}
+    </Screen>
+  );
+}
