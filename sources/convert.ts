@@ -1,5 +1,9 @@
 // Conversions from provider JSON members to record fields, shared by the provider clients.
 
+import { compact, member, type JsonObject } from '@/sources/json';
+import type { Category } from '@/sources/records';
+import { UNCATEGORIZED } from '@/util/channelOrder';
+
 /** Ids and category ids: text as is, numbers in their shortest plain decimal form. */
 export function textRule(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -75,4 +79,34 @@ export function passesNameFilter(entry: unknown): entry is Record<string, unknow
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return false;
   const name = (entry as { name?: unknown }).name;
   return typeof name === 'string' && name.trim() !== '';
+}
+
+/** A channel's group: the provider's category title, or "Uncategorized" when it has none. */
+export function groupRule(title: unknown): unknown {
+  return title === undefined || title === null || title === '' ? UNCATEGORIZED : title;
+}
+
+/** Category names are shown as text; numbers are written out, other kinds count as no name. */
+function categoryNameRule(name: unknown): string | undefined {
+  if (typeof name === 'string') return name;
+  if (typeof name === 'number') return textRule(name);
+  return undefined;
+}
+
+export function categoryFields(entry: unknown, idKey: string, nameKey: string): Category {
+  return compact({ id: textRule(member(entry, idKey)), name: categoryNameRule(member(entry, nameKey)) });
+}
+
+/** Where a provider keeps the fields that movie and series list entries share. */
+export type CatalogueKeys = { id: string; poster: string; rating: string; addedAt: string };
+
+export function catalogueFields(entry: JsonObject & { name: string }, keys: CatalogueKeys) {
+  return {
+    id: textRule(member(entry, keys.id)),
+    name: entry.name,
+    poster: presenceRule(member(entry, keys.poster)),
+    rating: ratingRule(member(entry, keys.rating)),
+    addedAt: timestampRule(member(entry, keys.addedAt)),
+    categoryId: textRule(member(entry, 'category_id')),
+  };
 }

@@ -2,7 +2,15 @@
 
 import { URL, URLSearchParams } from 'whatwg-url';
 
-import { passesNameFilter, presenceRule, ratingRule, textRule, timestampRule } from '@/sources/convert';
+import {
+  catalogueFields,
+  categoryFields,
+  groupRule,
+  passesNameFilter,
+  presenceRule,
+  textRule,
+  type CatalogueKeys,
+} from '@/sources/convert';
 import { compact, encodeComponent, isObject, member, type JsonObject } from '@/sources/json';
 import { fetchPlaylistText } from '@/sources/playlist';
 import {
@@ -16,11 +24,11 @@ import {
   type SeriesItem,
   type VodItem,
 } from '@/sources/records';
+import { normalizeServer } from '@/sources/xtream';
 
 export type StalkerStreamRef = { server: string; macAddress: string; cmd: string };
 
 const PSEUDO_PREFIX = 'stalker://play';
-const UNCATEGORIZED = 'Uncategorized';
 const HANDSHAKE_QUERY = 'type=stb&action=handshake&token=&JsHttpRequest=1-xml';
 
 export const STALKER_UNEXPECTED = 'Unexpected response from Stalker portal.';
@@ -30,8 +38,7 @@ export const STALKER_NOT_PSEUDO = 'Not a Stalker portal stream URL.';
 export const STALKER_NO_LINK = 'Stalker portal did not return a playable stream URL.';
 
 function portalUrl(server: string, query: string): string {
-  const portal = server.endsWith('/') ? server.slice(0, -1) : server;
-  return `${portal}/portal.php?${query}`;
+  return `${normalizeServer(server)}/portal.php?${query}`;
 }
 
 function authHeaders(mac: string, token?: string): Record<string, string> {
@@ -103,6 +110,13 @@ function dataEntries(payload: unknown, what: string): (JsonObject & { name: stri
   return listOrFail(data, what).filter(passesNameFilter);
 }
 
+const CATALOGUE_KEYS: CatalogueKeys = {
+  id: 'id',
+  poster: 'screenshot_uri',
+  rating: 'rating_imdb',
+  addedAt: 'added',
+};
+
 function streamCmd(entry: JsonObject): string {
   // An entry without a command still lists; resolving it later reports that it cannot play.
   return textRule(member(entry, 'cmd'));
@@ -125,7 +139,7 @@ export async function fetchStalkerChannels(server: string, mac: string): Promise
       url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
       id: textRule(member(entry, 'id')),
       logo: presenceRule(member(entry, 'logo')),
-      group: title === undefined || title === null || title === '' ? UNCATEGORIZED : title,
+      group: groupRule(title),
     });
   });
   return validateEach(ChannelSchema, candidates);
@@ -139,12 +153,7 @@ export async function fetchStalkerVod(server: string, mac: string): Promise<VodI
   );
   const candidates = entries.map((entry) =>
     compact({
-      id: textRule(member(entry, 'id')),
-      name: entry.name,
-      poster: presenceRule(member(entry, 'screenshot_uri')),
-      rating: ratingRule(member(entry, 'rating_imdb')),
-      addedAt: timestampRule(member(entry, 'added')),
-      categoryId: textRule(member(entry, 'category_id')),
+      ...catalogueFields(entry, CATALOGUE_KEYS),
       url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
     }),
   );
@@ -157,16 +166,7 @@ export async function fetchStalkerSeries(server: string, mac: string): Promise<S
     await get('type=series&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
     'the series list',
   );
-  const candidates = entries.map((entry) =>
-    compact({
-      id: textRule(member(entry, 'id')),
-      name: entry.name,
-      poster: presenceRule(member(entry, 'screenshot_uri')),
-      rating: ratingRule(member(entry, 'rating_imdb')),
-      addedAt: timestampRule(member(entry, 'added')),
-      categoryId: textRule(member(entry, 'category_id')),
-    }),
-  );
+  const candidates = entries.map((entry) => compact(catalogueFields(entry, CATALOGUE_KEYS)));
   return validateEach(SeriesItemSchema, candidates);
 }
 
@@ -176,13 +176,7 @@ async function fetchCategories(server: string, mac: string, type: 'vod' | 'serie
     await get(`type=${type}&action=get_categories&JsHttpRequest=1-xml`),
     'the category list',
   );
-  return list.map((entry) => {
-    const title = member(entry, 'title');
-    return compact({
-      id: textRule(member(entry, 'id')),
-      name: typeof title === 'string' ? title : typeof title === 'number' ? textRule(title) : undefined,
-    });
-  });
+  return list.map((entry) => categoryFields(entry, 'id', 'title'));
 }
 
 export function fetchStalkerVodCategories(server: string, mac: string): Promise<Category[]> {

@@ -1,12 +1,15 @@
 // Xtream Codes player API client: plain GETs with the credentials in every query.
 
 import {
+  catalogueFields,
+  categoryFields,
+  groupRule,
   numberRule,
   passesNameFilter,
   presenceRule,
-  ratingRule,
   textRule,
   timestampRule,
+  type CatalogueKeys,
 } from '@/sources/convert';
 import { compact, encodeComponent, fetchJson, isObject, member, type JsonObject } from '@/sources/json';
 import {
@@ -31,7 +34,6 @@ import {
 export type XtreamLoadOptions = { onProgress?: (done: number, total: number) => void };
 
 export const XTREAM_CONCURRENCY = 12;
-const UNCATEGORIZED = 'Uncategorized';
 
 /** Removes one trailing "/" and nothing else. */
 export function normalizeServer(server: string): string {
@@ -94,6 +96,18 @@ type Catalogue = { categories: string; items: string };
 const LIVE: Catalogue = { categories: 'get_live_categories', items: 'get_live_streams' };
 const VOD: Catalogue = { categories: 'get_vod_categories', items: 'get_vod_streams' };
 const SERIES: Catalogue = { categories: 'get_series_categories', items: 'get_series' };
+const VOD_KEYS: CatalogueKeys = {
+  id: 'stream_id',
+  poster: 'stream_icon',
+  rating: 'rating',
+  addedAt: 'added',
+};
+const SERIES_KEYS: CatalogueKeys = {
+  id: 'series_id',
+  poster: 'cover',
+  rating: 'rating',
+  addedAt: 'last_modified',
+};
 
 async function fetchCategoryList(
   server: string,
@@ -164,7 +178,7 @@ export async function fetchXtreamChannels(
       url: streamUrl(server, username, password, 'live', member(entry, 'stream_id'), 'm3u8'),
       id: presenceRule(member(entry, 'epg_channel_id')),
       logo: presenceRule(member(entry, 'stream_icon')),
-      group: group === undefined || group === null || group === '' ? UNCATEGORIZED : group,
+      group: groupRule(group),
       tvArchive: member(entry, 'tv_archive') === 1,
       tvArchiveDuration: duration === undefined ? undefined : numberRule(duration),
       addedAt: timestampRule(member(entry, 'added')),
@@ -183,12 +197,7 @@ export async function fetchXtreamVod(
   const entries = await fetchPerCategory(server, username, password, VOD, categories, options);
   const candidates = entries.map((entry) =>
     compact({
-      id: textRule(member(entry, 'stream_id')),
-      name: entry.name,
-      poster: presenceRule(member(entry, 'stream_icon')),
-      rating: ratingRule(member(entry, 'rating')),
-      addedAt: timestampRule(member(entry, 'added')),
-      categoryId: textRule(member(entry, 'category_id')),
+      ...catalogueFields(entry, VOD_KEYS),
       url: streamUrl(
         server,
         username,
@@ -210,31 +219,12 @@ export async function fetchXtreamSeries(
 ): Promise<SeriesItem[]> {
   const categories = await fetchCategoryList(server, username, password, SERIES.categories);
   const entries = await fetchPerCategory(server, username, password, SERIES, categories, options);
-  const candidates = entries.map((entry) =>
-    compact({
-      id: textRule(member(entry, 'series_id')),
-      name: entry.name,
-      poster: presenceRule(member(entry, 'cover')),
-      rating: ratingRule(member(entry, 'rating')),
-      addedAt: timestampRule(member(entry, 'last_modified')),
-      categoryId: textRule(member(entry, 'category_id')),
-    }),
-  );
+  const candidates = entries.map((entry) => compact(catalogueFields(entry, SERIES_KEYS)));
   return validateEach(SeriesItemSchema, candidates);
 }
 
 function toCategories(list: readonly unknown[]): Category[] {
-  return list.map((entry) => {
-    const name = member(entry, 'category_name');
-    return compact({ id: textRule(member(entry, 'category_id')), name: categoryName(name) });
-  });
-}
-
-/** Category names are shown as text; numbers are written out, other kinds count as no name. */
-function categoryName(name: unknown): string | undefined {
-  if (typeof name === 'string') return name;
-  if (typeof name === 'number') return textRule(name);
-  return undefined;
+  return list.map((entry) => categoryFields(entry, 'category_id', 'category_name'));
 }
 
 export async function fetchXtreamVodCategories(
