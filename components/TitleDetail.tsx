@@ -1,7 +1,9 @@
 import { Image } from 'expo-image';
-import { useState, type ReactNode } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppStore } from '@/stores/appStore';
 import { formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
@@ -9,10 +11,55 @@ import { STAR_OFF, STAR_ON, usePalette } from './theme';
 
 // Pieces shared by the movie and series detail pages.
 
-export const DETAIL_POSTER_WIDTH = 120;
+const DETAIL_POSTER_WIDTH = 120;
+
+/** The catalogue entry named by the route's id, if the catalogue holds it. */
+export function useRouteItem<T extends { id: string }>(items: readonly T[]): T | undefined {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const routeId = Array.isArray(id) ? id[0] : id;
+  return useMemo(() => items.find((v) => v.id === routeId), [items, routeId]);
+}
+
+/** Starts a title on the player screen. */
+export function usePlayTitle() {
+  const router = useRouter();
+  return useCallback(
+    (url: string, name: string) => {
+      useAppStore.getState().selectChannel(url, name);
+      router.push('/player');
+    },
+    [router],
+  );
+}
+
+/** Poster beside the name and rating; `children` follow the rating, `aside` ends the row. */
+export function DetailTop({
+  item,
+  children,
+  aside,
+}: {
+  item: { name: string; poster?: string; rating?: number };
+  children?: ReactNode;
+  aside?: ReactNode;
+}) {
+  const palette = usePalette();
+  return (
+    <View style={styles.top}>
+      <DetailPoster uri={item.poster} testID="detail-poster" />
+      <View style={styles.info}>
+        <Text style={[styles.name, { color: palette.text }]} testID="detail-name">
+          {item.name}
+        </Text>
+        <RatingLine rating={item.rating} />
+        {children}
+      </View>
+      {aside}
+    </View>
+  );
+}
 
 /** Fixed-width 2:3 poster; without an address, or when it fails, only the empty box stays. */
-export function DetailPoster({ uri, testID }: { uri?: string; testID?: string }) {
+function DetailPoster({ uri, testID }: { uri?: string; testID?: string }) {
   const palette = usePalette();
   const [failedUri, setFailedUri] = useState<string | undefined>(undefined);
   return (
@@ -34,7 +81,7 @@ export function DetailPoster({ uri, testID }: { uri?: string; testID?: string })
   );
 }
 
-export function RatingLine({ rating }: { rating?: number }) {
+function RatingLine({ rating }: { rating?: number }) {
   const palette = usePalette();
   if (!hasRating(rating)) return null;
   return (
@@ -93,6 +140,9 @@ export function NotFound({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  top: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
+  info: { flex: 1, gap: 8 },
+  name: { fontSize: 22, fontWeight: '700' },
   poster: {
     width: DETAIL_POSTER_WIDTH,
     aspectRatio: 2 / 3,

@@ -1,4 +1,3 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +5,14 @@ import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { ACCENT, PRIMARY, usePalette } from '@/components/theme';
-import { DetailPoster, DetailText, FavoriteButton, NotFound, RatingLine } from '@/components/TitleDetail';
+import {
+  DetailText,
+  DetailTop,
+  FavoriteButton,
+  NotFound,
+  usePlayTitle,
+  useRouteItem,
+} from '@/components/TitleDetail';
 import { useDetailFetch } from '@/components/useDetailFetch';
 import type { Episode, SeriesDetail } from '@/sources/records';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
@@ -14,12 +20,8 @@ import { useAppStore } from '@/stores/appStore';
 import { episodesOfSeason, seriesFavoriteKey } from '@/util/library';
 
 export default function SeriesDetailScreen() {
-  const router = useRouter();
   const palette = usePalette();
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const routeId = Array.isArray(id) ? id[0] : id;
-  const seriesItems = useAppStore((s) => s.seriesItems);
-  const item = useMemo(() => seriesItems.find((v) => v.id === routeId), [seriesItems, routeId]);
+  const item = useRouteItem(useAppStore((s) => s.seriesItems));
   const favoriteKey = item ? seriesFavoriteKey(item.id) : '';
   const isFavorite = useAppStore((s) => (item ? s.favorites.includes(favoriteKey) : false));
   const { detail, loading } = useDetailFetch(item, fetchXtreamSeriesDetail);
@@ -27,6 +29,7 @@ export default function SeriesDetailScreen() {
   const [picked, setPicked] = useState<{ detail: SeriesDetail; season: number } | null>(null);
   const season = picked && picked.detail === detail ? picked.season : detail?.seasons[0];
   const episodes = useMemo(() => episodesOfSeason(detail, season), [detail, season]);
+  const play = usePlayTitle();
 
   if (!item) {
     return (
@@ -36,27 +39,16 @@ export default function SeriesDetailScreen() {
     );
   }
 
-  const handlePlayEpisode = (episode: Episode) => {
-    useAppStore.getState().selectChannel(episode.url, `${item.name} - ${episode.title}`);
-    router.push('/player');
-  };
+  const handlePlayEpisode = (episode: Episode) => play(episode.url, `${item.name} - ${episode.title}`);
   const handleToggleFavorite = () => useAppStore.getState().toggleFavorite(favoriteKey);
 
   return (
     <Screen testID="series-detail-screen">
       <StackHeader />
       <ScrollView contentContainerStyle={styles.page}>
-        <View style={styles.top}>
-          <DetailPoster uri={item.poster} testID="detail-poster" />
-          <View style={styles.info}>
-            <Text style={[styles.name, { color: palette.text }]} testID="detail-name">
-              {item.name}
-            </Text>
-            <RatingLine rating={item.rating} />
-            <DetailText value={detail?.genre} secondary testID="detail-genre" />
-          </View>
-          <FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />
-        </View>
+        <DetailTop item={item} aside={<FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />}>
+          <DetailText value={detail?.genre} secondary testID="detail-genre" />
+        </DetailTop>
         {loading ? <ActivityIndicator color={ACCENT} testID="detail-loading" /> : null}
         <DetailText value={detail?.plot} testID="detail-plot" />
         {detail && detail.seasons.length > 0 ? (
@@ -119,9 +111,6 @@ export default function SeriesDetailScreen() {
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
-  top: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
-  info: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16 },
   chipLabel: { fontSize: 14 },
