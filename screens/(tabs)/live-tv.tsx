@@ -59,14 +59,15 @@ export default function LiveTvScreen() {
     [selectChannel, setLastPlayedChannel],
   );
   // Prev and Next read the store at press time, so a quick double press steps twice.
-  const handlePrev = useCallback(() => {
-    const channel = findPreviousChannel(ordered, useAppStore.getState().activeChannelUrl);
-    if (channel) handleSelect(channel);
-  }, [ordered, handleSelect]);
-  const handleNext = useCallback(() => {
-    const channel = findNextChannel(ordered, useAppStore.getState().activeChannelUrl);
-    if (channel) handleSelect(channel);
-  }, [ordered, handleSelect]);
+  const stepWith = useCallback(
+    (find: typeof findNextChannel) => {
+      const channel = find(ordered, useAppStore.getState().activeChannelUrl);
+      if (channel) handleSelect(channel);
+    },
+    [ordered, handleSelect],
+  );
+  const handlePrev = useCallback(() => stepWith(findPreviousChannel), [stepWith]);
+  const handleNext = useCallback(() => stepWith(findNextChannel), [stepWith]);
   const handleToggleFavorite = useCallback(() => toggleFavorite(activeUrl), [toggleFavorite, activeUrl]);
   const closeFullscreen = useCallback(() => setFullscreen(false), []);
 
@@ -92,6 +93,18 @@ export default function LiveTvScreen() {
     setPlaybackSuspended(player, !focused);
   }, [focused, player]);
 
+  // Shown in the box or in the fullscreen view, never in both at once.
+  const surface = (
+    <VideoSurface
+      player={player}
+      status={status}
+      hasSource={hasStream}
+      title={activeName}
+      containerLayout={FILL}
+      allowsNativeFullscreen={false}
+    />
+  );
+
   return (
     <Screen testID="live-tv-screen">
       <TabHeader title="Live TV" icon="television" />
@@ -101,14 +114,7 @@ export default function LiveTvScreen() {
             <Text style={styles.placeholderText}>Playing in fullscreen</Text>
           </View>
         ) : (
-          <VideoSurface
-            player={player}
-            status={status}
-            hasSource={hasStream}
-            title={activeName}
-            containerLayout={FILL}
-            allowsNativeFullscreen={false}
-          />
+          surface
         )}
         {hasStream && !fullscreen ? (
           <Pressable
@@ -182,14 +188,7 @@ export default function LiveTvScreen() {
         onNext={handleNext}
         name={activeName}
       >
-        <VideoSurface
-          player={player}
-          status={status}
-          hasSource={hasStream}
-          title={activeName}
-          containerLayout={FILL}
-          allowsNativeFullscreen={false}
-        />
+        {surface}
       </FullscreenView>
     </Screen>
   );
