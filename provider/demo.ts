@@ -1,4 +1,6 @@
 // The demo catalogue: what a person sees when pointing the app at the provider.
+import type { StalkerData } from './stalker';
+import type { XtreamData } from './xtream';
 
 export const DEMO_XTREAM = { username: 'demo', password: 'demo' };
 export const DEMO_STALKER_MAC = '00:1A:79:00:00:01';
@@ -7,6 +9,7 @@ export const DEMO_EXPIRY = 1801439999;
 
 const logo = (base: string, name: string) => `${base}/images/logo/${encodeURIComponent(name)}.png`;
 const poster = (base: string, name: string) => `${base}/images/poster/${encodeURIComponent(name)}.png`;
+const fiveBased = (rating: string) => Math.round((Number(rating) / 2) * 10) / 10;
 
 /** [name, group or undefined, tvg-id, stream extension] */
 const M3U_CHANNELS: [string, string | undefined, string, 'm3u8' | 'ts'][] = [
@@ -47,7 +50,7 @@ const PLOTS = [
   'An astronomer receives the same postcard every year from a place that does not exist.',
 ];
 
-export function demoXtream(base: string) {
+export function demoXtream(base: string): XtreamData {
   const liveCategories = [
     { category_id: '1', category_name: 'News', parent_id: 0 },
     { category_id: '2', category_name: 'Sports', parent_id: 0 },
@@ -94,23 +97,27 @@ export function demoXtream(base: string) {
     ['Bridges', '11', '5.9', 'mp4', 'Crime, Drama', '2020-02-20'],
     ['Postcards From Nowhere', '11', '0', '', 'Drama, Sci-Fi', '2024-11-05'],
   ];
-  const vodStreams = movies.map(([name, cat, rating, ext], i) => ({
-    num: i + 1,
-    name,
-    stream_type: 'movie',
+  // get_vod_info's movie_data repeats these members of the list entry.
+  const movieData = movies.map(([name, cat, , ext], i) => ({
     stream_id: 201 + i,
-    stream_icon: poster(base, name),
-    rating,
-    rating_5based: Math.round((Number(rating) / 2) * 10) / 10,
+    name,
     added: String(1710000000 + i * 3600),
     category_id: cat,
-    category_ids: [Number(cat)],
     container_extension: ext,
     custom_sid: '',
     direct_source: '',
   }));
+  const vodStreams = movies.map(([name, cat, rating], i) => ({
+    num: i + 1,
+    stream_type: 'movie',
+    stream_icon: poster(base, name),
+    rating,
+    rating_5based: fiveBased(rating),
+    category_ids: [Number(cat)],
+    ...movieData[i],
+  }));
   const vodInfo: Record<string, unknown> = {};
-  movies.forEach(([name, cat, rating, ext, genre, date], i) => {
+  movies.forEach(([name, , rating, , genre, date], i) => {
     const id = String(201 + i);
     vodInfo[id] = {
       info: {
@@ -137,15 +144,7 @@ export function demoXtream(base: string) {
         bitrate: 16,
         rating,
       },
-      movie_data: {
-        stream_id: 201 + i,
-        name,
-        added: String(1710000000 + i * 3600),
-        category_id: cat,
-        container_extension: ext,
-        custom_sid: '',
-        direct_source: '',
-      },
+      movie_data: movieData[i],
     };
   });
 
@@ -158,10 +157,9 @@ export function demoXtream(base: string) {
     ['The Night Desk', '20', '7.4', { '1': 2, '2': 2 }],
     ['Flatmates', '21', '6.9', { '1': 4 }],
   ];
-  const series = shows.map(([name, cat, rating], i) => ({
-    num: i + 1,
+  // get_series_info's info repeats these members of the list entry.
+  const showInfo = shows.map(([name, cat, rating], i) => ({
     name,
-    series_id: 301 + i,
     cover: poster(base, name),
     plot: PLOTS[(i + 2) % PLOTS.length],
     cast: 'Noor Castillo, Evan Pike',
@@ -170,16 +168,21 @@ export function demoXtream(base: string) {
     releaseDate: `201${i + 5}-05-01`,
     last_modified: String(1720000000 + i * 7200),
     rating,
-    rating_5based: Math.round((Number(rating) / 2) * 10) / 10,
+    category_id: cat,
+  }));
+  const series = shows.map(([, cat, rating], i) => ({
+    num: i + 1,
+    series_id: 301 + i,
+    ...showInfo[i],
+    rating_5based: fiveBased(rating),
     backdrop_path: [],
     youtube_trailer: '',
     episode_run_time: '1',
-    category_id: cat,
     category_ids: [Number(cat)],
   }));
   const seriesInfo: Record<string, unknown> = {};
   let episodeId = 5001;
-  shows.forEach(([name, cat, rating, seasons], i) => {
+  shows.forEach(([name, , , seasons], i) => {
     const episodes: Record<string, unknown[]> = {};
     for (const [season, count] of Object.entries(seasons)) {
       episodes[season] = Array.from({ length: count }, (_, e) => {
@@ -210,18 +213,7 @@ export function demoXtream(base: string) {
         episode_count: seasons[s],
         cover: poster(base, `${name} season ${s}`),
       })),
-      info: {
-        name,
-        cover: poster(base, name),
-        plot: PLOTS[(i + 2) % PLOTS.length],
-        cast: 'Noor Castillo, Evan Pike',
-        director: 'Sam Ito',
-        genre: i === 2 ? 'Comedy' : 'Drama',
-        releaseDate: `201${i + 5}-05-01`,
-        last_modified: String(1720000000 + i * 7200),
-        rating,
-        category_id: cat,
-      },
+      info: showInfo[i],
       episodes,
     };
   });
@@ -235,19 +227,29 @@ export function demoXtream(base: string) {
     seriesCategories,
     series,
     seriesInfo,
-  } as {
-    liveCategories: unknown;
-    liveStreams: unknown;
-    vodCategories: unknown;
-    vodStreams: unknown;
-    vodInfo: Record<string, unknown>;
-    seriesCategories: unknown;
-    series: unknown;
-    seriesInfo: Record<string, unknown>;
   };
 }
 
-export function demoStalker(base: string) {
+/** Portal movie or series list entries, with ids counting up from `firstId`. */
+function portalItems(
+  base: string,
+  rows: [string, string, string][],
+  firstId: number,
+  file: string,
+  added: string,
+) {
+  return rows.map(([name, cat, rating], i) => ({
+    id: String(firstId + i),
+    name,
+    cmd: `/media/${file}_${firstId + i}.mpg`,
+    screenshot_uri: poster(base, name),
+    rating_imdb: rating,
+    added,
+    category_id: cat,
+  }));
+}
+
+export function demoStalker(base: string): StalkerData {
   const genres = [
     { id: '1', title: 'News', alias: 'news', censored: 0 },
     { id: '2', title: 'Sports', alias: 'sports', censored: 0 },
@@ -275,33 +277,21 @@ export function demoStalker(base: string) {
     { id: '1', title: 'Action', alias: 'action', censored: 0 },
     { id: '2', title: 'Drama', alias: 'drama', censored: 0 },
   ];
-  const vod = [
+  const movies: [string, string, string][] = [
     ['Portal Heist', '1', '7.3'],
     ['Portal Quiet Harbour', '2', '6.4'],
     ['Portal Long Road', '2', '8.0'],
-  ].map(([name, cat, rating], i) => ({
-    id: String(2001 + i),
-    name,
-    cmd: `/media/file_${2001 + i}.mpg`,
-    screenshot_uri: poster(base, name),
-    rating_imdb: rating,
-    added: '2024-01-10 12:00:00',
-    category_id: cat,
+  ];
+  const vod = portalItems(base, movies, 2001, 'file', '2024-01-10 12:00:00').map((item, i) => ({
+    ...item,
     description: PLOTS[i],
   }));
   const seriesCategories = [{ id: '1', title: 'Series', alias: 'series', censored: 0 }];
-  const series = [
+  const shows: [string, string, string][] = [
     ['Portal Saga', '1', '7.7'],
     ['Portal Office', '1', '6.6'],
-  ].map(([name, cat, rating], i) => ({
-    id: String(3001 + i),
-    name,
-    cmd: `/media/series_${3001 + i}.mpg`,
-    screenshot_uri: poster(base, name),
-    rating_imdb: rating,
-    added: '2024-02-01 08:00:00',
-    category_id: cat,
-  }));
+  ];
+  const series = portalItems(base, shows, 3001, 'series', '2024-02-01 08:00:00');
   return {
     genres,
     channels,
@@ -314,6 +304,6 @@ export function demoStalker(base: string) {
       phone: '',
       end_date: '2027-01-31 23:59:59',
       tariff_plan: 'Demo',
-    } as Record<string, unknown>,
+    },
   };
 }
