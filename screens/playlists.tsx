@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -18,7 +17,8 @@ import { GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { ACCENT, usePalette, type Palette } from '@/components/theme';
+import { TextField } from '@/components/TextField';
+import { ACCENT, usePalette } from '@/components/theme';
 import {
   DEFAULT_PLAYLIST_URL,
   EXAMPLE_PLAYLIST_URL,
@@ -150,7 +150,6 @@ export default function PlaylistsScreen() {
                 onChangeText={setM3uUrl}
                 placeholder={EXAMPLE_PLAYLIST_URL}
                 keyboardType="url"
-                palette={palette}
               />
               <GradientButton onPress={handleLoadM3u} disabled={busy} testID="load-button">
                 <SubmitLabel busy={busy} idle="Load" working="Loading..." />
@@ -187,14 +186,12 @@ export default function PlaylistsScreen() {
                 onChangeText={setXtreamServer}
                 placeholder={EXAMPLE_XTREAM_SERVER}
                 keyboardType="url"
-                palette={palette}
               />
               <Field
                 label="Username"
                 value={xtreamUsername}
                 onChangeText={setXtreamUsername}
                 placeholder="Your username"
-                palette={palette}
               />
               <Field
                 label="Password"
@@ -202,7 +199,6 @@ export default function PlaylistsScreen() {
                 onChangeText={setXtreamPassword}
                 placeholder="Your password"
                 secureTextEntry
-                palette={palette}
               />
               <GradientButton onPress={handleXtreamLogin} disabled={busy} testID="xtream-login-button">
                 {loginLabel}
@@ -218,7 +214,6 @@ export default function PlaylistsScreen() {
                 onChangeText={setStalkerPortal}
                 placeholder={EXAMPLE_STALKER_PORTAL}
                 keyboardType="url"
-                palette={palette}
               />
               <Field
                 label="MAC Address"
@@ -226,7 +221,6 @@ export default function PlaylistsScreen() {
                 onChangeText={setStalkerMac}
                 placeholder="00:1A:79:XX:XX:XX"
                 autoCapitalize="characters"
-                palette={palette}
               />
               <GradientButton onPress={handleStalkerLogin} disabled={busy} testID="stalker-login-button">
                 {loginLabel}
@@ -250,28 +244,18 @@ function SubmitLabel({ busy, idle, working }: { busy: boolean; idle: string; wor
 
 function Field({
   label,
-  palette,
-  autoCapitalize = 'none',
   ...input
-}: { label: string; palette: Palette } & Pick<
+}: { label: string } & Pick<
   TextInputProps,
   'value' | 'onChangeText' | 'placeholder' | 'secureTextEntry' | 'keyboardType' | 'autoCapitalize'
 >): ReactNode {
+  const palette = usePalette();
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: palette.text }]}>{label}</Text>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={false}
-        placeholderTextColor={palette.secondaryText}
-        style={[
-          styles.input,
-          { color: palette.text, backgroundColor: palette.inputBackground, borderColor: palette.border },
-        ]}
-      />
-    </View>
+    <TextField
+      {...input}
+      label={label}
+      caption={<Text style={[styles.label, { color: palette.text }]}>{label}</Text>}
+    />
   );
 }
 
@@ -286,9 +270,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   bannerText: { color: ERROR_RED, fontSize: 14 },
-  field: { gap: 6 },
   label: { fontSize: 14, fontWeight: '600' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
   submitLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   line: { flex: 1, height: StyleSheet.hairlineWidth * 2 },

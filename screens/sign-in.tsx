@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -17,7 +16,8 @@ import { GradientButton } from '@/components/GradientButton';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { usePalette, type Palette } from '@/components/theme';
+import { TextField } from '@/components/TextField';
+import { usePalette } from '@/components/theme';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -104,7 +104,6 @@ export default function SignInScreen() {
             placeholder={EXAMPLE_EMAIL}
             keyboardType="email-address"
             autoComplete="email"
-            palette={palette}
           />
           <Field
             label="Password"
@@ -117,7 +116,6 @@ export default function SignInScreen() {
             onSubmitEditing={() => {
               if (!busy) void handleSubmit();
             }}
-            palette={palette}
           />
 
           {authError != null ? (
@@ -164,9 +162,8 @@ export default function SignInScreen() {
 function Field({
   label,
   icon,
-  palette,
   ...input
-}: { label: string; icon: IconName; palette: Palette } & Pick<
+}: { label: string; icon: IconName } & Pick<
   TextInputProps,
   | 'value'
   | 'onChangeText'
@@ -176,33 +173,25 @@ function Field({
   | 'autoComplete'
   | 'onSubmitEditing'
 >) {
+  const palette = usePalette();
   return (
-    <View style={styles.field}>
-      <View style={styles.caption}>
-        <Icon name={icon} size={14} color={palette.secondaryText} />
-        <Text style={[styles.captionText, { color: palette.secondaryText }]}>{label}</Text>
-      </View>
-      <TextInput
-        {...input}
-        accessibilityLabel={label}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholderTextColor={palette.secondaryText}
-        style={[
-          styles.input,
-          { color: palette.text, backgroundColor: palette.inputBackground, borderColor: palette.border },
-        ]}
-      />
-    </View>
+    <TextField
+      {...input}
+      label={label}
+      caption={
+        <View style={styles.caption}>
+          <Icon name={icon} size={14} color={palette.secondaryText} />
+          <Text style={[styles.captionText, { color: palette.secondaryText }]}>{label}</Text>
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
-  field: { gap: 6 },
   caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   captionText: { fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase' },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
   error: { color: ERROR_RED, fontSize: 14 },
   notice: { color: SUCCESS_GREEN, fontSize: 14 },
   submitLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
