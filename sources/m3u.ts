@@ -24,14 +24,6 @@ function isSpace(c: number): boolean {
   );
 }
 
-function trimText(s: string): string {
-  let start = 0;
-  let end = s.length;
-  while (start < end && isSpace(s.charCodeAt(start))) start++;
-  while (end > start && isSpace(s.charCodeAt(end - 1))) end--;
-  return start === 0 && end === s.length ? s : s.slice(start, end);
-}
-
 /** The text of [start, end) without surrounding white space. */
 function trimmedSlice(text: string, start: number, end: number): string {
   while (start < end && isSpace(text.charCodeAt(start))) start++;
@@ -182,8 +174,9 @@ export function extractTvgUrl(text: string): string | undefined {
     if (text.startsWith('#EXTM3U', s) && s + 7 <= lineEnd) {
       const match = /(?:x-tvg-url|url-tvg)="([^"]*)"/i.exec(text.slice(s, lineEnd));
       if (!match) return undefined;
-      const comma = match[1].indexOf(',');
-      const first = trimText(comma === -1 ? match[1] : match[1].slice(0, comma));
+      const value = match[1];
+      const comma = value.indexOf(',');
+      const first = trimmedSlice(value, 0, comma === -1 ? value.length : comma);
       return first === '' ? undefined : first;
     }
     lineStart = lineEnd + 1;

@@ -254,6 +254,17 @@ function textMember(info: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The texts movie and series details share; panels spell the release date's key differently. */
+function detailTexts(info: unknown, releaseDateKey: string) {
+  return {
+    plot: textMember(info, 'plot'),
+    cast: textMember(info, 'cast'),
+    director: textMember(info, 'director'),
+    genre: textMember(info, 'genre'),
+    releaseDate: textMember(info, releaseDateKey),
+  };
+}
+
 export async function fetchXtreamVodDetail(
   server: string,
   username: string,
@@ -266,14 +277,7 @@ export async function fetchXtreamVodDetail(
   const info = objectMember(body, 'info');
   return validate(
     VodDetailSchema,
-    compact({
-      plot: textMember(info, 'plot'),
-      cast: textMember(info, 'cast'),
-      director: textMember(info, 'director'),
-      genre: textMember(info, 'genre'),
-      releaseDate: textMember(info, 'releasedate'),
-      duration: textMember(info, 'duration'),
-    }),
+    compact({ ...detailTexts(info, 'releasedate'), duration: textMember(info, 'duration') }),
   );
 }
 
@@ -325,15 +329,7 @@ export async function fetchXtreamSeriesDetail(
 
   return validate(
     SeriesDetailSchema,
-    compact({
-      plot: textMember(info, 'plot'),
-      cast: textMember(info, 'cast'),
-      director: textMember(info, 'director'),
-      genre: textMember(info, 'genre'),
-      releaseDate: textMember(info, 'releaseDate'),
-      seasons,
-      episodesBySeason,
-    }),
+    compact({ ...detailTexts(info, 'releaseDate'), seasons, episodesBySeason }),
   );
 }
 
