@@ -1,11 +1,12 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { Channel } from '@/sources/records';
 import { sortChannelsForDisplay } from '@/util/channelOrder';
 import { createChannelSearch } from '@/util/channelSearch';
 
 import { Icon } from './icons';
+import { SearchField } from './SearchField';
 import { ACCENT, GREY, PRIMARY, STAR_OFF, STAR_ON, usePalette, withOpacity } from './theme';
 
 export const CHANNEL_ROW_HEIGHT = 56;
@@ -124,22 +125,15 @@ export function ChannelList({
 
   return (
     <View style={styles.container}>
-      <View
-        style={[styles.search, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
-      >
-        <Icon name="magnify" size={20} color={GREY} />
-        <TextInput
-          value={searchText}
-          onChangeText={setSearchText}
-          placeholder="Search channels..."
-          placeholderTextColor="#9ca3af"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.input, { color: palette.text }]}
-          accessibilityLabel="Search channels"
-          testID="channel-search"
-        />
-      </View>
+      <SearchField
+        value={searchText}
+        onChangeText={setSearchText}
+        placeholder="Search channels..."
+        label="Search channels"
+        testID="channel-search"
+        style={styles.search}
+        inputStyle={styles.input}
+      />
       <FlatList
         data={filtered as Channel[]}
         renderItem={renderItem}
@@ -168,18 +162,8 @@ export function ChannelList({
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    height: 44,
-  },
-  input: { flex: 1, fontSize: 15, height: '100%' },
+  search: { marginHorizontal: 16, marginBottom: 8, height: 44 },
+  input: { height: '100%' },
   row: {
     height: CHANNEL_ROW_HEIGHT,
     flexDirection: 'row',

@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -15,6 +14,7 @@ import {
 import { buildCellKeys, buildNameIndex, filterByName, formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
+import { SearchField } from './SearchField';
 import { GREY, STAR_ON, usePalette, type Palette } from './theme';
 
 export type PosterItem = { id: string; name: string; poster?: string; rating?: number };
@@ -97,22 +97,15 @@ export function PosterGrid<T extends PosterItem>({
 
   return (
     <View style={styles.container} onLayout={handleLayout} testID="poster-grid">
-      <View
-        style={[styles.searchRow, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
-      >
-        <Icon name="magnify" size={20} color={GREY} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search title..."
-          placeholderTextColor={GREY}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.searchInput, { color: palette.text }]}
-          testID="poster-search"
-          accessibilityLabel="Search title"
-        />
-      </View>
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search title..."
+        label="Search title"
+        testID="poster-search"
+        style={styles.searchRow}
+        inputStyle={styles.searchInput}
+      />
       <FlatList
         data={filtered as T[]}
         numColumns={COLUMNS}
@@ -212,17 +205,8 @@ const PosterCell = memo(function PosterCell({
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: SIDE_PADDING,
-    marginBottom: 12,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15 },
+  searchRow: { marginHorizontal: SIDE_PADDING, marginBottom: 12 },
+  searchInput: { paddingVertical: 10 },
   content: { paddingBottom: 16 },
   emptyContent: { flexGrow: 1 },
   columns: { gap: COLUMN_GAP, paddingHorizontal: SIDE_PADDING },

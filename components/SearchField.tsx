@@ -1,0 +1,50 @@
+import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Icon } from './icons';
+import { GREY, usePalette } from './theme';
+
+type Props = {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** Names the field for assistive technology. */
+  label: string;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+};
+
+/** The magnifier-led search box above the channel list and the poster grid. */
+export function SearchField({ value, onChangeText, placeholder, label, testID, style, inputStyle }: Props) {
+  const palette = usePalette();
+  return (
+    <View
+      style={[styles.box, { backgroundColor: palette.inputBackground, borderColor: palette.border }, style]}
+    >
+      <Icon name="magnify" size={20} color={GREY} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={GREY}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.input, { color: palette.text }, inputStyle]}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  input: { flex: 1, fontSize: 15 },
+});
