@@ -93,7 +93,7 @@ export function livePlaylist(base: string, now = Date.now()): string {
   return lines.join('\n') + '\n';
 }
 
-export function vodPlaylist(base: string): string {
+function vodPlaylist(base: string): string {
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',

@@ -78,7 +78,7 @@ function xmltvTime(ms: number) {
 const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-export function buildXmltv(channels: { id: string; name: string }[], now = Date.now()): string {
+function buildXmltv(channels: { id: string; name: string }[], now = Date.now()): string {
   const slot = 30 * 60 * 1000;
   const start = Math.floor(now / slot) * slot - 2 * slot;
   const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="zimvel-provider">'];

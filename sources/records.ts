@@ -104,7 +104,7 @@ export class ValidationError extends Error {
   }
 }
 
-export function formatIssues(issues: readonly z.core.$ZodIssue[]): string {
+function formatIssues(issues: readonly z.core.$ZodIssue[]): string {
   const lines = issues.map((issue) => {
     const path = issue.path.length ? issue.path.map(String).join('.') : '(record)';
     return `${path}: ${issue.message}`;

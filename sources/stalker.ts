@@ -50,7 +50,7 @@ function authHeaders(mac: string, token?: string): Record<string, string> {
 }
 
 /** The payload of the portal's `{ js: … }` envelope. */
-export function unwrapJs(body: string): unknown {
+function unwrapJs(body: string): unknown {
   const value: unknown = JSON.parse(body);
   if (isObject(value) && Object.prototype.hasOwnProperty.call(value, 'js')) return value.js;
   throw new Error(STALKER_UNEXPECTED);
