@@ -11,16 +11,12 @@ function nameCollator(): Intl.Collator {
   return collator;
 }
 
-export function compareChannelNames(a: string, b: string): number {
-  return nameCollator().compare(a, b);
-}
-
 /** Plain UTF-16 code-unit order, no locale: the order of group keys. */
-export function compareGroupKeys(a: string, b: string): number {
+function compareGroupKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function groupKeyOf(channel: { group?: string }): string {
+function groupKeyOf(channel: { group?: string }): string {
   return channel.group ? channel.group : UNCATEGORIZED;
 }
 

@@ -1,24 +1,16 @@
-import type { Channel } from '@/sources/records';
+import { buildNameIndex, filterByName, type NameIndex, type NamedItem } from './library';
 
 export type ChannelSearch<T> = (text: string) => readonly T[];
 
 /**
- * Prepares a list in display order for name search. The lower-cased names are computed once per list,
- * so a keystroke only scans for the needle.
+ * Prepares a list in display order for name search, with the library's matching rule. The lower-cased
+ * names are built on the first real search, so a list that is never searched costs nothing.
  */
-export function createChannelSearch<T extends Pick<Channel, 'name'>>(
-  ordered: readonly T[],
-): ChannelSearch<T> {
-  let lowered: string[] | undefined;
+export function createChannelSearch<T extends NamedItem>(ordered: readonly T[]): ChannelSearch<T> {
+  let index: NameIndex<T> | undefined;
   return (text) => {
     if (text.trim() === '') return ordered;
-    // Locale-independent default mapping; the needle keeps its white space as typed.
-    const needle = text.toLowerCase();
-    lowered ??= ordered.map((channel) => channel.name.toLowerCase());
-    const result: T[] = [];
-    for (let i = 0; i < lowered.length; i++) {
-      if (lowered[i].includes(needle)) result.push(ordered[i]);
-    }
-    return result;
+    index ??= buildNameIndex(ordered);
+    return filterByName(index, text);
   };
 }
