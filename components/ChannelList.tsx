@@ -9,8 +9,8 @@ import { Icon } from './icons';
 import { SearchField } from './SearchField';
 import { ACCENT, GREY, PRIMARY, STAR_OFF, STAR_ON, usePalette, withOpacity } from './theme';
 
-export const CHANNEL_ROW_HEIGHT = 56;
-export const NO_CHANNELS_TEXT = 'No channels loaded';
+const CHANNEL_ROW_HEIGHT = 56;
+const NO_CHANNELS_TEXT = 'No channels loaded';
 
 // The screen (for Prev and Next) and its list both need the display order of the same list; one sort per
 // new channel list serves both.
@@ -86,7 +86,7 @@ const ChannelRow = memo(function ChannelRow({
   );
 });
 
-export type ChannelListProps = {
+type ChannelListProps = {
   channels: readonly Channel[];
   favorites: readonly string[];
   activeChannelUrl: string;

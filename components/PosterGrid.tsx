@@ -36,7 +36,7 @@ const ROW_GAP = 14;
 // Two lines of name are always reserved so every row has the same height for getItemLayout.
 const NAME_BLOCK = NAME_GAP + 2 * NAME_LINE;
 
-export function gridMetrics(width: number) {
+function gridMetrics(width: number) {
   const cellWidth = Math.max(0, (width - 2 * SIDE_PADDING - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
   const posterHeight = cellWidth * 1.5;
   return { cellWidth, posterHeight, rowHeight: posterHeight + NAME_BLOCK + ROW_GAP };

@@ -7,7 +7,7 @@ import type { PlayerStatus } from '@/player/useChannelPlayer';
 
 import { GREY, LOADING_PINK } from './theme';
 
-export const NO_CHANNEL_TEXT = 'No channel selected';
+const NO_CHANNEL_TEXT = 'No channel selected';
 const ERROR_RED = '#fca5a5';
 
 export type VideoSurfaceProps = {
@@ -17,7 +17,6 @@ export type VideoSurfaceProps = {
   title: string;
   /** Replaces the default 16:9 box, e.g. to fill the parent. */
   containerLayout?: StyleProp<ViewStyle>;
-  containerStyle?: StyleProp<ViewStyle>;
   allowsNativeFullscreen?: boolean;
 };
 
@@ -28,13 +27,12 @@ export function VideoSurface({
   hasSource,
   title,
   containerLayout,
-  containerStyle,
   allowsNativeFullscreen = true,
 }: VideoSurfaceProps) {
   const view = useRef<VideoView>(null);
   useVideoElement(player, view);
   return (
-    <View style={[styles.container, containerLayout ?? styles.box, containerStyle]} testID="video-surface">
+    <View style={[styles.container, containerLayout ?? styles.box]} testID="video-surface">
       <VideoView
         ref={view}
         player={player}
@@ -58,7 +56,7 @@ export function VideoSurface({
         </View>
       ) : null}
       {!hasSource ? (
-        <View style={[styles.overlay]} testID="video-no-source">
+        <View style={styles.overlay} testID="video-no-source">
           <Text style={styles.noSourceText}>{title ? title : NO_CHANNEL_TEXT}</Text>
         </View>
       ) : null}

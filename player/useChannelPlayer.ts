@@ -8,17 +8,17 @@ import { createPlayback, type Playback, type StatusReport } from './playback';
 
 export type PlayerStatus = { loadingMessage?: string; errorMessage?: string };
 
-export const MAX_RECONNECT_ATTEMPTS = 3;
-export const BASE_RECONNECT_DELAY_MS = 1000;
-export const MAX_RECONNECT_DELAY_MS = 30000;
+const MAX_RECONNECT_ATTEMPTS = 3;
+const BASE_RECONNECT_DELAY_MS = 1000;
+const MAX_RECONNECT_DELAY_MS = 30000;
 export const LOADING_TEXT = 'Loading channel...';
 export const FAILED_TEXT = 'Failed to load this channel.';
 
-export function reconnectDelay(attempt: number): number {
+function reconnectDelay(attempt: number): number {
   return Math.min(BASE_RECONNECT_DELAY_MS * 2 ** attempt, MAX_RECONNECT_DELAY_MS);
 }
 
-export function reconnectingText(attempt: number): string {
+function reconnectingText(attempt: number): string {
   return `Reconnecting... (${attempt}/${MAX_RECONNECT_ATTEMPTS})`;
 }
 
