@@ -23,35 +23,30 @@ export const ChannelSchema = z.object({
 });
 export type Channel = z.infer<typeof ChannelSchema>;
 
-export const VodItemSchema = z.object({
+// What movie and series list entries have in common, and likewise their details.
+const catalogueItem = {
   id: nonEmpty,
   name: nonEmpty,
   poster: text.optional(),
   rating: number.optional(),
   addedAt: number.optional(),
   categoryId: text,
-  url,
-});
-export type VodItem = z.infer<typeof VodItemSchema>;
-
-export const VodDetailSchema = z.object({
+};
+const detailTexts = {
   plot: text.optional(),
   cast: text.optional(),
   director: text.optional(),
   genre: text.optional(),
   releaseDate: text.optional(),
-  duration: text.optional(),
-});
+};
+
+export const VodItemSchema = z.object({ ...catalogueItem, url });
+export type VodItem = z.infer<typeof VodItemSchema>;
+
+export const VodDetailSchema = z.object({ ...detailTexts, duration: text.optional() });
 export type VodDetail = z.infer<typeof VodDetailSchema>;
 
-export const SeriesItemSchema = z.object({
-  id: nonEmpty,
-  name: nonEmpty,
-  poster: text.optional(),
-  rating: number.optional(),
-  addedAt: number.optional(),
-  categoryId: text,
-});
+export const SeriesItemSchema = z.object(catalogueItem);
 export type SeriesItem = z.infer<typeof SeriesItemSchema>;
 
 export const EpisodeSchema = z.object({
@@ -66,11 +61,7 @@ export const EpisodeSchema = z.object({
 export type Episode = z.infer<typeof EpisodeSchema>;
 
 export const SeriesDetailSchema = z.object({
-  plot: text.optional(),
-  cast: text.optional(),
-  director: text.optional(),
-  genre: text.optional(),
-  releaseDate: text.optional(),
+  ...detailTexts,
   seasons: z.array(number),
   episodesBySeason: z.record(z.string(), z.array(EpisodeSchema)),
 });
@@ -89,8 +80,8 @@ export type StalkerCredentials = z.infer<typeof StalkerCredentialsSchema>;
 export const StreamSourceSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('url'), url }),
   z.object({ kind: z.literal('file'), content: text }),
-  z.object({ kind: z.literal('xtream'), server: url, username: nonEmpty, password: nonEmpty }),
-  z.object({ kind: z.literal('stalker'), server: url, macAddress: nonEmpty }),
+  z.object({ kind: z.literal('xtream'), ...XtreamCredentialsSchema.shape }),
+  z.object({ kind: z.literal('stalker'), ...StalkerCredentialsSchema.shape }),
 ]);
 export type StreamSource = z.infer<typeof StreamSourceSchema>;
 
