@@ -4,15 +4,20 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icons';
 import { ACCENT, PRIMARY, usePalette, withOpacity } from './theme';
 
+/** One step back; a page opened directly has nothing behind it, so Home is the sensible step back. */
+export function useGoBack(): () => void {
+  const router = useRouter();
+  return () => (router.canGoBack() ? router.back() : router.replace('/'));
+}
+
 /** Title row of a stack screen: a back arrow that goes back one step, then an icon and the title if any. */
 export function StackHeader({ title, icon }: { title?: string; icon?: IconName }) {
-  const router = useRouter();
+  const goBack = useGoBack();
   const palette = usePalette();
   return (
     <View style={styles.row}>
       <Pressable
-        // a page opened directly has nothing behind it; Home is the sensible step back
-        onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        onPress={goBack}
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={12}

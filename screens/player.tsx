@@ -1,20 +1,20 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icons';
+import { useGoBack } from '@/components/ScreenHeader';
 import { VideoPlayer } from '@/components/VideoPlayer';
 import { useAppStore } from '@/stores/appStore';
 
 export default function PlayerScreen() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const url = useAppStore((s) => s.activeChannelUrl);
   const name = useAppStore((s) => s.activeChannelName);
   return (
     <SafeAreaView style={styles.screen} testID="player-screen">
       <View style={styles.top}>
         <Pressable
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          onPress={goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={12}
