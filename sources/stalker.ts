@@ -251,7 +251,7 @@ export async function resolveStalkerStreamUrl(url: string): Promise<string> {
     `type=itv&action=create_link&cmd=${encodeComponent(ref.cmd)}&JsHttpRequest=1-xml`,
   );
   const cmd = presenceRule(member(payload, 'cmd'));
-  if (cmd === undefined || !isObject(payload)) throw new Error(STALKER_NO_LINK);
+  if (cmd === undefined) throw new Error(STALKER_NO_LINK);
   const text = textRule(cmd);
   const match = PLAYABLE.exec(text);
   return match ? match[0] : text;
