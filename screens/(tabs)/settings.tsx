@@ -136,7 +136,7 @@ type RowProps = {
 };
 
 /** A settings list row: tinted icon square, title and optional second line, then its right end. */
-export function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+function Row({ icon, label, sublabel, onPress, right }: RowProps) {
   const palette = usePalette();
   const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={GREY} /> : null);
   const body = (
