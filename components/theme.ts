@@ -6,6 +6,7 @@ export const LOADING_PINK = '#f5379b';
 export const STAR_ON = '#fbbf24';
 export const STAR_OFF = '#9ca3af';
 export const GREY = '#9ca3af';
+export const ERROR_RED = '#ef4444';
 
 export type ColorScheme = 'dark' | 'light';
 

@@ -18,7 +18,7 @@ import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
-import { ACCENT, usePalette } from '@/components/theme';
+import { ACCENT, ERROR_RED, usePalette } from '@/components/theme';
 import {
   DEFAULT_PLAYLIST_URL,
   EXAMPLE_PLAYLIST_URL,
@@ -36,8 +36,6 @@ const MODES: { mode: Mode; label: string }[] = [
   { mode: 'xtream', label: 'Xtream' },
   { mode: 'stalker', label: 'Stalker' },
 ];
-
-const ERROR_RED = '#ef4444';
 
 function fileReadMessage(name: string): string {
   return `Failed to read "${name}" — is it a valid M3U/M3U8 file?`;

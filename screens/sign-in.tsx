@@ -17,7 +17,7 @@ import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
-import { usePalette } from '@/components/theme';
+import { ERROR_RED, usePalette } from '@/components/theme';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -28,7 +28,6 @@ const MODES: { mode: Mode; label: string }[] = [
   { mode: 'signup', label: 'Sign up' },
 ];
 
-const ERROR_RED = '#ef4444';
 const SUCCESS_GREEN = '#16a34a';
 
 export default function SignInScreen() {
