@@ -39,6 +39,7 @@ export type LoadActions = {
   clearPlaylist: () => void;
   loadVod: () => void;
   loadSeries: () => void;
+  reportPlaylistFileFailure: (message: string) => void;
 };
 
 type Set = (partial: Partial<AppStore>) => void;
@@ -200,6 +201,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     loadVod: () => loadCatalogue(vod),
 
     loadSeries: () => loadCatalogue(series),
+
+    reportPlaylistFileFailure: (message) => set({ errorMessage: message }),
   };
 }
 
