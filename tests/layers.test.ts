@@ -12,6 +12,7 @@ const root = path.resolve(__dirname, '..');
 const eslint = new ESLint({
   cwd: root,
   overrideConfigFile: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
   baseConfig: require('../eslint.config.js'),
 });
 

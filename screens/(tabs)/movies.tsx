@@ -1,4 +1,4 @@
-import { LibraryTab } from '@/components/LibraryTab';
+import { LibraryTab } from '@/features/library/LibraryTab';
 import type { VodItem } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
 

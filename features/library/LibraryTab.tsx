@@ -1,13 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 
+import type { IconName } from '@/components/icons';
+import { LibraryPlaceholder } from '@/components/LibraryPlaceholder';
+import { PosterGrid, type PosterItem } from '@/components/PosterGrid';
+import { Screen } from '@/components/Screen';
+import { TabHeader } from '@/components/ScreenHeader';
 import { useAppStore } from '@/stores/appStore';
-
-import type { IconName } from './icons';
-import { LibraryPlaceholder } from './LibraryPlaceholder';
-import { PosterGrid, type PosterItem } from './PosterGrid';
-import { Screen } from './Screen';
-import { TabHeader } from './ScreenHeader';
 
 type Props<T extends PosterItem> = {
   testID: string;
