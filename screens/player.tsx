@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '@/components/icons';
 import { useGoBack } from '@/components/ScreenHeader';
 import { VideoPlayer } from '@/components/VideoPlayer';
+import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 
 export default function PlayerScreen() {
@@ -25,7 +26,7 @@ export default function PlayerScreen() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <VideoPlayer uri={url || null} title={name} />
+        <VideoPlayer uri={url || null} title={name} resolveStream={resolvePlayableStream} />
       </View>
     </SafeAreaView>
   );
