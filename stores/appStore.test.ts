@@ -44,6 +44,7 @@ describe('hydration', () => {
 
   test('stored entries are restored; the last played channel is not made active', async () => {
     await seed({
+      darkMode: 'false',
       favorites: '["http://h/1","series:9"]',
       lastPlayedChannel: '{"url":"http://h/1","name":"One"}',
       lastLoadedSource: '{"kind":"url","url":"http://h/list.m3u"}',
@@ -51,6 +52,7 @@ describe('hydration', () => {
     await useAppStore.getState().hydrate();
     const s = useAppStore.getState();
     expect(s.favorites).toEqual(['http://h/1', 'series:9']);
+    expect(s.darkMode).toBe(false);
     expect(s.lastPlayedChannel).toEqual({ url: 'http://h/1', name: 'One' });
     expect(s.lastLoadedSource).toEqual({ kind: 'url', url: 'http://h/list.m3u' });
     expect(s.activeChannelUrl).toBe('');
