@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
-import { StreamSourceSchema, type StreamSource } from '@/sources/records';
+import { StreamSourceSchema, XtreamCredentialsSchema, type StreamSource } from '@/sources/records';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import {
@@ -21,12 +21,9 @@ export type ChannelRef = z.infer<typeof ChannelRefSchema>;
 
 // The remembered source as stored: Xtream Codes entries keep the password in protected storage, but
 // entries written by older versions still hold it.
-const [urlSource, fileSource, xtreamSource, stalkerSource] = StreamSourceSchema.options;
-export const StoredSourceSchema = z.discriminatedUnion('kind', [
-  urlSource,
-  fileSource,
-  xtreamSource.partial({ password: true }),
-  stalkerSource,
+export const StoredSourceSchema = z.union([
+  StreamSourceSchema,
+  z.object({ kind: z.literal('xtream'), ...XtreamCredentialsSchema.partial({ password: true }).shape }),
 ]);
 export type StoredSource = z.infer<typeof StoredSourceSchema>;
 
