@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
 import { startProvider, type Provider } from '@/provider/server';
-import { buildStalkerStreamUrl } from '@/sources/stalker';
+import { buildStalkerStreamUrl, resolvePlayableStream } from '@/sources/stalker';
 
 import { useChannelPlayer } from './useChannelPlayer';
 
@@ -41,9 +41,12 @@ async function until(condition: () => boolean) {
 }
 
 async function mount(url: string) {
-  const hook = renderHook(({ address }: { address: string | null }) => useChannelPlayer(address), {
-    initialProps: { address: url as string | null },
-  });
+  const hook = renderHook(
+    ({ address }: { address: string | null }) => useChannelPlayer(address, resolvePlayableStream),
+    {
+      initialProps: { address: url as string | null },
+    },
+  );
   return { ...hook, player: hook.result.current.player as unknown as FakeVideoPlayer };
 }
 
@@ -85,14 +88,20 @@ test('a portal without a link counts as a player error and ends in its message',
   expect(opened(player)).toEqual([]);
 });
 
-test('a link that arrives after the address changed is not played', async () => {
+test('changing the address stops the link request, and its link is never played', async () => {
   // The provider's latency runs on this realm's timers.
   jest.useRealTimers();
-  provider.setLatency(200, /action=create_link/);
+  provider.setLatency(400, /action=create_link/);
   const { player, rerender } = await mount(channelUrl(1003));
+  await until(() => createLinks() === 1);
   const other = `${provider.url}/media/live.m3u8`;
   rerender({ address: other });
-  await until(() => createLinks() === 1 && provider.requestsTo(/action=create_link/)[0].status !== undefined);
-  await act(() => pause(50));
+  const link = provider.requestsTo(/action=create_link/)[0];
+  // closed by the app before the portal answered
+  await until(() => link.durationMs !== undefined);
+  expect(link.status).toBeUndefined();
+  expect(link.durationMs).toBeLessThan(400);
+  await act(() => pause(450));
   expect(opened(player)).toEqual([other]);
+  expect(createLinks()).toBe(1);
 });

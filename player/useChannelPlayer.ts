@@ -1,12 +1,18 @@
 import { useVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { isStalkerStreamUrl, resolveStalkerStreamUrl } from '@/sources/stalker';
 import { getErrorMessage } from '@/util/errors';
 
 import { createPlayback, type Playback, type StatusReport } from './playback';
 
 export type PlayerStatus = { loadingMessage?: string; errorMessage?: string };
+
+/**
+ * Turns an address into one the video player can open, at every open and reconnect (for sources whose
+ * links expire). A text answers at once; a promise is waited for, and the signal aborts when the address
+ * is given up. A failure counts as a player error.
+ */
+export type StreamResolver = (url: string, signal?: AbortSignal) => string | Promise<string>;
 
 const MAX_RECONNECT_ATTEMPTS = 3;
 const BASE_RECONNECT_DELAY_MS = 1000;
@@ -28,7 +34,10 @@ type Watch = { url: string; handle: (report: StatusReport) => void };
  * Plays one address at a time on one player instance and reconnects after errors. The owner passes the
  * current address at every redraw; none (or an empty text) plays nothing.
  */
-export function useChannelPlayer(url: string | null | undefined): {
+export function useChannelPlayer(
+  url: string | null | undefined,
+  resolveStream?: StreamResolver,
+): {
   player: VideoPlayer;
   status: PlayerStatus;
 } {
@@ -71,26 +80,49 @@ export function useChannelPlayer(url: string | null | undefined): {
     latestUrl.current = address;
   });
 
+  // The latest resolver, so that a caller passing a new function at each redraw opens nothing again.
+  const resolverRef = useRef(resolveStream);
+  useLayoutEffect(() => {
+    resolverRef.current = resolveStream;
+  });
+
   useEffect(() => {
-    // A Stalker address is exchanged for a fresh portal link at every open: such links expire.
+    // Resolutions still running for this address; they stop when it is given up.
+    const pending = new Set<AbortController>();
+
     const start = (target: string) => {
-      if (!isStalkerStreamUrl(target)) {
+      const resolve = resolverRef.current;
+      if (!resolve) {
         playback.open(target);
         return;
       }
-      resolveStalkerStreamUrl(target).then(
-        (playable) => {
-          if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
-            playback.open(playable);
-          }
-        },
-        (failure: unknown) => {
-          const current = watch.current;
-          if (!disposed.current && current?.url === target) {
-            current.handle({ status: 'error', error: { message: getErrorMessage(failure) } });
-          }
-        },
-      );
+      const controller = new AbortController();
+      let result: string | Promise<string>;
+      try {
+        result = resolve(target, controller.signal);
+      } catch (failure) {
+        result = Promise.reject(failure);
+      }
+      if (typeof result === 'string') {
+        playback.open(result);
+        return;
+      }
+      pending.add(controller);
+      result
+        .then(
+          (playable) => {
+            if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
+              playback.open(playable);
+            }
+          },
+          (failure: unknown) => {
+            const current = watch.current;
+            if (!disposed.current && !controller.signal.aborted && current?.url === target) {
+              current.handle({ status: 'error', error: { message: getErrorMessage(failure) } });
+            }
+          },
+        )
+        .finally(() => pending.delete(controller));
     };
 
     if (address === null) {
@@ -134,6 +166,7 @@ export function useChannelPlayer(url: string | null | undefined): {
     return () => {
       if (watch.current === current) watch.current = null;
       unsubscribe();
+      pending.forEach((controller) => controller.abort());
     };
   }, [address, playback]);
 

@@ -5,6 +5,7 @@ import { Icon } from '@/components/icons';
 import { useGoBack } from '@/components/ScreenHeader';
 import { space, usePalette } from '@/components/theme';
 import { VideoPlayer } from '@/components/VideoPlayer';
+import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -29,7 +30,7 @@ export default function PlayerScreen() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <VideoPlayer uri={url || null} title={name} />
+        <VideoPlayer uri={url || null} title={name} resolveStream={resolvePlayableStream} />
       </View>
     </SafeAreaView>
   );

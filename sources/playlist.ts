@@ -2,6 +2,9 @@
 
 export const PLAYLIST_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android 12)';
 
+/** How a caller controls one request: an aborted signal stops it. */
+export type FetchOptions = { signal?: AbortSignal };
+
 function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { 'User-Agent': PLAYLIST_USER_AGENT };
   if (!extra) return headers;
@@ -28,12 +31,17 @@ function discardBody(response: Response): void {
  * Fetches an address and returns its body as UTF-8 text.
  * Browsers drop the User-Agent header silently; the request still goes out.
  */
-export async function fetchPlaylistText(url: string, headers?: Record<string, string>): Promise<string> {
+export async function fetchPlaylistText(
+  url: string,
+  headers?: Record<string, string>,
+  options?: FetchOptions,
+): Promise<string> {
   const response = await fetch(url, {
     method: 'GET',
     headers: buildHeaders(headers),
     cache: 'no-store',
     redirect: 'follow',
+    signal: options?.signal,
   });
   if (response.status < 200 || response.status > 299) {
     discardBody(response);

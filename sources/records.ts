@@ -2,6 +2,9 @@ import { z } from 'zod';
 
 import { isAbsoluteUrl } from '@/util/url';
 
+/** The group of a channel whose source names none. */
+export const UNCATEGORIZED = 'Uncategorized';
+
 const text = z.string();
 const nonEmpty = z.string().min(1, 'must not be empty');
 const url = z.string().refine(isAbsoluteUrl, 'must be an absolute URL');

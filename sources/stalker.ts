@@ -12,7 +12,7 @@ import {
   type CatalogueKeys,
 } from '@/sources/convert';
 import { compact, encodeComponent, isObject, member, type JsonObject } from '@/sources/json';
-import { fetchPlaylistText } from '@/sources/playlist';
+import { fetchPlaylistText, type FetchOptions } from '@/sources/playlist';
 import {
   ChannelSchema,
   SeriesItemSchema,
@@ -24,7 +24,7 @@ import {
   type SeriesItem,
   type VodItem,
 } from '@/sources/records';
-import { normalizeServer } from '@/sources/xtream';
+import { normalizeServer } from '@/util/url';
 
 export type StalkerStreamRef = { server: string; macAddress: string; cmd: string };
 
@@ -56,22 +56,27 @@ function unwrapJs(body: string): unknown {
   throw new Error(STALKER_UNEXPECTED);
 }
 
-async function request(server: string, query: string, headers: Record<string, string>): Promise<unknown> {
-  return unwrapJs(await fetchPlaylistText(portalUrl(server, query), headers));
+async function request(
+  server: string,
+  query: string,
+  headers: Record<string, string>,
+  options?: FetchOptions,
+): Promise<unknown> {
+  return unwrapJs(await fetchPlaylistText(portalUrl(server, query), headers, options));
 }
 
-async function handshake(server: string, mac: string): Promise<string> {
-  const payload = await request(server, HANDSHAKE_QUERY, authHeaders(mac));
+async function handshake(server: string, mac: string, options?: FetchOptions): Promise<string> {
+  const payload = await request(server, HANDSHAKE_QUERY, authHeaders(mac), options);
   const token = presenceRule(member(payload, 'token'));
   if (token === undefined) throw new Error(STALKER_NO_TOKEN);
   return textRule(token);
 }
 
 /** Handshake, then each query in turn with the cookie and bearer token. */
-async function session(server: string, mac: string) {
-  const token = await handshake(server, mac);
+async function session(server: string, mac: string, options?: FetchOptions) {
+  const token = await handshake(server, mac, options);
   const headers = authHeaders(mac, token);
-  return (query: string) => request(server, query, headers);
+  return (query: string) => request(server, query, headers, options);
 }
 
 export function buildStalkerStreamUrl(server: string, mac: string, cmd: string): string {
@@ -122,8 +127,12 @@ function streamCmd(entry: JsonObject): string {
   return textRule(member(entry, 'cmd'));
 }
 
-export async function fetchStalkerChannels(server: string, mac: string): Promise<Channel[]> {
-  const get = await session(server, mac);
+export async function fetchStalkerChannels(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<Channel[]> {
+  const get = await session(server, mac, options);
   const genres = listOrFail(await get('type=itv&action=get_genres&JsHttpRequest=1-xml'), 'the genre list');
   const titles = new Map<string, unknown>();
   for (const genre of genres) titles.set(textRule(member(genre, 'id')), member(genre, 'title'));
@@ -145,8 +154,12 @@ export async function fetchStalkerChannels(server: string, mac: string): Promise
   return validateEach(ChannelSchema, candidates);
 }
 
-export async function fetchStalkerVod(server: string, mac: string): Promise<VodItem[]> {
-  const get = await session(server, mac);
+export async function fetchStalkerVod(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<VodItem[]> {
+  const get = await session(server, mac, options);
   const entries = dataEntries(
     await get('type=vod&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
     'the movie list',
@@ -160,8 +173,12 @@ export async function fetchStalkerVod(server: string, mac: string): Promise<VodI
   return validateEach(VodItemSchema, candidates);
 }
 
-export async function fetchStalkerSeries(server: string, mac: string): Promise<SeriesItem[]> {
-  const get = await session(server, mac);
+export async function fetchStalkerSeries(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<SeriesItem[]> {
+  const get = await session(server, mac, options);
   const entries = dataEntries(
     await get('type=series&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
     'the series list',
@@ -170,8 +187,13 @@ export async function fetchStalkerSeries(server: string, mac: string): Promise<S
   return validateEach(SeriesItemSchema, candidates);
 }
 
-async function fetchCategories(server: string, mac: string, type: 'vod' | 'series'): Promise<Category[]> {
-  const get = await session(server, mac);
+async function fetchCategories(
+  server: string,
+  mac: string,
+  type: 'vod' | 'series',
+  options?: FetchOptions,
+): Promise<Category[]> {
+  const get = await session(server, mac, options);
   const list = listOrFail(
     await get(`type=${type}&action=get_categories&JsHttpRequest=1-xml`),
     'the category list',
@@ -179,12 +201,20 @@ async function fetchCategories(server: string, mac: string, type: 'vod' | 'serie
   return list.map((entry) => categoryFields(entry, 'id', 'title'));
 }
 
-export function fetchStalkerVodCategories(server: string, mac: string): Promise<Category[]> {
-  return fetchCategories(server, mac, 'vod');
+export function fetchStalkerVodCategories(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<Category[]> {
+  return fetchCategories(server, mac, 'vod', options);
 }
 
-export function fetchStalkerSeriesCategories(server: string, mac: string): Promise<Category[]> {
-  return fetchCategories(server, mac, 'series');
+export function fetchStalkerSeriesCategories(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<Category[]> {
+  return fetchCategories(server, mac, 'series', options);
 }
 
 const DATE_TIME =
@@ -226,8 +256,12 @@ export function parseStalkerEndDate(value: unknown): number | undefined {
   return Number.isFinite(seconds) ? seconds : undefined;
 }
 
-export async function fetchStalkerAccountInfo(server: string, mac: string): Promise<AccountInfo> {
-  const get = await session(server, mac);
+export async function fetchStalkerAccountInfo(
+  server: string,
+  mac: string,
+  options?: FetchOptions,
+): Promise<AccountInfo> {
+  const get = await session(server, mac, options);
   const payload = await get('type=account_info&action=get_main_info&JsHttpRequest=1-xml');
   const endDate = presenceRule(member(payload, 'end_date'));
   if (endDate === undefined) return {};
@@ -238,7 +272,7 @@ export async function fetchStalkerAccountInfo(server: string, mac: string): Prom
 const PLAYABLE = /https?:\/\/[^\s\u0085]+/;
 
 /** Asks the portal for a playable link for a "stalker://play" address. */
-export async function resolveStalkerStreamUrl(url: string): Promise<string> {
+export async function resolveStalkerStreamUrl(url: string, options?: FetchOptions): Promise<string> {
   let ref: StalkerStreamRef | undefined;
   try {
     ref = decodeStalkerStreamUrl(url);
@@ -246,7 +280,7 @@ export async function resolveStalkerStreamUrl(url: string): Promise<string> {
     ref = undefined;
   }
   if (!ref) throw new Error(STALKER_NOT_PSEUDO);
-  const get = await session(ref.server, ref.macAddress);
+  const get = await session(ref.server, ref.macAddress, options);
   const payload = await get(
     `type=itv&action=create_link&cmd=${encodeComponent(ref.cmd)}&JsHttpRequest=1-xml`,
   );
@@ -255,4 +289,12 @@ export async function resolveStalkerStreamUrl(url: string): Promise<string> {
   const text = textRule(cmd);
   const match = PLAYABLE.exec(text);
   return match ? match[0] : text;
+}
+
+/**
+ * The address a video player can open: a "stalker://play" address is exchanged for a fresh portal link
+ * (such links expire); any other address plays as it stands, without a wait.
+ */
+export function resolvePlayableStream(url: string, signal?: AbortSignal): string | Promise<string> {
+  return isStalkerStreamUrl(url) ? resolveStalkerStreamUrl(url, { signal }) : url;
 }

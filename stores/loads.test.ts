@@ -51,6 +51,15 @@ function until(check: (s: AppStore) => boolean, ms = 5000): Promise<void> {
   });
 }
 
+/** Polls a condition outside the store, such as a request reaching the provider. */
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 async function storedSource() {
   const text = await AsyncStorage.getItem(STORAGE_KEYS.lastLoadedSource);
   return text == null ? null : JSON.parse(text);
@@ -300,6 +309,198 @@ describe('catalogue loads', () => {
     state().loadVod();
     await settle();
     expect(requests()).toBe(0);
+  });
+});
+
+describe('the newest load wins', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const LATE_MS = 300;
+  const slowList = () =>
+    provider.setPlaylist('slow', '#EXTM3U\n#EXTINF:-1,Slow one\nhttp://slow.test/1.m3u8\n');
+
+  /** Ended by the app before the provider answered. */
+  const stopped = (r: { status?: number; durationMs?: number }) =>
+    r.status === undefined && r.durationMs !== undefined && r.durationMs < LATE_MS;
+
+  type Older = { label: string; start: () => Promise<void>; requests: RegExp; setUp: () => void };
+  const olderLoads: Older[] = [
+    {
+      label: 'a playlist address that would load later',
+      setUp: () => provider.setLatency(LATE_MS, /\/playlists\/slow/),
+      start: () => state().loadM3uFromUrl(slowList()),
+      requests: /\/playlists\/slow/,
+    },
+    {
+      label: 'a playlist address that would fail later',
+      setUp: () => {
+        provider.setLatency(LATE_MS, /\/playlists\/slow/);
+        provider.setFault(/\/playlists\/slow/, { status: 404 });
+      },
+      start: () => state().loadM3uFromUrl(slowList()),
+      requests: /\/playlists\/slow/,
+    },
+    {
+      label: 'an Xtream Codes login',
+      setUp: () => provider.setLatency(LATE_MS, /action=get_live_streams/),
+      start: () => state().loginXtream(xtream),
+      requests: /action=get_live_streams/,
+    },
+    {
+      label: 'a Stalker login',
+      setUp: () => provider.setLatency(LATE_MS, /action=get_all_channels/),
+      start: () => state().loginStalker(stalker),
+      requests: /action=get_all_channels/,
+    },
+  ];
+
+  /** Lets the older load reach its slow request, then starts the newer one. */
+  async function startOlder(older: Older) {
+    older.setUp();
+    const done = older.start();
+    await waitFor(() => provider.requestsTo(older.requests).length > 0);
+    // wrapped: an async function returning the promise itself would wait for it
+    return { done };
+  }
+
+  async function expectOnlyTheDemoPlaylist() {
+    const url = provider.demo.playlistUrl;
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({
+      loadingMessage: null,
+      errorMessage: null,
+      activeChannelName: 'Channel 9',
+      lastPlayedChannel: { name: 'Channel 9' },
+      lastLoadedSource: { kind: 'url', url },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url });
+    expect(secureItems.has(PASSWORD_KEY)).toBe(false);
+  }
+
+  test.each(olderLoads)('$label, overtaken by a playlist load: only the newer one lands', async (older) => {
+    useAppStore.setState({ channels: earlier });
+    const loading = track('loadingMessage');
+    const first = await startOlder(older);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await first.done;
+    await pause(LATE_MS + 50);
+
+    await expectOnlyTheDemoPlaylist();
+    // no progress line and no second clearing from the older one
+    expect(loading).toEqual([null, 'Loading playlist...', null]);
+    expect(provider.requestsTo(older.requests).every(stopped)).toBe(true);
+  });
+
+  test.each(olderLoads)('$label does not end a newer load that is still running', async (older) => {
+    const first = await startOlder(older);
+    provider.setLatency(2 * LATE_MS, /\/playlists\/demo/);
+    const second = state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await first.done;
+    await pause(LATE_MS + 50);
+    expect(state()).toMatchObject({
+      loadingMessage: 'Loading playlist...',
+      errorMessage: null,
+      channels: [],
+    });
+    await second;
+    await expectOnlyTheDemoPlaylist();
+  });
+
+  test('the start-up re-login, overtaken by a playlist load, changes nothing when it ends', async () => {
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.lastLoadedSource,
+      JSON.stringify({ kind: 'xtream', server: xtream.server, username: xtream.username }),
+    );
+    secureItems.set(PASSWORD_KEY, xtream.password);
+    provider.setLatency(LATE_MS, /action=get_live_streams/);
+    await state().hydrate();
+    await waitFor(() => provider.requestsTo(/action=get_live_streams/).length > 0);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await pause(LATE_MS + 50);
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({
+      loadingMessage: null,
+      errorMessage: null,
+      lastLoadedSource: { kind: 'url', url: provider.demo.playlistUrl },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+  });
+
+  test('a file loaded while an address loads is what stays', async () => {
+    const first = await startOlder(olderLoads[0]);
+    const text = await (await fetch(provider.demo.playlistUrl)).text();
+    state().loadM3uFromContent(text);
+    expect(state()).toMatchObject({ loadingMessage: null, activeChannelName: 'Channel 9' });
+    await first.done;
+    await pause(LATE_MS + 50);
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({ loadingMessage: null, errorMessage: null, lastLoadedSource: null });
+    await settle();
+    expect(await storedSource()).toBeNull();
+  });
+});
+
+describe('cancelLoad', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test.each([
+    ['a playlist address', /\/playlists\/demo/, () => state().loadM3uFromUrl(provider.demo.playlistUrl)],
+    ['an Xtream Codes login', /action=get_live_streams/, () => state().loginXtream(xtream)],
+    ['a Stalker login', /action=get_all_channels/, () => state().loginStalker(stalker)],
+  ] as const)(
+    'stops %s: its requests end, the busy flag clears, the channels stay',
+    async (_label, slow, start) => {
+      const before: StreamSource = { kind: 'url', url: 'http://before.test/list.m3u' };
+      useAppStore.setState({ channels: earlier, activeChannelUrl: earlier[0].url, lastLoadedSource: before });
+      provider.setLatency(300, slow);
+      const done = start();
+      await waitFor(() => provider.requestsTo(slow).length > 0);
+      state().cancelLoad();
+      expect(state().loadingMessage).toBeNull();
+      await done;
+      await pause(350);
+
+      expect(state()).toMatchObject({
+        loadingMessage: null,
+        errorMessage: null,
+        channels: earlier,
+        activeChannelUrl: earlier[0].url,
+        lastLoadedSource: before,
+      });
+      const [request] = provider.requestsTo(slow);
+      expect(request.status).toBeUndefined();
+      expect(request.durationMs).toBeLessThan(300);
+      await settle();
+      expect(await storedSource()).toBeNull();
+    },
+  );
+
+  test('with nothing running it changes nothing', () => {
+    useAppStore.setState({ channels: earlier, errorMessage: 'kept' });
+    const before = state();
+    state().cancelLoad();
+    expect(state()).toBe(before);
+  });
+
+  test('a load started after a cancel runs as usual', async () => {
+    provider.setLatency(300, /\/playlists\/demo/);
+    const cancelled = state().loadM3uFromUrl(provider.demo.playlistUrl);
+    state().cancelLoad();
+    await cancelled;
+    provider.setLatency(0, /\/playlists\/demo/);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(state().channels).toHaveLength(12);
+    expect(state().lastLoadedSource).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+  });
+});
+
+describe('reportPlaylistFileFailure', () => {
+  test('sets the message and nothing else', () => {
+    useAppStore.setState({ channels: earlier, loadingMessage: 'Loading playlist...' });
+    const before = state();
+    state().reportPlaylistFileFailure('Could not read list.m3u.');
+    expect(state()).toEqual({ ...before, errorMessage: 'Could not read list.m3u.' });
   });
 });
 

@@ -1,5 +1,7 @@
 // The store actions that turn a source into the catalogue. They never raise: every outcome lands in
-// the store fields, and results land in the order the loads end (nothing cancels a load).
+// the store fields. Of the playlist loads and logins the newest wins: starting one stops the requests
+// of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
+// land in the order they end.
 import { parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
@@ -37,6 +39,11 @@ export type LoadActions = {
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
   ) => Promise<void>;
   clearPlaylist: () => void;
+  /** Stops the running playlist load or login: its requests end, it changes nothing more, and the
+   * busy flag clears; the channels loaded before stay. */
+  cancelLoad: () => void;
+  /** A playlist file that could not be read: the message is shown like a failed load's. */
+  reportPlaylistFileFailure: (message: string) => void;
   loadVod: () => void;
   loadSeries: () => void;
   reportPlaylistFileFailure: (message: string) => void;
@@ -47,7 +54,25 @@ type Get = () => AppStore;
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
 
+/** One playlist load or login; it may change the store only while it is the running one. */
+type LoadTicket = { signal: AbortSignal; abort: () => void };
+
 export function createLoadActions(set: Set, get: Get): LoadActions {
+  let running: LoadTicket | null = null;
+
+  const beginLoad = (): LoadTicket => {
+    // What the older load would still bring is dropped anyway; its requests need not go on.
+    running?.abort();
+    const controller = new AbortController();
+    const ticket: LoadTicket = { signal: controller.signal, abort: () => controller.abort() };
+    running = ticket;
+    return ticket;
+  };
+  const isCurrent = (ticket: LoadTicket) => running === ticket;
+  const endLoad = (ticket: LoadTicket) => {
+    if (running === ticket) running = null;
+  };
+
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
   const applyParsedChannels = (channels: Channel[]): boolean => {
     if (channels.length === 0) {
@@ -133,55 +158,82 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     applyParsedChannels,
 
     loadM3uFromContent: (content) => {
+      const load = beginLoad();
       try {
         applyParsedChannels(parseM3u(content));
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
+      } finally {
+        endLoad(load);
       }
     },
 
     loadM3uFromUrl: async (url) => {
+      const load = beginLoad();
       try {
         startPlaylistLoad();
-        const text = await fetchPlaylistText(url);
+        const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
+        if (!isCurrent(load)) return;
         applyParsedChannels(parseM3u(text));
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
 
     loginXtream: async (credentials) => {
       const { server, username, password } = credentials;
+      const load = beginLoad();
       try {
         startPlaylistLoad();
         // Known before the first channel is stored, so its address is never written with the password.
         noteXtreamAccount({ server, username, password });
         const channels = await fetchXtreamChannels(server, username, password, {
-          onProgress: (done, total) =>
-            set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` }),
+          signal: load.signal,
+          onProgress: (done, total) => {
+            if (isCurrent(load)) set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` });
+          },
         });
+        if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
           get().rememberSource({ kind: 'xtream', server, username, password });
         }
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
 
     loginStalker: async (credentials) => {
       const { server, macAddress } = credentials;
+      const load = beginLoad();
       try {
         startPlaylistLoad();
-        const channels = await fetchStalkerChannels(server, macAddress);
+        const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
+        if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
           get().rememberSource({ kind: 'stalker', server, macAddress });
         }
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
+
+    cancelLoad: () => {
+      const load = running;
+      if (!load) return;
+      running = null;
+      load.abort();
+      set({ loadingMessage: null });
+    },
+
+    reportPlaylistFileFailure: (message) => set({ errorMessage: message }),
 
     clearPlaylist: () => {
       get().forgetSource();

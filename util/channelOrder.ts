@@ -1,4 +1,4 @@
-export const UNCATEGORIZED = 'Uncategorized';
+import { UNCATEGORIZED } from '@/sources/records';
 
 type Named = { name: string; url: string; group?: string };
 

@@ -24,3 +24,8 @@ function isSimpleHttpUrl(text: string): boolean {
 export function isAbsoluteUrl(text: string): boolean {
   return isSimpleHttpUrl(text) || parseURL(text) !== null;
 }
+
+/** A provider's base address as the user typed it, less one trailing "/" and nothing else. */
+export function normalizeServer(server: string): string {
+  return server.endsWith('/') ? server.slice(0, -1) : server;
+}

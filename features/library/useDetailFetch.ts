@@ -1,15 +1,22 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { useAppStore } from '@/stores/appStore';
+import type { FetchOptions } from '@/sources/playlist';
 import type { StreamSource } from '@/sources/records';
 
-type FetchDetail<D> = (server: string, username: string, password: string, id: string) => Promise<D>;
+type FetchDetail<D> = (
+  server: string,
+  username: string,
+  password: string,
+  id: string,
+  options?: FetchOptions,
+) => Promise<D>;
 type XtreamSource = Extract<StreamSource, { kind: 'xtream' }>;
 
 /**
  * Details of one catalogue entry, fetched from the remembered Xtream account whenever the entry or
- * the source record is replaced. Fetches are never cancelled: the last to end decides the details,
- * the first to end stops the indicator, and one that ends after the screen closed is ignored.
+ * the source record is replaced. A replaced entry or a closed page aborts its fetch, and what an
+ * aborted fetch brings is dropped: the newest fetch decides the details and stops the indicator.
  * A failure only stops the indicator.
  */
 export function useDetailFetch<D>(item: { id: string } | undefined, fetchDetail: FetchDetail<D>) {
@@ -34,27 +41,28 @@ export function useDetailFetch<D>(item: { id: string } | undefined, fetchDetail:
     }
   }
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   useEffect(() => {
     if (!run) return;
+    const controller = new AbortController();
+    const { signal } = controller;
     const { server, username, password } = run.source;
-    fetchDetail(server, username, password, run.id).then(
+    let pending: Promise<D>;
+    try {
+      pending = fetchDetail(server, username, password, run.id, { signal });
+    } catch (failure) {
+      pending = Promise.reject(failure);
+    }
+    pending.then(
       (fetched) => {
-        if (!mounted.current) return;
+        if (signal.aborted) return;
         setDetail(fetched);
         setLoading(false);
       },
       () => {
-        if (mounted.current) setLoading(false);
+        if (!signal.aborted) setLoading(false);
       },
     );
+    return () => controller.abort();
   }, [run, fetchDetail]);
 
   return { detail, loading };

@@ -14,6 +14,7 @@ import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
+import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
 
@@ -32,7 +33,7 @@ export default function LiveTvScreen() {
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status } = useChannelPlayer(activeUrl || null);
+  const { player, status } = useChannelPlayer(activeUrl || null, resolvePlayableStream);
   const ordered = useDisplayOrder(channels);
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(activeUrl);

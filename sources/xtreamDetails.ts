@@ -1,0 +1,132 @@
+// One title's details and the account's own information, from an Xtream Codes panel.
+
+import { numberRule, presenceRule, textRule } from '@/sources/convert';
+import { compact, encodeComponent, fetchJson, isObject, member } from '@/sources/json';
+import type { FetchOptions } from '@/sources/playlist';
+import {
+  SeriesDetailSchema,
+  VodDetailSchema,
+  validate,
+  type AccountInfo,
+  type Episode,
+  type SeriesDetail,
+  type VodDetail,
+} from '@/sources/records';
+
+import { apiUrl, containerExtension, streamUrl } from './xtreamUrls';
+
+/** A response member that counts as an empty object when absent or falsy. */
+function objectMember(body: unknown, key: string): unknown {
+  const value = presenceRule(member(body, key));
+  return value === undefined ? {} : value;
+}
+
+function textMember(info: unknown, key: string): string | undefined {
+  const value = member(info, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The texts movie and series details share; panels spell the release date's key differently. */
+function detailTexts(info: unknown, releaseDateKey: string) {
+  return {
+    plot: textMember(info, 'plot'),
+    cast: textMember(info, 'cast'),
+    director: textMember(info, 'director'),
+    genre: textMember(info, 'genre'),
+    releaseDate: textMember(info, releaseDateKey),
+  };
+}
+
+export async function fetchXtreamVodDetail(
+  server: string,
+  username: string,
+  password: string,
+  id: string,
+  options?: FetchOptions,
+): Promise<VodDetail> {
+  const body = await fetchJson(
+    apiUrl(server, username, password, `&action=get_vod_info&vod_id=${encodeComponent(id)}`),
+    undefined,
+    options,
+  );
+  const info = objectMember(body, 'info');
+  return validate(
+    VodDetailSchema,
+    compact({ ...detailTexts(info, 'releasedate'), duration: textMember(info, 'duration') }),
+  );
+}
+
+export async function fetchXtreamSeriesDetail(
+  server: string,
+  username: string,
+  password: string,
+  id: string,
+  options?: FetchOptions,
+): Promise<SeriesDetail> {
+  const body = await fetchJson(
+    apiUrl(server, username, password, `&action=get_series_info&series_id=${encodeComponent(id)}`),
+    undefined,
+    options,
+  );
+  const info = objectMember(body, 'info');
+  const episodes = objectMember(body, 'episodes');
+  // Only objects and lists have seasons; a list's keys are its positions.
+  const seasonsIn: [string, unknown][] =
+    typeof episodes === 'object' && episodes !== null ? Object.entries(episodes) : [];
+
+  const episodesBySeason: Record<string, Partial<Episode>[]> = {};
+  const seasons: number[] = [];
+  for (const [key, list] of seasonsIn) {
+    if (!Array.isArray(list)) {
+      throw new Error(`Xtream Codes provider sent season ${key} in an unexpected form.`);
+    }
+    const season = numberRule(key);
+    const built = list.map((entry) => {
+      if (!isObject(entry)) throw new Error('Xtream Codes provider sent an episode in an unexpected form.');
+      const entryInfo = member(entry, 'info');
+      return compact({
+        id: textRule(member(entry, 'id')),
+        title: member(entry, 'title') as string,
+        season,
+        episodeNum: numberRule(member(entry, 'episode_num')),
+        duration: presenceRule(member(entryInfo, 'duration')) as string | undefined,
+        poster: presenceRule(member(entryInfo, 'movie_image')) as string | undefined,
+        url: streamUrl(server, username, password, 'series', member(entry, 'id'), containerExtension(entry)),
+      });
+    });
+    // defineProperty: a season key such as "__proto__" must stay a plain key.
+    Object.defineProperty(episodesBySeason, key, {
+      value: built,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+    seasons.push(season);
+  }
+  seasons.sort((a, b) => a - b);
+
+  return validate(
+    SeriesDetailSchema,
+    compact({ ...detailTexts(info, 'releaseDate'), seasons, episodesBySeason }),
+  );
+}
+
+export async function fetchXtreamAccountInfo(
+  server: string,
+  username: string,
+  password: string,
+  options?: FetchOptions,
+): Promise<AccountInfo> {
+  const body = await fetchJson(apiUrl(server, username, password), undefined, options);
+  const userInfo = member(body, 'user_info');
+  const result: AccountInfo = {};
+  if (userInfo === undefined || userInfo === null) return result;
+  const expDate = member(userInfo, 'exp_date');
+  if (expDate !== undefined && expDate !== null) {
+    const expiresAt = numberRule(expDate);
+    if (Number.isFinite(expiresAt) && expiresAt > 0) result.expiresAt = expiresAt;
+  }
+  const status = member(userInfo, 'status');
+  if (status !== undefined) result.status = status;
+  return result;
+}
