@@ -46,7 +46,6 @@ export type LoadActions = {
   reportPlaylistFileFailure: (message: string) => void;
   loadVod: () => void;
   loadSeries: () => void;
-  reportPlaylistFileFailure: (message: string) => void;
 };
 
 type Set = (partial: Partial<AppStore>) => void;
@@ -253,8 +252,6 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     loadVod: () => loadCatalogue(vod),
 
     loadSeries: () => loadCatalogue(series),
-
-    reportPlaylistFileFailure: (message) => set({ errorMessage: message }),
   };
 }
 
