@@ -118,3 +118,20 @@ export function jsonReply(value: unknown, status = 200): Reply {
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   };
 }
+
+/**
+ * The fault under the first of `keys` that holds one, spending one of its `times` (a spent fault
+ * is removed), so per-action faults count like path faults.
+ */
+export function spendFault(faults: Map<string, Fault>, ...keys: string[]): Fault | undefined {
+  for (const key of keys) {
+    const fault = faults.get(key);
+    if (!fault) continue;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(key);
+      else faults.set(key, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  }
+  return undefined;
+}
