@@ -16,6 +16,7 @@ import {
   type Reply,
   type RequestRecord,
 } from './core';
+import { faultRoute, sendFault } from './faults';
 import { createMedia, type MediaControl } from './media';
 import { imageReply } from './png';
 import { createStalker, type StalkerControl } from './stalker';
@@ -113,6 +114,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
 
   function route(ctx: Context): Reply | Promise<Reply> {
     const p = ctx.route;
+    const faulted = faultRoute(ctx, route);
+    if (faulted) return faulted;
     if (p === '/player_api.php' || p === '/xmltv.php' || /^\/(live|movie|series)\//.test(p)) {
       return xtream.handle(ctx, media);
     }
@@ -229,6 +232,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     }
     if (fault) reply = faultBody(fault, reply) ?? reply;
     if (fault?.headers) reply = { ...reply, headers: { ...reply.headers, ...fault.headers } };
+    if (fault && sendFault(res, reply.status, { ...CORS, ...reply.headers }, reply.body, fault)) return;
     if (fault?.hang) {
       res.writeHead(reply.status, { ...CORS, ...reply.headers });
       res.flushHeaders();

@@ -2,7 +2,7 @@
 // the MAC cookie, the js envelope, and create_link pointing at the provider's own media.
 import { randomBytes } from 'node:crypto';
 
-import { jsonReply, type Context, type Fault, type Reply } from './core';
+import { jsonReply, spendFault, type Context, type Fault, type Reply } from './core';
 import { DEMO_STALKER_MAC, demoStalker } from './demo';
 import type { MediaControl } from './media';
 
@@ -116,7 +116,7 @@ export function createStalker(getBase: () => string): StalkerControl {
     const q = ctx.query;
     const type = q.get('type') ?? '';
     const action = q.get('action') ?? '';
-    const fault = faults.get(`${type}.${action}`) ?? faults.get(action);
+    const fault = spendFault(faults, `${type}.${action}`, action);
     const cookie = ctx.req.headers.cookie;
     const mac = cookie === undefined && cookielessMac ? cookielessMac : macFromCookie(cookie);
     const reply = (() => {

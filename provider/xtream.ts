@@ -1,5 +1,5 @@
 // An Xtream Codes panel: player_api.php, xmltv.php and the /live, /movie, /series stream paths.
-import { jsonReply, textReply, type Context, type Fault, type Reply } from './core';
+import { jsonReply, spendFault, textReply, type Context, type Fault, type Reply } from './core';
 import { DEMO_EXPIRY, DEMO_XTREAM, demoEpgIds, demoXtream } from './demo';
 import type { MediaControl } from './media';
 
@@ -194,7 +194,7 @@ export function createXtream(getBase: () => string): XtreamControl {
     const q = ctx.query;
     const action = q.get('action') ?? '';
     const id = q.get('category_id') ?? q.get('vod_id') ?? q.get('series_id');
-    const fault = (id !== null ? faults.get(`${action}|${id}`) : undefined) ?? faults.get(`${action}|`);
+    const fault = spendFault(faults, ...(id !== null ? [`${action}|${id}`] : []), `${action}|`);
     const acc = find(q.get('username'), q.get('password'));
     let reply: Reply;
     if (!acc) {
@@ -291,7 +291,7 @@ export function createXtream(getBase: () => string): XtreamControl {
         if (!find(ctx.query.get('username'), ctx.query.get('password')))
           return { status: 401, fault: streamFailure };
         const reply = textReply(200, epg(), 'application/xml; charset=utf-8');
-        const fault = faults.get('xmltv|');
+        const fault = spendFault(faults, 'xmltv|');
         if (fault) reply.fault = fault;
         return reply;
       }

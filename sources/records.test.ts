@@ -119,6 +119,35 @@ describe('list forms', () => {
     expect(message).toMatch(/\b2\.name\b/);
   });
 
+  const messageOf = (run: () => unknown): string => {
+    try {
+      run();
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error('did not fail');
+  };
+
+  test.each([
+    [1, []],
+    [5, []],
+    [6, ['and 1 more']],
+    [20_000, ['and 19995 more']],
+  ])('%i failing entries: the first five are listed, the rest counted', (count, tail) => {
+    const list = Array.from({ length: count }, (_, i) => ({ name: `C${i}`, url: `h/${i}` }));
+    const message = messageOf(() => validateList(ChannelSchema, list));
+    const listed = Array.from({ length: Math.min(count, 5) }, (_, i) => `${i}.url: must be an absolute URL`);
+    expect(message).toBe(`Invalid data: ${[...listed, ...tail].join('; ')}`);
+  });
+
+  test('a long provider key in a path is shortened', () => {
+    const key = 'k'.repeat(10_000);
+    const message = messageOf(() =>
+      validate(SeriesDetailSchema, { seasons: [], episodesBySeason: { [key]: [{ ...episode, url: '' }] } }),
+    );
+    expect(message).toBe(`Invalid data: episodesBySeason.${'k'.repeat(40)}….0.url: must be an absolute URL`);
+  });
+
   test('per-entry validation drops failing entries silently and keeps order', () => {
     expect(validateEach(ChannelSchema, [bad1, good, bad2, { ...good, name: 'Z' }])).toEqual([
       good,

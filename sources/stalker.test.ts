@@ -1,7 +1,10 @@
 import * as fc from 'fast-check';
+import { parseURL, URLSearchParams } from 'whatwg-url';
 
+import { bulkStalkerChannels } from '@/provider/bulk';
 import { startProvider, type Provider } from '@/provider/server';
 import { PLAYLIST_USER_AGENT } from '@/sources/playlist';
+import { ChannelSchema } from '@/sources/records';
 import {
   buildStalkerStreamUrl,
   decodeStalkerStreamUrl,
@@ -90,6 +93,20 @@ describe('requests', () => {
 });
 
 describe('channels', () => {
+  test('a portal of 20 000 channels loads whole, each with its pseudo-address', async () => {
+    provider.stalker.set(bulkStalkerChannels(20_000));
+    const channels = await fetchStalkerChannels(portal, MAC);
+    expect(channels).toHaveLength(20_000);
+    expect(channels[19_999]).toEqual({
+      name: 'Portal Channel 19999 HD',
+      url: pseudo('ffrt http://localhost/ch/29999_'),
+      id: '29999',
+      logo: 'http://logo.example.test/19999.png',
+      group: 'Genre 50',
+    });
+    expect(new Set(channels.map((c) => c.url)).size).toBe(20_000);
+  });
+
   test('fields, genre lookup and the pseudo-address', async () => {
     provider.stalker.set({
       genres: [
@@ -311,6 +328,46 @@ describe('pseudo-addresses', () => {
       server,
       macAddress: MAC,
       cmd,
+    });
+  });
+
+  describe('byte for byte what the URL library serializes', () => {
+    const reference = (server: string, mac: string, cmd: string) =>
+      `stalker://play?${new URLSearchParams([
+        ['server', server],
+        ['mac', mac],
+        ['cmd', cmd],
+      ]).toString()}`;
+
+    test.each([
+      ['plain', 'abcXYZ019*-._'],
+      ['marks encodeURIComponent keeps', "!'()~"],
+      ['blanks and plus', ' a+b  c '],
+      ['percent and escapes', '%20%zz%'],
+      ['reserved', ':/?#[]@$&,;=`^{}|\\"<>'],
+      ['controls and DEL', '\u0000\t\n\r\u001f\u007f'],
+      ['non-ASCII', 'Ünïcødé Канал 📺 \u00a0\u2028\ufeff'],
+      ['lone surrogates', '\ud800 x \udc00 \udbff\ud800\udfff'],
+      ['empty', ''],
+    ])('%s', (_label, value) => {
+      expect(buildStalkerStreamUrl(value, value, value)).toBe(reference(value, value, value));
+    });
+
+    test('any texts, UTF-16 halves included', () => {
+      const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+      const text = fc.oneof(
+        fc.string({ unit: 'binary' }),
+        fc.string({ unit }),
+        fc.string({ unit: 'binary-ascii' }),
+      );
+      fc.assert(
+        fc.property(text, text, text, (server, mac, cmd) => {
+          const url = buildStalkerStreamUrl(server, mac, cmd);
+          expect(url).toBe(reference(server, mac, cmd));
+          expect(ChannelSchema.safeParse({ name: 'x', url }).success).toBe(parseURL(url) !== null);
+        }),
+        { numRuns: 5000 },
+      );
     });
   });
 

@@ -1,6 +1,6 @@
 // Stalker middleware portal client: handshake for a token, then requests as a set-top box makes them.
 
-import { URL, URLSearchParams } from 'whatwg-url';
+import { URL } from 'whatwg-url';
 
 import {
   catalogueFields,
@@ -79,13 +79,30 @@ async function session(server: string, mac: string, options?: FetchOptions) {
   return (query: string) => request(server, query, headers, options);
 }
 
+const FORM_SAFE = /^[A-Za-z0-9*\-._]*$/;
+const COMPONENT_LEFTOVERS = /%20|[!'()~]/g;
+
+/**
+ * The WHATWG application/x-www-form-urlencoded serializer for one value: a blank becomes "+",
+ * everything but ASCII letters, digits and * - . _ its UTF-8 bytes as upper-case %XX (a lone
+ * surrogate as U+FFFD). The URL library's own serializer costs a tenth of a millisecond per
+ * address, which a portal of 20 000 channels feels.
+ */
+function formEncode(text: string): string {
+  if (FORM_SAFE.test(text)) return text;
+  // encodeURIComponent leaves ! ' ( ) ~ alone and writes a blank as %20; the form set differs only there.
+  return encodeComponent(text).replace(COMPONENT_LEFTOVERS, (c) =>
+    c === '%20' ? '+' : `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** Everything of a pseudo-address before the command, which is all a portal's items share. */
+function streamUrlPrefix(server: string, mac: string): string {
+  return `${PSEUDO_PREFIX}?server=${formEncode(server)}&mac=${formEncode(mac)}&cmd=`;
+}
+
 export function buildStalkerStreamUrl(server: string, mac: string, cmd: string): string {
-  const query = new URLSearchParams([
-    ['server', server],
-    ['mac', mac],
-    ['cmd', cmd],
-  ]);
-  return `${PSEUDO_PREFIX}?${query.toString()}`;
+  return streamUrlPrefix(server, mac) + formEncode(cmd);
 }
 
 export function isStalkerStreamUrl(url: string): boolean {
@@ -140,12 +157,13 @@ export async function fetchStalkerChannels(
     await get('type=itv&action=get_all_channels&JsHttpRequest=1-xml'),
     'the channel list',
   );
+  const prefix = streamUrlPrefix(server, mac);
   const candidates = entries.map((entry) => {
     const genreId = member(entry, 'tv_genre_id');
     const title = genreId === undefined || genreId === null ? undefined : titles.get(textRule(genreId));
     return compact({
       name: entry.name,
-      url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
+      url: prefix + formEncode(streamCmd(entry)),
       id: textRule(member(entry, 'id')),
       logo: presenceRule(member(entry, 'logo')),
       group: groupRule(title),
@@ -164,10 +182,11 @@ export async function fetchStalkerVod(
     await get('type=vod&action=get_ordered_list&category=*&JsHttpRequest=1-xml'),
     'the movie list',
   );
+  const prefix = streamUrlPrefix(server, mac);
   const candidates = entries.map((entry) =>
     compact({
       ...catalogueFields(entry, CATALOGUE_KEYS),
-      url: buildStalkerStreamUrl(server, mac, streamCmd(entry)),
+      url: prefix + formEncode(streamCmd(entry)),
     }),
   );
   return validateEach(VodItemSchema, candidates);
