@@ -1,4 +1,6 @@
 import type { Channel } from '@/sources/records';
+import { headerSuffixStart, parseHeaderSuffix } from '@/sources/streamAddress';
+import { isAbsoluteUrl } from '@/util/url';
 
 // Playlists of 100 000 entries are common, so the parser walks the text by index
 // (no split, no per-line regex) and only slices out the values it keeps.
@@ -44,18 +46,50 @@ function endsWithName(text: string, end: number, lineStart: number, name: string
   return true;
 }
 
-const ID = 2;
-const LOGO = 4;
-const GROUP = 8;
-const ALL = ID | LOGO | GROUP;
+// Attributes read from "#EXTINF:" lines, one bit each.
+const ID = 1;
+const LOGO = 2;
+const GROUP = 4;
+const USER_AGENT = 8;
+const REFERRER = 16;
+const CATCHUP = 32;
+const CATCHUP_TYPE = 64;
+const CATCHUP_DAYS = 128;
+const TVG_REC = 256;
+const CATCHUP_SOURCE = 512;
+const ALL = 1023;
 
 /** Which attribute (as a bit), if any, is named just before the `="` at `at`; 0 for none. */
 function attributeBefore(text: string, at: number, lineStart: number): number {
-  // The last letter tells the three names apart; only then compare the whole name.
-  const last = text.charCodeAt(at - 1) | 0x20;
-  if (last === 100 /* d */) return endsWithName(text, at, lineStart, 'tvg-id') ? ID : 0;
-  if (last === 111 /* o */) return endsWithName(text, at, lineStart, 'tvg-logo') ? LOGO : 0;
-  if (last === 101 /* e */) return endsWithName(text, at, lineStart, 'group-title') ? GROUP : 0;
+  // The last letter (and for "e" the one before) tells the names apart; only then compare the whole name.
+  switch (text.charCodeAt(at - 1) | 0x20) {
+    case 100 /* d */:
+      return endsWithName(text, at, lineStart, 'tvg-id') ? ID : 0;
+    case 111 /* o */:
+      return endsWithName(text, at, lineStart, 'tvg-logo') ? LOGO : 0;
+    case 101 /* e */:
+      switch (text.charCodeAt(at - 2) | 0x20) {
+        case 108 /* l */:
+          return endsWithName(text, at, lineStart, 'group-title') ? GROUP : 0;
+        case 112 /* p */:
+          return endsWithName(text, at, lineStart, 'catchup-type') ? CATCHUP_TYPE : 0;
+        case 99 /* c */:
+          return endsWithName(text, at, lineStart, 'catchup-source') ? CATCHUP_SOURCE : 0;
+      }
+      return 0;
+    case 116 /* t */:
+      return endsWithName(text, at, lineStart, 'user-agent') ? USER_AGENT : 0;
+    case 114 /* r */:
+      return endsWithName(text, at, lineStart, 'referrer') || endsWithName(text, at, lineStart, 'referer')
+        ? REFERRER
+        : 0;
+    case 112 /* p */:
+      return endsWithName(text, at, lineStart, 'catchup') ? CATCHUP : 0;
+    case 115 /* s */:
+      return endsWithName(text, at, lineStart, 'catchup-days') ? CATCHUP_DAYS : 0;
+    case 99 /* c */:
+      return endsWithName(text, at, lineStart, 'tvg-rec') ? TVG_REC : 0;
+  }
   return 0;
 }
 
@@ -83,6 +117,22 @@ function isHttp(text: string, s: number, e: number): boolean {
   );
 }
 
+/** A whole number of days, as catch-up attributes write it; anything else gives none. */
+function daysOf(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : undefined;
+}
+
+/** The value of a "#EXTVLCOPT:" line [s, e) for the option `name` (lower case, "=" included), or none. */
+function vlcOption(text: string, s: number, e: number, name: string): string | undefined {
+  const from = s + 11; // "#EXTVLCOPT:"
+  const end = from + name.length;
+  if (end > e || text.charCodeAt(end - 1) !== 61 /* = */ || !endsWithName(text, end, from, name)) {
+    return undefined;
+  }
+  const value = trimmedSlice(text, from + name.length, e);
+  return value === '' ? undefined : value;
+}
+
 /** Parses an M3U/M3U8 playlist into channels, in playlist order. Never throws. */
 export function parseM3u(text: string): Channel[] {
   const channels: Channel[] = [];
@@ -94,10 +144,22 @@ export function parseM3u(text: string): Channel[] {
   let id: string | undefined;
   let logo: string | undefined;
   let group: string | undefined;
+  // Rarer fields; `extras` says whether any of them is set, so the common record skips them.
+  let extras = false;
+  let extGroup: string | undefined;
+  let userAgent: string | undefined;
+  let referrer: string | undefined;
+  let vlcUserAgent: string | undefined;
+  let vlcReferrer: string | undefined;
+  let catchup: string | undefined;
+  let catchupType: string | undefined;
+  let catchupDays: string | undefined;
+  let tvgRec: string | undefined;
+  let catchupSource: string | undefined;
 
-  // The next "," and `="` at or after the current line, kept across lines: a line without one
-  // must not make the search run over the same following text again for every such line.
-  // -1: none in the rest of the text; -2: not searched yet.
+  // The next "," and `="` at or after the current position, kept across lines: a line
+  // without one must not make the search run over the same following text again for every such
+  // line. -1: none in the rest of the text; -2: not searched yet.
   let nextComma = -2;
   let nextAttr = -2;
 
@@ -114,34 +176,85 @@ export function parseM3u(text: string): Channel[] {
       const first = text.charCodeAt(s);
       if (first === 35 /* # */) {
         if (isExtinf(text, s, e)) {
+          // One walk over every `="` in order serves both the attributes (the first occurrence
+          // preceded by an attribute's name decides it) and the name, which follows the first
+          // comma outside the quoted values.
           if (nextComma !== -1 && nextComma < s) nextComma = text.indexOf(',', s);
-          if (nextComma !== -1 && nextComma < e - 1) name = trimmedSlice(text, nextComma + 1, e);
-
-          // Every `="` in order; the first one preceded by an attribute's name decides that attribute.
+          let comma = nextComma < e ? nextComma : -1;
+          let nameDone = comma === -1;
+          let quotedUntil = s;
           if (nextAttr !== -1 && nextAttr < s) nextAttr = text.indexOf('="', s);
           let seen = 0;
           let at = nextAttr;
-          while (at !== -1 && at < e - 1 && seen !== ALL) {
+          while (at !== -1 && at < e - 1 && (seen !== ALL || !nameDone)) {
+            const open = at + 2;
+            let close = -2;
+            if (!nameDone && at >= quotedUntil) {
+              if (comma < at) nameDone = true;
+              else {
+                close = text.indexOf('"', open);
+                // An unclosed quote is no value and hides nothing.
+                if (close === -1 || close >= e) nameDone = true;
+                else {
+                  quotedUntil = close + 1;
+                  if (comma < close) {
+                    if (nextComma !== -1 && nextComma < quotedUntil)
+                      nextComma = text.indexOf(',', quotedUntil);
+                    comma = nextComma < e ? nextComma : -1;
+                    nameDone = comma === -1;
+                  }
+                }
+              }
+            }
             const attribute = attributeBefore(text, at, s);
             if (attribute !== 0 && (seen & attribute) === 0) {
               seen |= attribute;
-              const open = at + 2;
-              const close = text.indexOf('"', open);
+              if (close === -2) close = text.indexOf('"', open);
               // Without a closing quote on this line no later occurrence can have one either.
               if (close !== -1 && close < e && close > open) {
                 const value = trimmedSlice(text, open, close);
                 if (attribute === ID) id = value;
                 else if (attribute === LOGO) logo = value;
-                else group = value;
+                else if (attribute === GROUP) group = value;
+                else {
+                  extras = true;
+                  if (attribute === USER_AGENT) userAgent = value;
+                  else if (attribute === REFERRER) referrer = value;
+                  else if (attribute === CATCHUP) catchup = value;
+                  else if (attribute === CATCHUP_TYPE) catchupType = value;
+                  else if (attribute === CATCHUP_DAYS) catchupDays = value;
+                  else if (attribute === TVG_REC) tvgRec = value;
+                  else catchupSource = value;
+                }
               }
             }
             at = text.indexOf('="', at + 1);
           }
+          if (comma !== -1 && comma < e - 1) name = trimmedSlice(text, comma + 1, e);
           nextAttr = at;
+        } else if (text.startsWith('#EXTGRP:', s)) {
+          const value = trimmedSlice(text, s + 8, e);
+          if (value !== '') {
+            extGroup = value;
+            extras = true;
+          }
+        } else if (text.startsWith('#EXTVLCOPT:', s)) {
+          const agent = vlcOption(text, s, e, 'http-user-agent=');
+          if (agent !== undefined) {
+            vlcUserAgent = agent;
+            extras = true;
+          } else {
+            const referer = vlcOption(text, s, e, 'http-referrer=') ?? vlcOption(text, s, e, 'http-referer=');
+            if (referer !== undefined) {
+              vlcReferrer = referer;
+              extras = true;
+            }
+          }
         }
       } else if (first === 104 /* h */ && isHttp(text, s, e)) {
         if (name !== undefined) {
           const url = text.slice(s, e);
+          const piped = url.includes('|');
           // One literal with every field for the common case keeps the record's fields in-object.
           let channel: Channel;
           if (id !== undefined && logo !== undefined && group !== undefined) {
@@ -152,9 +265,33 @@ export function parseM3u(text: string): Channel[] {
             if (logo !== undefined) channel.logo = logo;
             if (group !== undefined) channel.group = group;
           }
+          if (extras || piped) {
+            if (group === undefined && extGroup !== undefined) channel.group = extGroup;
+            // Later forms are the more specific: attribute, then VLC option, then the address itself.
+            const headers: Record<string, string> = {};
+            if (userAgent) headers['User-Agent'] = userAgent;
+            if (referrer) headers.Referer = referrer;
+            if (vlcUserAgent) headers['User-Agent'] = vlcUserAgent;
+            if (vlcReferrer) headers.Referer = vlcReferrer;
+            if (piped) {
+              const bar = headerSuffixStart(url);
+              if (bar !== -1) Object.assign(headers, parseHeaderSuffix(url.slice(bar + 1)));
+            }
+            if (Object.keys(headers).length) channel.headers = headers;
+            const kind = catchup || catchupType;
+            if (kind) channel.catchup = kind;
+            const days = daysOf(catchupDays) ?? daysOf(tvgRec);
+            if (days !== undefined) channel.catchupDays = days;
+            if (catchupSource) channel.catchupSource = catchupSource;
+          }
           channels.push(channel);
         }
         name = id = logo = group = undefined;
+        if (extras) {
+          extras = false;
+          extGroup = userAgent = referrer = vlcUserAgent = vlcReferrer = undefined;
+          catchup = catchupType = catchupDays = tvgRec = catchupSource = undefined;
+        }
       }
     }
     lineStart = lineEnd + 1;
@@ -182,4 +319,40 @@ export function extractTvgUrl(text: string): string | undefined {
     lineStart = lineEnd + 1;
   }
   return undefined;
+}
+
+const GUIDE_ATTRIBUTES = /(?:x-tvg-url|url-tvg|tvg-url)="([^"]*)"/gi;
+const HTTP_ADDRESS = /^https?:\/\//i;
+
+/**
+ * Every guide address that the playlist's "#EXTM3U" header lines announce, in order, each once:
+ * all values of "x-tvg-url", "url-tvg" and "tvg-url", split at commas. Only absolute http(s)
+ * addresses count. Playlists joined from several files carry one header line each, so every
+ * header line is read.
+ */
+export function extractTvgUrls(text: string): string[] {
+  const urls: string[] = [];
+  if (typeof text !== 'string') return urls;
+  const seen = new Set<string>();
+  let at = text.indexOf('#EXTM3U');
+  while (at !== -1) {
+    let lineStart = text.lastIndexOf('\n', at) + 1;
+    while (lineStart < at && isSpace(text.charCodeAt(lineStart))) lineStart++;
+    let lineEnd = text.indexOf('\n', at);
+    if (lineEnd === -1) lineEnd = text.length;
+    // A header line is one that begins with the tag, not one that mentions it.
+    if (lineStart === at) {
+      for (const match of text.slice(at, lineEnd).matchAll(GUIDE_ATTRIBUTES)) {
+        for (const piece of match[1].split(',')) {
+          const url = trimmedSlice(piece, 0, piece.length);
+          if (!seen.has(url) && HTTP_ADDRESS.test(url) && isAbsoluteUrl(url)) {
+            seen.add(url);
+            urls.push(url);
+          }
+        }
+      }
+    }
+    at = text.indexOf('#EXTM3U', lineEnd);
+  }
+  return urls;
 }
