@@ -133,6 +133,77 @@ function vlcOption(text: string, s: number, e: number, name: string): string | u
   return value === '' ? undefined : value;
 }
 
+/**
+ * The rarer fields of the pending record: #EXTGRP group, request headers and catch-up attributes.
+ * Few playlists carry them, so they live in one record of a fixed shape, and the code that adds
+ * them to a channel runs apart from the common path.
+ */
+type Extras = {
+  any: boolean;
+  group: string | undefined;
+  userAgent: string | undefined;
+  referrer: string | undefined;
+  vlcUserAgent: string | undefined;
+  vlcReferrer: string | undefined;
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupDays: string | undefined;
+  tvgRec: string | undefined;
+  catchupSource: string | undefined;
+};
+
+// One record for every parse (parsing is synchronous): its shape, and the code that reads it,
+// then stay the same from one playlist to the next.
+const pendingExtras: Extras = {
+  any: false,
+  group: undefined,
+  userAgent: undefined,
+  referrer: undefined,
+  vlcUserAgent: undefined,
+  vlcReferrer: undefined,
+  catchup: undefined,
+  catchupType: undefined,
+  catchupDays: undefined,
+  tvgRec: undefined,
+  catchupSource: undefined,
+};
+
+function clearExtras(x: Extras): Extras {
+  x.any = false;
+  x.group = x.userAgent = x.referrer = x.vlcUserAgent = x.vlcReferrer = undefined;
+  x.catchup = x.catchupType = x.catchupDays = x.tvgRec = x.catchupSource = undefined;
+  return x;
+}
+
+function setExtraAttribute(x: Extras, attribute: number, value: string): void {
+  x.any = true;
+  if (attribute === USER_AGENT) x.userAgent = value;
+  else if (attribute === REFERRER) x.referrer = value;
+  else if (attribute === CATCHUP) x.catchup = value;
+  else if (attribute === CATCHUP_TYPE) x.catchupType = value;
+  else if (attribute === CATCHUP_DAYS) x.catchupDays = value;
+  else if (attribute === TVG_REC) x.tvgRec = value;
+  else x.catchupSource = value;
+}
+
+function applyExtras(x: Extras, channel: Channel, url: string): void {
+  if (channel.group === undefined && x.group !== undefined) channel.group = x.group;
+  // Later forms are the more specific: attribute, then VLC option, then the address itself.
+  const headers: Record<string, string> = {};
+  if (x.userAgent) headers['User-Agent'] = x.userAgent;
+  if (x.referrer) headers.Referer = x.referrer;
+  if (x.vlcUserAgent) headers['User-Agent'] = x.vlcUserAgent;
+  if (x.vlcReferrer) headers.Referer = x.vlcReferrer;
+  const bar = headerSuffixStart(url);
+  if (bar !== -1) Object.assign(headers, parseHeaderSuffix(url.slice(bar + 1)));
+  if (Object.keys(headers).length) channel.headers = headers;
+  const kind = x.catchup || x.catchupType;
+  if (kind) channel.catchup = kind;
+  const days = daysOf(x.catchupDays) ?? daysOf(x.tvgRec);
+  if (days !== undefined) channel.catchupDays = days;
+  if (x.catchupSource) channel.catchupSource = x.catchupSource;
+}
+
 /** Parses an M3U/M3U8 playlist into channels, in playlist order. Never throws. */
 export function parseM3u(text: string): Channel[] {
   const channels: Channel[] = [];
@@ -144,18 +215,8 @@ export function parseM3u(text: string): Channel[] {
   let id: string | undefined;
   let logo: string | undefined;
   let group: string | undefined;
-  // Rarer fields; `extras` says whether any of them is set, so the common record skips them.
-  let extras = false;
-  let extGroup: string | undefined;
-  let userAgent: string | undefined;
-  let referrer: string | undefined;
-  let vlcUserAgent: string | undefined;
-  let vlcReferrer: string | undefined;
-  let catchup: string | undefined;
-  let catchupType: string | undefined;
-  let catchupDays: string | undefined;
-  let tvgRec: string | undefined;
-  let catchupSource: string | undefined;
+  // Rarer fields, kept apart so that the common record's code never sees them.
+  const extras = clearExtras(pendingExtras);
 
   // The next "," and `="` at or after the current position, kept across lines: a line
   // without one must not make the search run over the same following text again for every such
@@ -216,16 +277,7 @@ export function parseM3u(text: string): Channel[] {
                 if (attribute === ID) id = value;
                 else if (attribute === LOGO) logo = value;
                 else if (attribute === GROUP) group = value;
-                else {
-                  extras = true;
-                  if (attribute === USER_AGENT) userAgent = value;
-                  else if (attribute === REFERRER) referrer = value;
-                  else if (attribute === CATCHUP) catchup = value;
-                  else if (attribute === CATCHUP_TYPE) catchupType = value;
-                  else if (attribute === CATCHUP_DAYS) catchupDays = value;
-                  else if (attribute === TVG_REC) tvgRec = value;
-                  else catchupSource = value;
-                }
+                else setExtraAttribute(extras, attribute, value);
               }
             }
             at = text.indexOf('="', at + 1);
@@ -235,26 +287,25 @@ export function parseM3u(text: string): Channel[] {
         } else if (text.startsWith('#EXTGRP:', s)) {
           const value = trimmedSlice(text, s + 8, e);
           if (value !== '') {
-            extGroup = value;
-            extras = true;
+            extras.group = value;
+            extras.any = true;
           }
         } else if (text.startsWith('#EXTVLCOPT:', s)) {
           const agent = vlcOption(text, s, e, 'http-user-agent=');
           if (agent !== undefined) {
-            vlcUserAgent = agent;
-            extras = true;
+            extras.vlcUserAgent = agent;
+            extras.any = true;
           } else {
             const referer = vlcOption(text, s, e, 'http-referrer=') ?? vlcOption(text, s, e, 'http-referer=');
             if (referer !== undefined) {
-              vlcReferrer = referer;
-              extras = true;
+              extras.vlcReferrer = referer;
+              extras.any = true;
             }
           }
         }
       } else if (first === 104 /* h */ && isHttp(text, s, e)) {
         if (name !== undefined) {
           const url = text.slice(s, e);
-          const piped = url.includes('|');
           // One literal with every field for the common case keeps the record's fields in-object.
           let channel: Channel;
           if (id !== undefined && logo !== undefined && group !== undefined) {
@@ -265,33 +316,11 @@ export function parseM3u(text: string): Channel[] {
             if (logo !== undefined) channel.logo = logo;
             if (group !== undefined) channel.group = group;
           }
-          if (extras || piped) {
-            if (group === undefined && extGroup !== undefined) channel.group = extGroup;
-            // Later forms are the more specific: attribute, then VLC option, then the address itself.
-            const headers: Record<string, string> = {};
-            if (userAgent) headers['User-Agent'] = userAgent;
-            if (referrer) headers.Referer = referrer;
-            if (vlcUserAgent) headers['User-Agent'] = vlcUserAgent;
-            if (vlcReferrer) headers.Referer = vlcReferrer;
-            if (piped) {
-              const bar = headerSuffixStart(url);
-              if (bar !== -1) Object.assign(headers, parseHeaderSuffix(url.slice(bar + 1)));
-            }
-            if (Object.keys(headers).length) channel.headers = headers;
-            const kind = catchup || catchupType;
-            if (kind) channel.catchup = kind;
-            const days = daysOf(catchupDays) ?? daysOf(tvgRec);
-            if (days !== undefined) channel.catchupDays = days;
-            if (catchupSource) channel.catchupSource = catchupSource;
-          }
+          if (extras.any || url.includes('|')) applyExtras(extras, channel, url);
           channels.push(channel);
         }
         name = id = logo = group = undefined;
-        if (extras) {
-          extras = false;
-          extGroup = userAgent = referrer = vlcUserAgent = vlcReferrer = undefined;
-          catchup = catchupType = catchupDays = tvgRec = catchupSource = undefined;
-        }
+        if (extras.any) clearExtras(extras);
       }
     }
     lineStart = lineEnd + 1;
