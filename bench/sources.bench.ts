@@ -75,6 +75,21 @@ function heapOf(run: () => unknown): { atEnd: number; retained: number } {
   return { atEnd, retained };
 }
 
+/**
+ * Heap the channels keep once the playlist text is gone. V8 substrings of 13 or more characters
+ * are slices that keep their whole parent text alive; this shows what that costs.
+ */
+function retainedWithoutText(make: () => string): number {
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  let channels: unknown = parseM3u(make());
+  gc?.();
+  const retained = process.memoryUsage().heapUsed - before;
+  channels = undefined;
+  void channels;
+  return retained;
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
@@ -114,6 +129,12 @@ export function benchParse(): boolean {
       ? `  parseM3u heap: ${mb(heap.atEnd)} in use when the parse returns (peak seen), ${mb(heap.retained)} retained by the result`
       : '  parseM3u heap: run with --expose-gc to measure',
   );
+  if (gc) {
+    const kept = retainedWithoutText(() => generatePlaylist(ENTRIES));
+    console.log(
+      `  parseM3u heap once the text is dropped: ${mb(kept)} kept by the channels (the text alone is ${mb(text.length)} as one-byte characters)`,
+    );
+  }
   return throughput >= 3 && againstScan <= 2;
 }
 

@@ -38,6 +38,18 @@ describe('validators', () => {
     ['url source', StreamSourceSchema, { kind: 'url', url: 'https://h/list.m3u' }],
     ['fractional numbers', EpisodeSchema, { ...episode, season: 1.5, episodeNum: 2.25 }],
     ['infinite numbers', EpisodeSchema, { ...episode, season: Infinity, episodeNum: -Infinity }],
+    [
+      'channel with headers and catch-up attributes',
+      ChannelSchema,
+      {
+        name: 'A',
+        url: 'http://h/1|User-Agent=x',
+        headers: { 'User-Agent': 'x' },
+        catchup: 'append',
+        catchupDays: 7,
+        catchupSource: '&offset=${offset}',
+      },
+    ],
   ])('%s passes', (_label, schema, candidate) => {
     expect(schema.safeParse(candidate).success).toBe(true);
   });
@@ -55,6 +67,18 @@ describe('validators', () => {
       'tvArchiveDuration',
     ],
     ['channel with numeric EPG id', ChannelSchema, { name: 'A', url: 'http://h/1', id: 5 }, 'id'],
+    [
+      'channel with a numeric header',
+      ChannelSchema,
+      { name: 'A', url: 'http://h/1', headers: { Referer: 1 } },
+      'headers',
+    ],
+    [
+      'channel with text catch-up days',
+      ChannelSchema,
+      { name: 'A', url: 'http://h/1', catchupDays: '7' },
+      'catchupDays',
+    ],
     [
       'xtream source with empty password',
       StreamSourceSchema,

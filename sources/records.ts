@@ -23,6 +23,11 @@ export const ChannelSchema = z.object({
   tvArchive: z.boolean().optional(),
   tvArchiveDuration: number.optional(),
   addedAt: number.optional(),
+  // Request headers the stream needs (from the playlist), and M3U catch-up attributes.
+  headers: z.record(z.string(), z.string()).optional(),
+  catchup: text.optional(),
+  catchupDays: number.optional(),
+  catchupSource: text.optional(),
 });
 export type Channel = z.infer<typeof ChannelSchema>;
 
