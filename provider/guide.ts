@@ -64,7 +64,7 @@ export function programmeAt(channel: string, start: number, slotSeconds = 1800):
   const hhmm = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
   const p: GuideProgramme = { start, stop: start + slotSeconds, title: `${show} at ${hhmm}`, category };
   if (slot % 3 === 0) p.subTitle = `Part ${(slot % 7) + 1}`;
-  if (slot % 2 === 0) p.desc = `${show} on ${channel}, starting at ${hhmm} UTC. Slot ${slot}.`;
+  p.desc = `${show} on ${channel}, starting at ${hhmm} UTC, slot ${slot}.${slot % 2 ? '' : ' Repeated later in the week.'}`;
   if (slot % 4 === 0) p.episode = `${slot % 5}.${slot % 12}.0/1`;
   return p;
 }

@@ -41,14 +41,20 @@ export interface GuideSnapshot {
   offsets: Uint32Array;
   starts: Uint32Array;
   stops: Uint32Array;
-  /** Indexes into `strings`; 0 is "none". */
+  /** Text ids (see `text`); 0 is "none". */
   titles: Uint32Array;
   subTitles: Uint32Array;
   descs: Uint32Array;
   categories: Uint32Array;
   episodes: Uint32Array;
   programmeIcons: Uint32Array;
-  strings: string[];
+  /**
+   * Every text, packed into pages of at most 2^16 characters: text id t is
+   * text[textStarts[t] >>> 16].substr(textStarts[t] & 0xffff, textLengths[t]).
+   */
+  text: string[];
+  textStarts: Uint32Array;
+  textLengths: Uint32Array;
   /** Catalogue channel addresses and the guide channel each one shows. */
   linkUrls: string[];
   linkChannels: Uint32Array;
@@ -66,7 +72,9 @@ export class Guide {
   private readonly starts: Uint32Array;
   private readonly stops: Uint32Array;
   private readonly columns: Record<Field, Uint32Array>;
-  private readonly strings: readonly string[];
+  private readonly text: readonly string[];
+  private readonly textStarts: Uint32Array;
+  private readonly textLengths: Uint32Array;
   private readonly links: Map<string, number>;
 
   /** Takes the arrays over as they are; `validateGuideSnapshot` checks outside data first. */
@@ -86,7 +94,9 @@ export class Guide {
       episodes: snapshot.episodes,
       programmeIcons: snapshot.programmeIcons,
     };
-    this.strings = snapshot.strings;
+    this.text = snapshot.text;
+    this.textStarts = snapshot.textStarts;
+    this.textLengths = snapshot.textLengths;
     this.links = new Map();
     for (let i = 0; i < snapshot.linkUrls.length; i++)
       this.links.set(snapshot.linkUrls[i], snapshot.linkChannels[i]);
@@ -158,20 +168,32 @@ export class Guide {
     return out;
   }
 
+  private textOf(id: number): string {
+    if (id === 0) return '';
+    const start = this.textStarts[id];
+    const from = start & PAGE_MASK;
+    return this.text[start >>> PAGE_BITS].slice(from, from + this.textLengths[id]);
+  }
+
   /** The programme at index `i` (as `indexAt` gives it) as a record. */
   programme(i: number): GuideProgramme {
     const p: GuideProgramme = {
       start: this.starts[i],
       stop: this.stops[i],
-      title: this.strings[this.columns.titles[i]],
+      title: this.textOf(this.columns.titles[i]),
     };
     const { subTitles, descs, categories, episodes, programmeIcons } = this.columns;
-    if (subTitles[i]) p.subTitle = this.strings[subTitles[i]];
-    if (descs[i]) p.desc = this.strings[descs[i]];
-    if (categories[i]) p.category = this.strings[categories[i]];
-    if (episodes[i]) p.episode = this.strings[episodes[i]];
-    if (programmeIcons[i]) p.icon = this.strings[programmeIcons[i]];
+    if (subTitles[i]) p.subTitle = this.textOf(subTitles[i]);
+    if (descs[i]) p.desc = this.textOf(descs[i]);
+    if (categories[i]) p.category = this.textOf(categories[i]);
+    if (episodes[i]) p.episode = this.textOf(episodes[i]);
+    if (programmeIcons[i]) p.icon = this.textOf(programmeIcons[i]);
     return p;
+  }
+
+  /** Every field of programme i as text ids, for copying into another guide. */
+  fieldTexts(i: number): string[] {
+    return FIELDS.map((field) => this.textOf(this.columns[field][i]));
   }
 
   snapshot(): GuideSnapshot {
@@ -192,7 +214,9 @@ export class Guide {
       starts: this.starts,
       stops: this.stops,
       ...this.columns,
-      strings: this.strings.slice(),
+      text: this.text.slice(),
+      textStarts: this.textStarts,
+      textLengths: this.textLengths,
       linkUrls,
       linkChannels,
     };
@@ -256,7 +280,81 @@ class Column {
   }
 }
 
-/** Columns of programmes in arrival order, strings interned; sorted into a Guide at the end. */
+const PAGE_BITS = 16;
+const PAGE_SIZE = 1 << PAGE_BITS;
+const PAGE_MASK = PAGE_SIZE - 1;
+// Longer programme texts are cut: no real description comes near this.
+const MAX_TEXT = 16384;
+const CACHE_SIZE = 8192;
+
+/**
+ * Texts packed into a few long strings. Copying into a page lets the big decoded text the
+ * reader cut them from go, and costs no object per text. Short texts that repeat (titles,
+ * categories) are found again through a small direct-mapped cache and stored once.
+ */
+class TextPool {
+  private readonly pages: string[] = [];
+  private parts: string[] = [];
+  private used = 0;
+  private starts = new Uint32Array(1024);
+  private lengths = new Uint32Array(1024);
+  private count = 1;
+  private readonly cacheKeys: (string | undefined)[] = new Array(CACHE_SIZE);
+  private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+
+  add(s: string): number {
+    const n = s.length;
+    let slot = -1;
+    if (n <= 64) {
+      slot =
+        (n * 31 +
+          s.charCodeAt(0) * 7 +
+          s.charCodeAt(n - 1) * 13 +
+          s.charCodeAt(n >> 1) * 17 +
+          s.charCodeAt(n - 2)) &
+        (CACHE_SIZE - 1);
+      if (this.cacheKeys[slot] === s) return this.cacheIds[slot];
+    }
+    const text = n > MAX_TEXT ? s.slice(0, MAX_TEXT) : s;
+    if (this.used + text.length > PAGE_SIZE) this.flush();
+    if (this.count === this.starts.length) {
+      const starts = new Uint32Array(this.count * 2);
+      starts.set(this.starts);
+      this.starts = starts;
+      const lengths = new Uint32Array(this.count * 2);
+      lengths.set(this.lengths);
+      this.lengths = lengths;
+    }
+    const id = this.count++;
+    this.starts[id] = (this.pages.length << PAGE_BITS) + this.used;
+    this.lengths[id] = text.length;
+    this.parts.push(text);
+    this.used += text.length;
+    if (slot !== -1) {
+      // A copy: the cache must not keep the reader's text alive either.
+      this.cacheKeys[slot] = (' ' + s).slice(1);
+      this.cacheIds[slot] = id;
+    }
+    return id;
+  }
+
+  private flush(): void {
+    this.pages.push(this.parts.join(''));
+    this.parts = [];
+    this.used = 0;
+  }
+
+  finish(): { text: string[]; textStarts: Uint32Array; textLengths: Uint32Array } {
+    if (this.parts.length) this.flush();
+    return {
+      text: this.pages,
+      textStarts: this.starts.slice(0, this.count),
+      textLengths: this.lengths.slice(0, this.count),
+    };
+  }
+}
+
+/** Columns of programmes in arrival order, texts pooled; sorted into a Guide at the end. */
 class Store {
   count = 0;
   private capacity = 4096;
@@ -271,20 +369,10 @@ class Store {
     episodes: new Column(4096),
     programmeIcons: new Column(4096),
   };
-  readonly strings: string[] = [''];
-  private readonly ids = new Map<string, number>([['', 0]]);
+  readonly texts = new TextPool();
 
-  /** Strings cut from a large text keep all of it alive; a copy lets it go. */
   intern(s: string | undefined): number {
-    if (s === undefined || s === '') return 0;
-    let id = this.ids.get(s);
-    if (id === undefined) {
-      const copy = (' ' + s).slice(1);
-      id = this.strings.length;
-      this.strings.push(copy);
-      this.ids.set(copy, id);
-    }
-    return id;
+    return s === undefined || s === '' ? 0 : this.texts.add(s);
   }
 
   add(
@@ -405,7 +493,7 @@ class Store {
       categories: take(c.categories.data),
       episodes: take(c.episodes.data),
       programmeIcons: take(c.programmeIcons.data),
-      strings: this.strings,
+      ...this.texts.finish(),
       linkUrls: [...links.keys()],
       linkChannels: Uint32Array.from(links.values()),
     });
@@ -585,18 +673,10 @@ export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guid
     });
     for (let c = 0; c < snap.keys.length; c++) {
       for (let i = snap.offsets[c]; i < snap.offsets[c + 1]; i++) {
-        const text = (col: Uint32Array) => store.intern(snap.strings[col[i]]);
-        store.add(
-          remap[c],
-          snap.starts[i],
-          snap.stops[i],
-          text(snap.titles),
-          text(snap.subTitles),
-          text(snap.descs),
-          text(snap.categories),
-          text(snap.episodes),
-          text(snap.programmeIcons),
-        );
+        const [title, subTitle, desc, category, episode, icon] = guide
+          .fieldTexts(i)
+          .map((t) => store.intern(t));
+        store.add(remap[c], snap.starts[i], snap.stops[i], title, subTitle, desc, category, episode, icon);
       }
     }
     for (let l = 0; l < snap.linkUrls.length; l++) {
@@ -638,10 +718,18 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
   if (!keys) return undefined;
   const names = strings(v.names, keys.length);
   const icons = strings(v.icons, keys.length);
-  const table = strings(v.strings);
+  const text = strings(v.text);
+  const textStarts = u32(v.textStarts);
+  const textLengths = textStarts ? u32(v.textLengths, textStarts.length) : undefined;
   const offsets = u32(v.offsets, keys.length + 1);
   const starts = u32(v.starts);
-  if (!names || !icons || !table || !offsets || !starts || table[0] !== '') return undefined;
+  if (!names || !icons || !text || !textStarts || !textLengths || !offsets || !starts) return undefined;
+  const texts = textStarts.length;
+  if (texts === 0 || textLengths[0] !== 0) return undefined;
+  for (let t = 1; t < texts; t++) {
+    const page = text[textStarts[t] >>> PAGE_BITS];
+    if (page === undefined || (textStarts[t] & PAGE_MASK) + textLengths[t] > page.length) return undefined;
+  }
   const n = starts.length;
   const stops = u32(v.stops, n);
   if (!stops) return undefined;
@@ -649,7 +737,7 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
   for (const field of FIELDS) {
     const col = u32(v[field], n);
     if (!col) return undefined;
-    for (let i = 0; i < n; i++) if (col[i] >= table.length) return undefined;
+    for (let i = 0; i < n; i++) if (col[i] >= texts) return undefined;
     columns[field] = col;
   }
   if (offsets[0] !== 0 || offsets[keys.length] !== n) return undefined;
@@ -677,7 +765,9 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
     starts,
     stops,
     ...columns,
-    strings: table,
+    text,
+    textStarts,
+    textLengths,
     linkUrls,
     linkChannels,
   });

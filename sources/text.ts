@@ -44,14 +44,14 @@ const BLOCK = 8192;
 function unitsToString(units: Uint16Array, length: number): string {
   if (length <= BLOCK)
     return String.fromCharCode.apply(null, units.subarray(0, length) as unknown as number[]);
-  let out = '';
+  // Joined rather than appended: the scanner reads a flat string much faster than a rope.
+  const parts: string[] = [];
   for (let i = 0; i < length; i += BLOCK) {
-    out += String.fromCharCode.apply(
-      null,
-      units.subarray(i, Math.min(i + BLOCK, length)) as unknown as number[],
+    parts.push(
+      String.fromCharCode.apply(null, units.subarray(i, Math.min(i + BLOCK, length)) as unknown as number[]),
     );
   }
-  return out;
+  return parts.join('');
 }
 
 function createCp1252Decoder(): StreamDecoder {

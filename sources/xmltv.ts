@@ -175,31 +175,93 @@ function digitsAt(s: string, i: number, n: number): number {
  * without an offset (then UTC), in seconds since 1970 UTC; NaN when it is not a real time.
  */
 export function parseXmltvTime(s: string): number {
-  let i = 0;
-  const n = s.length;
+  return parseTimeAt(s, 0, s.length);
+}
+
+// Guides repeat the same few dates for every programme: the day count of the last one is kept.
+let lastDate = -1;
+let lastDays = 0;
+
+/** `parseXmltvTime` over s[i, n), without cutting the text out first. */
+function parseTimeAt(s: string, i: number, n: number): number {
+  // The usual form, "YYYYMMDDhhmmss +hhmm" on a date seen just before, without the general path.
+  if (n - i === 20 && s.charCodeAt(i + 14) === 32 && lastDate === digitsAt(s, i, 8)) {
+    const hour = (s.charCodeAt(i + 8) - 48) * 10 + s.charCodeAt(i + 9) - 48;
+    const minute = (s.charCodeAt(i + 10) - 48) * 10 + s.charCodeAt(i + 11) - 48;
+    const second = (s.charCodeAt(i + 12) - 48) * 10 + s.charCodeAt(i + 13) - 48;
+    const sign = s.charCodeAt(i + 15);
+    const oh = (s.charCodeAt(i + 16) - 48) * 10 + s.charCodeAt(i + 17) - 48;
+    const om = (s.charCodeAt(i + 18) - 48) * 10 + s.charCodeAt(i + 19) - 48;
+    // Any non-digit makes one of these out of range, and the general path decides.
+    if (
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 60 &&
+      oh >= 0 &&
+      oh <= 14 &&
+      om >= 0 &&
+      om <= 59 &&
+      (s.charCodeAt(i + 9) - 48) >>> 0 <= 9 &&
+      (s.charCodeAt(i + 11) - 48) >>> 0 <= 9 &&
+      (s.charCodeAt(i + 13) - 48) >>> 0 <= 9 &&
+      (s.charCodeAt(i + 17) - 48) >>> 0 <= 9 &&
+      (s.charCodeAt(i + 19) - 48) >>> 0 <= 9 &&
+      (sign === 43 || sign === 45)
+    ) {
+      const offset = (oh * 3600 + om * 60) * (sign === 45 ? -1 : 1);
+      return lastDays * 86400 + hour * 3600 + minute * 60 + second - offset;
+    }
+  }
   while (i < n && isSpace(s.charCodeAt(i))) i++;
-  const year = digitsAt(s, i, 4);
-  const month = digitsAt(s, i + 4, 2);
-  const day = digitsAt(s, i + 6, 2);
-  if (year < 0 || month < 1 || month > 12 || day < 1) return NaN;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const monthDays =
-    month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-  if (day > monthDays) return NaN;
+  const date = i + 8 <= n ? digitsAt(s, i, 8) : -1;
+  if (date < 0) return NaN;
+  let days: number;
+  if (date === lastDate) {
+    days = lastDays;
+  } else {
+    const year = Math.floor(date / 10000);
+    const month = Math.floor(date / 100) % 100;
+    const day = date % 100;
+    if (month < 1 || month > 12 || day < 1) return NaN;
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    const monthDays =
+      month === 2 ? (leap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+    if (day > monthDays) return NaN;
+    // Days since 1970 from the civil date (proleptic Gregorian); 477 leap days fall before 1970.
+    const y = year - 1;
+    days =
+      (year - 1970) * 365 +
+      (Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400)) -
+      477 +
+      DAYS_BEFORE_MONTH[month - 1] +
+      (month > 2 && leap ? 1 : 0) +
+      day -
+      1;
+    lastDate = date;
+    lastDays = days;
+  }
   i += 8;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
   // Digits after the date: 0, 2 (hh), 4 (hhmm) or 6 (hhmmss); a fraction of a second is ignored.
   let run = 0;
-  while (i + run < n && s.charCodeAt(i + run) >= 48 && s.charCodeAt(i + run) <= 57) run++;
-  if (run !== 0 && run !== 2 && run !== 4 && run !== 6) return NaN;
-  if (run >= 2) hour = digitsAt(s, i, 2);
-  if (run >= 4) minute = digitsAt(s, i + 2, 2);
-  if (run >= 6) second = digitsAt(s, i + 4, 2);
-  if (hour > 23 || minute > 59 || second > 60) return NaN;
-  i += run;
-  if (s.charCodeAt(i) === 46 /* . */) {
+  while (i + run < n) {
+    const c = s.charCodeAt(i + run);
+    if (c < 48 || c > 57) break;
+    run++;
+  }
+  let clock = 0;
+  if (run !== 0) {
+    if (run !== 2 && run !== 4 && run !== 6) return NaN;
+    const hour = digitsAt(s, i, 2);
+    const minute = run >= 4 ? digitsAt(s, i + 2, 2) : 0;
+    const second = run >= 6 ? digitsAt(s, i + 4, 2) : 0;
+    if (hour > 23 || minute > 59 || second > 60) return NaN;
+    clock = hour * 3600 + minute * 60 + second;
+    i += run;
+  }
+  if (i < n && s.charCodeAt(i) === 46 /* . */) {
     i++;
     while (i < n && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
   }
@@ -208,10 +270,10 @@ export function parseXmltvTime(s: string): number {
   if (i < n) {
     const sign = s.charCodeAt(i);
     if (sign === 43 /* + */ || sign === 45 /* - */) {
-      const oh = digitsAt(s, i + 1, 2);
+      const oh = i + 3 <= n ? digitsAt(s, i + 1, 2) : -1;
       let j = i + 3;
-      if (s.charCodeAt(j) === 58 /* : */) j++;
-      const om = digitsAt(s, j, 2);
+      if (j < n && s.charCodeAt(j) === 58 /* : */) j++;
+      const om = j + 2 <= n ? digitsAt(s, j, 2) : -1;
       if (oh < 0 || om < 0 || oh > 14 || om > 59) return NaN;
       offset = (sign === 45 ? -1 : 1) * (oh * 3600 + om * 60);
       i = j + 2;
@@ -219,40 +281,43 @@ export function parseXmltvTime(s: string): number {
       i++;
     } else {
       // A zone name such as "UTC" or "GMT" is UTC; anything else makes the time unreadable.
-      const zone = s.slice(i).trim().toUpperCase();
+      const zone = s.slice(i, n).trim().toUpperCase();
       if (zone !== 'UTC' && zone !== 'GMT') return NaN;
       i = n;
     }
     while (i < n && isSpace(s.charCodeAt(i))) i++;
     if (i < n) return NaN;
   }
-  // Days since 1970 from the civil date (proleptic Gregorian).
-  const y = year - 1;
-  const days =
-    (year - 1970) * 365 +
-    (Math.floor(y / 4) - Math.floor(y / 100) + Math.floor(y / 400)) -
-    477 + // leap days before 1970: floor(1969/4) - floor(1969/100) + floor(1969/400)
-    DAYS_BEFORE_MONTH[month - 1] +
-    (month > 2 && leap ? 1 : 0) +
-    day -
-    1;
-  return days * 86400 + hour * 3600 + minute * 60 + second - offset;
+  return days * 86400 + clock - offset;
+}
+
+/** One zero-based part of an xmltv_ns number ("5" or "5/10") as a one-based number, or -1. */
+function nsPart(text: string, from: number, to: number): number {
+  while (from < to && isSpace(text.charCodeAt(from))) from++;
+  let v = -1;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) {
+      if (text.charCodeAt(i) === 47 /* / */ || isSpace(text.charCodeAt(i))) break;
+      return -1;
+    }
+    v = (v < 0 ? 0 : v * 10) + d;
+  }
+  return v < 0 ? -1 : v + 1;
 }
 
 /** "S1 E6" from an xmltv_ns episode number ("0.5.0/1": zero-based season.episode.part). */
 function xmltvNsEpisode(text: string): string | undefined {
-  const parts = text.split('.');
-  if (parts.length < 2) return undefined;
-  const num = (part: string | undefined) => {
-    const value = (part ?? '').split('/')[0].trim();
-    return /^\d+$/.test(value) ? Number(value) + 1 : undefined;
-  };
-  const season = num(parts[0]);
-  const episode = num(parts[1]);
-  const out: string[] = [];
-  if (season !== undefined) out.push(`S${season}`);
-  if (episode !== undefined) out.push(`E${episode}`);
-  return out.length ? out.join(' ') : undefined;
+  const dot = text.indexOf('.');
+  if (dot === -1) return undefined;
+  let dot2 = text.indexOf('.', dot + 1);
+  if (dot2 === -1) dot2 = text.length;
+  const season = nsPart(text, 0, dot);
+  const episode = nsPart(text, dot + 1, dot2);
+  if (season > 0 && episode > 0) return `S${season} E${episode}`;
+  if (season > 0) return `S${season}`;
+  if (episode > 0) return `E${episode}`;
+  return undefined;
 }
 
 /** The primary language subtag in lower case ("pt" of "pt-PT"). */
@@ -322,6 +387,13 @@ function nameAt(s: string, i: number, name: string): boolean {
   const c = s.charCodeAt(i + name.length);
   return c === 62 || c === 47 || isSpace(c) || Number.isNaN(c);
 }
+
+const TITLE = 1;
+const SUB_TITLE = 2;
+const DESC = 3;
+const CATEGORY = 4;
+const EPISODE = 5;
+const ICON = 6;
 
 export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions = {}): XmltvReader {
   const wanted = primaryLanguage(options.language);
@@ -425,21 +497,41 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     pushText(text, final);
   }
 
+  // Joined to the element cut off at the end of the text before, first on a short piece.
+  const HEAD = 8192;
+
   function pushText(text: string, final: boolean): void {
-    buf = buf.length === 0 ? text : buf + text;
-    let pos = scan(final);
-    if (stopped) pos = buf.length;
-    if (pos > 0) {
-      pendingFrom -= pos;
-      buf = pos >= buf.length ? '' : buf.slice(pos);
+    let s = text;
+    let from = 0;
+    if (buf.length !== 0) {
+      // A joined string is slow to read character by character, so the long text is only joined
+      // when the cut element does not end within its first stretch.
+      let joined = true;
+      if (text.length > HEAD) {
+        const carried = buf.length;
+        const head = buf + text.slice(0, HEAD);
+        const p = scan(head, 0, false);
+        if (stopped) {
+          buf = '';
+          return;
+        }
+        if (p >= carried) {
+          from = p - carried;
+          pendingFrom = 0;
+          joined = false;
+        }
+      }
+      if (joined) s = buf + text;
     }
+    let pos = scan(s, from, final);
+    if (stopped) pos = s.length;
+    pendingFrom -= pos;
+    buf = pos >= s.length ? '' : s.slice(pos);
   }
 
-  /** Reads every complete element in `buf`; returns how far it got. */
-  function scan(final: boolean): number {
-    const s = buf;
+  /** Reads every complete element of `s` from `pos`; returns how far it got. */
+  function scan(s: string, pos: number, final: boolean): number {
     const n = s.length;
-    let pos = 0;
     for (;;) {
       const lt = s.indexOf('<', pos);
       if (lt === -1) return n;
@@ -531,37 +623,94 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     return lt + 1;
   }
 
+  /** A start tag that is not all there yet: wait for more, or give up on it when it cannot be real. */
+  function incomplete(s: string, lt: number, final: boolean): number {
+    if (final) return s.length;
+    if (s.length - lt > MAX_ELEMENT) return abandon(lt, false);
+    return -1;
+  }
+
+  // The last programme's channel, reused while programmes of one channel follow each other.
+  let lastChannel = '';
+
   function readProgramme(s: string, lt: number, final: boolean): number {
-    const tagEnd = scanTag(s, lt + 10, attrs, 'start', 'stop', 'channel');
-    if (tagEnd === -1) {
-      if (final || s.length - lt > MAX_ELEMENT) return final ? s.length : abandon(lt, false);
-      return -1;
+    let gt = s.indexOf('>', lt + 10);
+    if (gt === -1) return incomplete(s, lt, final);
+    // Attributes, jumping from "=" to "=" and from quote to quote.
+    let startFrom = -1;
+    let startTo = -1;
+    let stopFrom = -1;
+    let stopTo = -1;
+    let channelFrom = -1;
+    let channelTo = -1;
+    let i = lt + 10;
+    for (;;) {
+      const eq = s.indexOf('=', i);
+      if (eq === -1 || eq > gt) break;
+      let ne = eq;
+      while (ne > i && isSpace(s.charCodeAt(ne - 1))) ne--;
+      let v = eq + 1;
+      let q = s.charCodeAt(v);
+      while (isSpace(q)) q = s.charCodeAt(++v);
+      let from: number;
+      let to: number;
+      if (q === 34 || q === 39) {
+        const close = s.indexOf(q === 34 ? '"' : "'", v + 1);
+        if (close === -1) return incomplete(s, lt, final);
+        from = v + 1;
+        to = close;
+        i = close + 1;
+        if (close > gt) {
+          gt = s.indexOf('>', i);
+          if (gt === -1) return incomplete(s, lt, final);
+        }
+      } else {
+        from = to = v;
+        while (to < gt && !isSpace(s.charCodeAt(to)) && s.charCodeAt(to) !== 47) to++;
+        i = to;
+      }
+      // The name ends at ne; the three wanted ones are told apart by their last letter.
+      const last = s.charCodeAt(ne - 1);
+      if (last === 116 /* t */) {
+        if (s.startsWith('start', ne - 5) && isSpace(s.charCodeAt(ne - 6))) {
+          startFrom = from;
+          startTo = to;
+        }
+      } else if (last === 112 /* p */) {
+        if (s.startsWith('stop', ne - 4) && isSpace(s.charCodeAt(ne - 5))) {
+          stopFrom = from;
+          stopTo = to;
+        }
+      } else if (last === 108 /* l */) {
+        if (s.startsWith('channel', ne - 7) && isSpace(s.charCodeAt(ne - 8))) {
+          channelFrom = from;
+          channelTo = to;
+        }
+      }
     }
-    const startText = attrs.a;
-    const stopText = attrs.b;
-    const channelText = attrs.c;
+    const selfClosing = s.charCodeAt(gt - 1) === 47;
     let end: number;
-    const selfClosing = s.charCodeAt(tagEnd - 1) === 47;
     if (selfClosing) {
-      end = tagEnd + 1;
+      end = gt + 1;
     } else {
-      end = elementEnd(s, lt, tagEnd, '</programme', final);
-      if (end === -1) return -1;
-      if (end === -2) return final ? s.length : abandon(lt, final);
+      // The children are read on the way to the end tag.
+      end = readProgrammeChildren(s, gt + 1);
+      if (end === -1) return incomplete(s, lt, final);
     }
-    pendingFrom = 0;
-    const start = startText === undefined ? NaN : parseXmltvTime(startText);
-    const stop = stopText === undefined ? NaN : parseXmltvTime(stopText);
-    if (
-      channelText === undefined ||
-      channelText === '' ||
-      !(start === start) ||
-      (stopText !== undefined && !(stop > start))
-    ) {
+    const start = startFrom === -1 ? NaN : parseTimeAt(s, startFrom, startTo);
+    const stop = stopFrom === -1 ? NaN : parseTimeAt(s, stopFrom, stopTo);
+    if (channelTo <= channelFrom || !(start === start) || (stopFrom !== -1 && !(stop > start))) {
       summary.skipped++;
       return end;
     }
-    programme.channel = channelText.indexOf('&') === -1 ? channelText : decodeEntities(channelText);
+    let channel = lastChannel;
+    if (channelTo - channelFrom !== channel.length || !s.startsWith(channel, channelFrom)) {
+      // A copy, so that keeping the id does not keep this whole stretch of text alive.
+      const raw = (' ' + s.slice(channelFrom, channelTo)).slice(1);
+      if (raw.indexOf('&') === -1) channel = lastChannel = raw;
+      else channel = decodeEntities(raw);
+    }
+    programme.channel = channel;
     programme.start = start;
     programme.stop = stop;
     if (selfClosing) {
@@ -572,15 +721,54 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
         programme.episode =
         programme.icon =
           undefined;
-    } else {
-      readProgrammeChildren(s, tagEnd + 1, s.lastIndexOf('</programme', end));
     }
     summary.programmes++;
     handler.programme?.(programme);
     return end;
   }
 
-  /** The text content of the element whose start tag ends at `from`; sets `textEnd` past its end tag. */
+  /** Where the value of attribute `name` is inside the tag [from, to): sets valueFrom/valueTo. */
+  let valueFrom = 0;
+  let valueTo = 0;
+  function findAttribute(s: string, from: number, to: number, name: string): boolean {
+    let k = s.indexOf(name, from);
+    while (k !== -1 && k < to) {
+      if (isSpace(s.charCodeAt(k - 1))) {
+        let j = k + name.length;
+        while (isSpace(s.charCodeAt(j))) j++;
+        if (s.charCodeAt(j) === 61 /* = */) {
+          j++;
+          while (isSpace(s.charCodeAt(j))) j++;
+          const q = s.charCodeAt(j);
+          if (q === 34 || q === 39) {
+            const close = s.indexOf(q === 34 ? '"' : "'", j + 1);
+            if (close !== -1) {
+              valueFrom = j + 1;
+              valueTo = close;
+              return true;
+            }
+          }
+          return false;
+        }
+      }
+      k = s.indexOf(name, k + 1);
+    }
+    return false;
+  }
+
+  /** Whether the tag [from, to) has a lang attribute in the wanted language. */
+  function inWantedLanguage(s: string, from: number, to: number): boolean {
+    if (wanted === '' || !findAttribute(s, from, to, 'lang')) return false;
+    const n = wanted.length;
+    if (valueTo - valueFrom < n) return false;
+    for (let k = 0; k < n; k++) {
+      if ((s.charCodeAt(valueFrom + k) | 0x20) !== wanted.charCodeAt(k)) return false;
+    }
+    const after = s.charCodeAt(valueFrom + n);
+    return valueFrom + n === valueTo || after === 45 /* - */ || after === 95; /* _ */
+  }
+
+  /** The text content of the element whose start tag ends just before `from`; sets `textEnd`. */
   let textEnd = 0;
   function readText(s: string, from: number, limit: number): string {
     let lt = s.indexOf('<', from);
@@ -589,8 +777,13 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
       return textOf(s, from, limit);
     }
     if (s.charCodeAt(lt + 1) === 47) {
-      const gt = s.indexOf('>', lt);
-      textEnd = gt === -1 || gt > limit ? limit : gt + 1;
+      if (s.charCodeAt(lt + 2) === 112 /* p */ && s.startsWith('programme', lt + 2)) {
+        // Left open: the programme ends here, and its end tag is for the caller to see.
+        textEnd = lt;
+      } else {
+        const gt = s.indexOf('>', lt + 2);
+        textEnd = gt === -1 || gt > limit ? limit : gt + 1;
+      }
       return textOf(s, from, lt);
     }
     // CDATA sections, comments or stray markup inside the text: the slow path.
@@ -613,6 +806,10 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
         const close = s.indexOf('-->', lt + 4);
         i = close === -1 || close > limit ? limit : close + 3;
       } else {
+        if (s.charCodeAt(lt + 1) === 47 && s.startsWith('programme', lt + 2)) {
+          textEnd = lt;
+          break;
+        }
         const gt = s.indexOf('>', lt);
         i = gt === -1 || gt > limit ? limit : gt + 1;
         if (s.charCodeAt(lt + 1) === 47) {
@@ -630,7 +827,12 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     return out.trim();
   }
 
-  function readProgrammeChildren(s: string, from: number, limit: number): void {
+  /**
+   * Reads the children of a programme into `programme`, up to its end tag; returns the index
+   * after that, or -1 when the text ends first.
+   */
+  function readProgrammeChildren(s: string, from: number): number {
+    const limit = s.length;
     let title: string | undefined;
     let titleLang = false;
     let subTitle: string | undefined;
@@ -638,75 +840,97 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     let desc: string | undefined;
     let descLang = false;
     let categories: string | undefined;
-    let categoryFirstLang: string | undefined;
     let categoriesWanted: string | undefined;
+    let categoryFirstLang: string | undefined;
     let onscreen: string | undefined;
     let ns: string | undefined;
     let plainEpisode: string | undefined;
     let icon: string | undefined;
     let depth = 0;
     let i = from;
+    let end = -1;
     for (;;) {
       const lt = s.indexOf('<', i);
-      if (lt === -1 || lt >= limit) break;
+      if (lt === -1) return -1;
       const c = s.charCodeAt(lt + 1);
       if (c === 47 /* / */) {
+        const gt = s.indexOf('>', lt + 2);
+        if (gt === -1) return -1;
+        i = gt + 1;
+        // Whatever is left open, the programme's end tag ends it.
+        if (s.charCodeAt(lt + 2) === 112 /* p */ && s.startsWith('programme', lt + 2)) {
+          end = i;
+          break;
+        }
         if (depth > 0) depth--;
-        const gt = s.indexOf('>', lt);
-        i = gt === -1 ? limit : gt + 1;
         continue;
       }
       if (c === 33 /* ! */ || c === 63 /* ? */) {
         const next = skipSpecial(s, lt);
-        i = next === -1 ? limit : next;
+        if (next === -1) return -1;
+        i = next;
         continue;
       }
-      let nameEnd = lt + 1;
-      let k = s.charCodeAt(nameEnd);
-      while (nameEnd < limit && k !== 62 && k !== 47 && !isSpace(k)) k = s.charCodeAt(++nameEnd);
-      const nameLength = nameEnd - lt - 1;
-      const first = c;
-      const tagEnd = scanTag(s, nameEnd, attrs, first === 105 /* i */ ? 'src' : 'lang', 'system', '');
-      if (tagEnd === -1 || tagEnd >= limit) break;
-      const selfClosing = s.charCodeAt(tagEnd - 1) === 47;
-      i = tagEnd + 1;
+      const gt = s.indexOf('>', lt + 2);
+      if (gt === -1) return -1;
+      const selfClosing = s.charCodeAt(gt - 1) === 47;
+      i = gt + 1;
       if (depth !== 0) {
         if (!selfClosing) depth++;
         continue;
       }
-      if (first === 105 && nameLength === 4 && s.startsWith('icon', lt + 1)) {
-        if (icon === undefined && attrs.a) icon = decodeEntities(attrs.a);
+      let kind = 0;
+      if (c === 116 /* t */) kind = nameAt(s, lt + 1, 'title') ? TITLE : 0;
+      else if (c === 100 /* d */) kind = nameAt(s, lt + 1, 'desc') ? DESC : 0;
+      else if (c === 99 /* c */) kind = nameAt(s, lt + 1, 'category') ? CATEGORY : 0;
+      else if (c === 115 /* s */) kind = nameAt(s, lt + 1, 'sub-title') ? SUB_TITLE : 0;
+      else if (c === 101 /* e */) kind = nameAt(s, lt + 1, 'episode-num') ? EPISODE : 0;
+      else if (c === 105 /* i */) kind = nameAt(s, lt + 1, 'icon') ? ICON : 0;
+      if (kind === ICON) {
+        if (icon === undefined && findAttribute(s, lt + 5, gt, 'src')) {
+          icon = decodeEntities(s.slice(valueFrom, valueTo));
+        }
         if (!selfClosing) depth++;
         continue;
       }
       if (selfClosing) continue;
+      if (kind === 0) {
+        depth++;
+        continue;
+      }
       // Each field keeps the first value in the wanted language, else the first one.
-      if (first === 116 /* t */ && nameLength === 5 && s.startsWith('title', lt + 1)) {
-        const matches = wanted !== '' && primaryLanguage(attrs.a) === wanted;
-        if (title === undefined || (matches && !titleLang)) {
-          title = readText(s, i, limit);
-          titleLang = matches;
-          i = textEnd;
-          continue;
+      if (kind === TITLE) {
+        if (title === undefined || !titleLang) {
+          const matches = inWantedLanguage(s, lt + 6, gt);
+          if (title === undefined || matches) {
+            title = readText(s, i, limit);
+            titleLang = matches;
+            i = textEnd;
+            continue;
+          }
         }
-      } else if (first === 100 /* d */ && nameLength === 4 && s.startsWith('desc', lt + 1)) {
-        const matches = wanted !== '' && primaryLanguage(attrs.a) === wanted;
-        if (desc === undefined || (matches && !descLang)) {
-          desc = readText(s, i, limit);
-          descLang = matches;
-          i = textEnd;
-          continue;
+      } else if (kind === DESC) {
+        if (desc === undefined || !descLang) {
+          const matches = inWantedLanguage(s, lt + 5, gt);
+          if (desc === undefined || matches) {
+            desc = readText(s, i, limit);
+            descLang = matches;
+            i = textEnd;
+            continue;
+          }
         }
-      } else if (first === 115 /* s */ && nameLength === 9 && s.startsWith('sub-title', lt + 1)) {
-        const matches = wanted !== '' && primaryLanguage(attrs.a) === wanted;
-        if (subTitle === undefined || (matches && !subTitleLang)) {
-          subTitle = readText(s, i, limit);
-          subTitleLang = matches;
-          i = textEnd;
-          continue;
+      } else if (kind === SUB_TITLE) {
+        if (subTitle === undefined || !subTitleLang) {
+          const matches = inWantedLanguage(s, lt + 10, gt);
+          if (subTitle === undefined || matches) {
+            subTitle = readText(s, i, limit);
+            subTitleLang = matches;
+            i = textEnd;
+            continue;
+          }
         }
-      } else if (first === 99 /* c */ && nameLength === 8 && s.startsWith('category', lt + 1)) {
-        const lang = primaryLanguage(attrs.a);
+      } else if (kind === CATEGORY) {
+        const lang = findAttribute(s, lt + 9, gt, 'lang') ? primaryLanguage(s.slice(valueFrom, valueTo)) : '';
         const text = readText(s, i, limit);
         i = textEnd;
         if (text !== '') {
@@ -718,8 +942,8 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
           }
         }
         continue;
-      } else if (first === 101 /* e */ && nameLength === 11 && s.startsWith('episode-num', lt + 1)) {
-        const system = attrs.b;
+      } else {
+        const system = findAttribute(s, lt + 12, gt, 'system') ? s.slice(valueFrom, valueTo) : undefined;
         const text = readText(s, i, limit);
         i = textEnd;
         if (text !== '') {
@@ -737,6 +961,7 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     programme.category = categoriesWanted ?? categories;
     programme.episode = onscreen ?? ns ?? plainEpisode;
     programme.icon = icon || undefined;
+    return end;
   }
 
   function readChannel(s: string, lt: number, final: boolean): number {
