@@ -256,3 +256,6 @@ export async function resolveStalkerStreamUrl(url: string): Promise<string> {
   const match = PLAYABLE.exec(text);
   return match ? match[0] : text;
 }
+
+/** The handshake, then a function for each query after it (also used by the short-EPG client). */
+export const openStalkerSession = session;

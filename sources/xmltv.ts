@@ -571,6 +571,8 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
           fault(XMLTV_NOT_XML);
           return n;
         }
+        // <tv/>: a guide with nothing in it.
+        if (s.charCodeAt(gt - 1) === 47) tvEnded = true;
       }
       pos = gt + 1;
     }
