@@ -25,7 +25,8 @@ const PER_DAY = 48;
 const PROGRAMMES = CHANNELS * DAYS * PER_DAY;
 // The clock the guide and the window are placed around: fixed, so every run reads the same file.
 const NOW = Date.UTC(2025, 0, 15, 12, 10);
-const CHUNK = 64 * 1024;
+// File reads of this size keep the file system's cost out of the figures; the reader cuts them smaller.
+const CHUNK = 1024 * 1024;
 const OURS_RUNS = 3;
 const CHILD = 'GUIDE_BENCH_CHILD';
 // Recorded on this kind of machine (Node 20) for @iptv/xmltv on the same file; not run here.
@@ -38,6 +39,11 @@ type Result = {
   count: number;
   extra?: Record<string, number>;
 };
+
+function cpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+}
 
 function heapNow(): number {
   return getHeapStatistics().used_heap_size;
@@ -58,6 +64,7 @@ async function measure(kind: string, file: string): Promise<Result> {
   const base = heapNow();
   const peak = { heap: base };
   const start = performance.now();
+  const cpu = process.cpuUsage();
   let count = 0;
   const extra: Record<string, number> = {};
   if (kind === 'ours') {
@@ -66,6 +73,7 @@ async function measure(kind: string, file: string): Promise<Result> {
     let lastResume = performance.now();
     let longest = 0;
     const summary = await readGuide(fileChunks(file, peak), builder.handler, {
+      language: 'en',
       onProgress: () => {
         const t = performance.now();
         longest = Math.max(longest, t - lastResume);
@@ -80,6 +88,7 @@ async function measure(kind: string, file: string): Promise<Result> {
     if (!summary.complete) throw new Error(`reader: ${summary.error}`);
     count = guide.programmeCount;
     extra.linked = guide.linkedCount;
+    extra.cpuMs = cpuMs(cpu);
     extra.longestTaskMs = longest;
     // "Now and next" for 50 visible rows, at many scroll positions.
     const rounds = 2000;

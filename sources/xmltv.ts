@@ -323,8 +323,9 @@ function xmltvNsEpisode(text: string): string | undefined {
 /** The primary language subtag in lower case ("pt" of "pt-PT"). */
 function primaryLanguage(tag: string | undefined): string {
   if (!tag) return '';
-  const dash = tag.search(/[-_]/);
-  return (dash === -1 ? tag : tag.slice(0, dash)).toLowerCase();
+  let end = 0;
+  while (end < tag.length && tag.charCodeAt(end) !== 45 && tag.charCodeAt(end) !== 95) end++;
+  return (end === tag.length ? tag : tag.slice(0, end)).toLowerCase();
 }
 
 // Attributes of the current tag, filled by scanTag.
@@ -837,10 +838,16 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     const limit = s.length;
     let title: string | undefined;
     let titleLang = false;
+    let titleAt = -1;
+    let titleGt = 0;
     let subTitle: string | undefined;
     let subTitleLang = false;
+    let subTitleAt = -1;
+    let subTitleGt = 0;
     let desc: string | undefined;
     let descLang = false;
+    let descAt = -1;
+    let descGt = 0;
     let categories: string | undefined;
     let categoriesWanted: string | undefined;
     let categoryFirstLang: string | undefined;
@@ -900,36 +907,61 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
         depth++;
         continue;
       }
-      // Each field keeps the first value in the wanted language, else the first one.
+      // Each field keeps the first value in the wanted language, else the first one. The first
+      // one's language is only looked at when a second one comes.
       if (kind === TITLE) {
-        if (title === undefined || !titleLang) {
-          const matches = inWantedLanguage(s, lt + 6, gt);
-          if (title === undefined || matches) {
-            title = readText(s, i, limit);
-            titleLang = matches;
-            i = textEnd;
-            continue;
-          }
+        if (title === undefined) {
+          title = readText(s, i, limit);
+          titleAt = lt;
+          titleGt = gt;
+          i = textEnd;
+          continue;
+        }
+        if (titleAt !== -1) {
+          if (inWantedLanguage(s, titleAt + 6, titleGt)) titleLang = true;
+          titleAt = -1;
+        }
+        if (!titleLang && inWantedLanguage(s, lt + 6, gt)) {
+          title = readText(s, i, limit);
+          titleLang = true;
+          i = textEnd;
+          continue;
         }
       } else if (kind === DESC) {
-        if (desc === undefined || !descLang) {
-          const matches = inWantedLanguage(s, lt + 5, gt);
-          if (desc === undefined || matches) {
-            desc = readText(s, i, limit);
-            descLang = matches;
-            i = textEnd;
-            continue;
-          }
+        if (desc === undefined) {
+          desc = readText(s, i, limit);
+          descAt = lt;
+          descGt = gt;
+          i = textEnd;
+          continue;
+        }
+        if (descAt !== -1) {
+          if (inWantedLanguage(s, descAt + 5, descGt)) descLang = true;
+          descAt = -1;
+        }
+        if (!descLang && inWantedLanguage(s, lt + 5, gt)) {
+          desc = readText(s, i, limit);
+          descLang = true;
+          i = textEnd;
+          continue;
         }
       } else if (kind === SUB_TITLE) {
-        if (subTitle === undefined || !subTitleLang) {
-          const matches = inWantedLanguage(s, lt + 10, gt);
-          if (subTitle === undefined || matches) {
-            subTitle = readText(s, i, limit);
-            subTitleLang = matches;
-            i = textEnd;
-            continue;
-          }
+        if (subTitle === undefined) {
+          subTitle = readText(s, i, limit);
+          subTitleAt = lt;
+          subTitleGt = gt;
+          i = textEnd;
+          continue;
+        }
+        if (subTitleAt !== -1) {
+          if (inWantedLanguage(s, subTitleAt + 10, subTitleGt)) subTitleLang = true;
+          subTitleAt = -1;
+        }
+        if (!subTitleLang && inWantedLanguage(s, lt + 10, gt)) {
+          subTitle = readText(s, i, limit);
+          subTitleLang = true;
+          i = textEnd;
+          continue;
         }
       } else if (kind === CATEGORY) {
         const lang = findAttribute(s, lt + 9, gt, 'lang') ? primaryLanguage(s.slice(valueFrom, valueTo)) : '';
