@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } fr
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { getHeapStatistics } from 'node:v8';
 import { createGzip } from 'node:zlib';
@@ -70,17 +70,12 @@ async function measure(kind: string, file: string): Promise<Result> {
   if (kind === 'ours') {
     const catalogue = parseM3u(hugePlaylist('http://127.0.0.1:1', CHANNELS));
     const builder = createGuideBuilder(catalogue, { now: NOW });
-    let lastResume = performance.now();
-    let longest = 0;
-    const summary = await readGuide(fileChunks(file, peak), builder.handler, {
-      language: 'en',
-      onProgress: () => {
-        const t = performance.now();
-        longest = Math.max(longest, t - lastResume);
-        lastResume = t;
-      },
-    });
-    longest = Math.max(longest, performance.now() - lastResume);
+    // The longest the event loop was held up while reading: what a screen would feel.
+    const lag = monitorEventLoopDelay({ resolution: 5 });
+    lag.enable();
+    const summary = await readGuide(fileChunks(file, peak), builder.handler, { language: 'en' });
+    lag.disable();
+    const longest = lag.max / 1e6;
     peak.heap = Math.max(peak.heap, heapNow());
     const guide = builder.finish();
     const ms = performance.now() - start;
