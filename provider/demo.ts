@@ -28,7 +28,7 @@ const M3U_CHANNELS: [string, string | undefined, string, 'm3u8' | 'ts'][] = [
 ];
 
 export function demoPlaylist(base: string): string {
-  const lines = [`#EXTM3U url-tvg="${base}/epg.xml"`];
+  const lines = [`#EXTM3U x-tvg-url="${base}/guides/demo.xml"`];
   M3U_CHANNELS.forEach(([name, group, id, ext], i) => {
     const attrs = [`tvg-id="${id}"`, `tvg-name="${name}"`, `tvg-logo="${logo(base, name)}"`];
     if (group) attrs.push(`group-title="${group}"`);
@@ -39,6 +39,12 @@ export function demoPlaylist(base: string): string {
 
 export function demoEpgIds(): string[] {
   return M3U_CHANNELS.map((c) => c[2]);
+}
+
+/** The demo playlist's guide channels; two are found only by case-insensitive id or by name. */
+export function demoGuideChannels(): { id: string; name: string }[] {
+  const odd: Record<string, string> = { 'sportone.demo': 'SPORTONE.demo', 'music.demo': 'musicbox.guide' };
+  return M3U_CHANNELS.map(([name, , id]) => ({ id: odd[id] ?? id, name }));
 }
 
 const PLOTS = [

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
-import { demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
+import { demoGuideChannels, demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
 import {
   jsonReply,
   matches,
@@ -17,6 +17,7 @@ import {
   type RequestRecord,
 } from './core';
 import { faultRoute, sendFault } from './faults';
+import { createGuides, type GuideControl } from './guide';
 import { createMedia, type MediaControl } from './media';
 import { imageReply } from './png';
 import { createStalker, type StalkerControl } from './stalker';
@@ -54,6 +55,7 @@ export interface Provider {
   readonly xtream: XtreamControl;
   readonly stalker: StalkerControl;
   readonly media: MediaControl;
+  readonly guides: GuideControl;
   readonly demo: {
     playlistUrl: string;
     xtream: { server: string; username: string; password: string };
@@ -108,8 +110,9 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   let base = '';
   const getBase = () => base;
 
-  const xtream = createXtream(getBase);
-  const stalker = createStalker(getBase);
+  const guides = createGuides(getBase, demoGuideChannels);
+  const xtream = createXtream(getBase, guides);
+  const stalker = createStalker(getBase, guides);
   const media = createMedia(getBase);
 
   function route(ctx: Context): Reply | Promise<Reply> {
@@ -128,7 +131,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       if (text === undefined) return textReply(404, 'No such playlist');
       return textReply(200, text, 'audio/x-mpegurl; charset=utf-8');
     }
-    if (p === '/epg.xml') return textReply(200, xtream.xmltv(), 'application/xml; charset=utf-8');
+    if (p === '/epg.xml' || p.startsWith('/guides/')) return guides.handle(ctx);
     if (p === '/') {
       return textReply(200, `Zimvel test provider\nDemo playlist: ${base}/playlists/demo.m3u\n`);
     }
@@ -340,10 +343,12 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       xtream.reset();
       stalker.reset();
       media.reset();
+      guides.reset();
     },
     xtream,
     stalker,
     media,
+    guides,
     demo: {
       playlistUrl: `${base}/playlists/demo.m3u`,
       xtream: { server: base, username: DEMO_XTREAM.username, password: DEMO_XTREAM.password },

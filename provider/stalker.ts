@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { jsonReply, spendFault, type Context, type Fault, type Reply } from './core';
 import { DEMO_STALKER_MAC, demoStalker } from './demo';
+import type { GuideControl } from './guide';
 import type { MediaControl } from './media';
 
 /** Payloads are served verbatim inside {"js": ...}, so tests can give any JSON. */
@@ -80,7 +81,7 @@ function page(items: unknown) {
   return { total_items: n, max_page_items: n, selected_item: 0, cur_page: 0, data: items };
 }
 
-export function createStalker(getBase: () => string): StalkerControl {
+export function createStalker(getBase: () => string, guides: GuideControl): StalkerControl {
   let data: StalkerData;
   let macs: string[] | '*';
   let faults: Map<string, Fault>;
@@ -149,6 +150,13 @@ export function createStalker(getBase: () => string): StalkerControl {
           return jsonReply({ js: page(data.series) });
         case 'account_info.get_main_info':
           return jsonReply({ js: data.accountInfo });
+        case 'itv.get_short_epg': {
+          // Portal channels have no XMLTV id; the guide is keyed by the channel id.
+          const chId = q.get('ch_id') ?? '';
+          return jsonReply({
+            js: guides.stalkerShortEpg(`portal-${chId}`, chId, Number(q.get('size') ?? 4) || 4),
+          });
+        }
         case 'itv.create_link':
         case 'vod.create_link': {
           const cmd = q.get('cmd') ?? '';

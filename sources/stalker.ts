@@ -317,3 +317,5 @@ export async function resolveStalkerStreamUrl(url: string, options?: FetchOption
 export function resolvePlayableStream(url: string, signal?: AbortSignal): string | Promise<string> {
   return isStalkerStreamUrl(url) ? resolveStalkerStreamUrl(url, { signal }) : url;
 }
+/** The handshake, then a function for each query after it (also used by the short-EPG client). */
+export const openStalkerSession = session;
