@@ -29,6 +29,11 @@ import { displayOrderIndex, type DisplayGroup } from './channelOrder';
 import { searchNeedle } from './library';
 
 export type LiveSort = 'designed' | 'provider';
+/** Suggested labels for the sort choice. */
+export const LIVE_SORT_LABELS: Record<LiveSort, string> = {
+  designed: 'Group and name',
+  provider: "Provider's order",
+};
 export type LiveChipId = 'all' | 'favourites' | 'recent' | `group:${string}`;
 export type LiveChip = { id: LiveChipId; label: string; count?: number };
 
