@@ -181,7 +181,11 @@ once('  lower-cased names (first search)', lowerMs);
 once('  the same for provider order (first search in it)', lowerProviderMs);
 once('  All with headers, designed order', wholeDesignedMs);
 once('  All with headers, provider order', wholeProviderMs);
-row('today: search keystroke (channelSearch)', todayMs);
+row(
+  'today: search keystroke (channelSearch)',
+  todayMs,
+  `   worst ${Math.max(...todaySamples).toFixed(2)} ms`,
+);
 row('chip: All, designed order (headers)', chipMs(base));
 row('chip: All, provider order (headers)', chipMs({ ...base, sort: 'provider' }));
 row('chip: a group', chipMs({ ...base, chip: groupChip }));

@@ -78,7 +78,13 @@ const GROUP_PREFIX = 'group:';
 // and groups are laid out by rank, so a search over a chip reads its arrays front to back.
 
 /** Ranks from..to-1: of `list` when given, else the integers themselves. */
-type Ranks = { list?: ArrayLike<number>; from: number; to: number };
+type Ranks = { list: ArrayLike<number> | undefined; from: number; to: number };
+// Every Ranks made here has the same shape; the keystroke loop deoptimises on a second one.
+const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number): Ranks => ({
+  list,
+  from,
+  to,
+});
 
 /** One sort's view of a list. */
 class Space {
@@ -107,8 +113,9 @@ class Space {
   lower(): string[] {
     if (!this.lowerNames) {
       const { channels } = this.index;
-      const lower: string[] = new Array(channels.length);
-      for (let r = 0; r < lower.length; r++) lower[r] = channels[this.provider(r)].name.toLowerCase();
+      // Pushed, not assigned into a preallocated array: a packed array scans faster than a holey one.
+      const lower: string[] = [];
+      for (let r = 0; r < channels.length; r++) lower.push(channels[this.provider(r)].name.toLowerCase());
       this.lowerNames = lower;
     }
     return this.lowerNames;
@@ -130,7 +137,7 @@ class LiveIndex {
   private displayList?: Channel[];
   private chips?: LiveChip[];
   readonly whole = new Map<LiveSort, LiveRows>();
-  last?: { query: LiveQuery; rows: LiveRows; pool?: number[] };
+  last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
 
   constructor(readonly channels: readonly Channel[]) {
     const n = channels.length;
@@ -293,90 +300,125 @@ class HeaderRows implements LiveRows {
 
   indexOfUrl(url: string): number {
     const wanted = this.index.withUrl(url).map((p) => this.space.rank(p));
-    return firstOf({ list: this.cells, from: 0, to: this.length }, wanted);
+    return firstOf(ranksOf(this.cells, 0, this.length), wanted);
   }
 }
 
 /**
- * The ranks of `candidates` whose lower-cased name contains `needle` (all of them when undefined); with
- * `headers` the rows of All, built in the same pass: a header before each run of one group. `pool` is
- * what the next, longer needle may scan instead of the whole chip (header cells in it are skipped).
+ * The ranks of `candidates` whose lower-cased name contains `needle`, and the rows they make: in All a
+ * header before each run of one group. The matches are also what the next, longer needle may scan
+ * instead of the whole chip.
  */
 function scan(
   index: LiveIndex,
   space: Space,
   candidates: Ranks,
-  needle: string | undefined,
+  needle: string,
   headers: boolean,
   chipCount: number,
-): { pool: number[]; rows: LiveRows } {
-  const lower = needle === undefined ? undefined : space.lower();
+): { pool: ArrayLike<number>; rows: LiveRows } {
+  const lower = space.lower();
   const { list, from, to } = candidates;
-  const out: number[] = [];
-  if (headers) {
-    const headerGroup: number[] = [];
-    const headerCount: number[] = [];
-    const groupOf = space.groupOf;
-    let lastGroup = -1;
-    let run = 0;
+  if (headers && !list && space.sort === 'designed') return scanGroups(index, space, lower, needle, from, to);
+  const matches: number[] = [];
+  // Separate loops for a plain run and a list keep each one simple: this is the keystroke.
+  if (list) {
     for (let i = from; i < to; i++) {
-      const r = list ? list[i] : i;
-      if (r < 0 || (lower && !lower[r].includes(needle!))) continue;
-      const g = groupOf[r];
-      if (g !== lastGroup) {
-        if (lastGroup >= 0) headerCount.push(run);
-        out.push(-1 - headerGroup.length);
-        headerGroup.push(g);
-        lastGroup = g;
-        run = 0;
-      }
-      run++;
-      out.push(r);
+      const r = list[i];
+      if (r >= 0 && lower[r].includes(needle)) matches.push(r);
     }
-    if (lastGroup >= 0) headerCount.push(run);
-    const found = out.length - headerGroup.length;
-    return { pool: out, rows: new HeaderRows(space, index, out, headerGroup, headerCount, found, chipCount) };
+  } else {
+    for (let r = from; r < to; r++) if (lower[r].includes(needle)) matches.push(r);
   }
-  for (let i = from; i < to; i++) {
-    const r = list ? list[i] : i;
-    if (r < 0 || (lower && !lower[r].includes(needle!))) continue;
-    out.push(r);
-  }
-  return { pool: out, rows: new PlainRows(space, index, { list: out, from: 0, to: out.length }, chipCount) };
+  const rows = headers
+    ? withHeaders(index, space, matches, chipCount)
+    : new PlainRows(space, index, ranksOf(matches, 0, matches.length), chipCount);
+  return { pool: matches, rows };
 }
 
-/** All without a search: every channel, headers at the group runs; typed arrays, two passes. */
-function wholeRows(index: LiveIndex, space: Space): LiveRows {
+/**
+ * All in display order, where each group is one run of ranks: the header is decided per group, and
+ * the rows are written in the same pass. The rows (headers skipped) are the pool for the next needle.
+ */
+function scanGroups(
+  index: LiveIndex,
+  space: Space,
+  lower: string[],
+  needle: string,
+  from: number,
+  to: number,
+): { pool: ArrayLike<number>; rows: LiveRows } {
+  const { groups } = index;
+  const cells = new Int32Array(to - from + groups.length);
+  const headerGroup: number[] = [];
+  const headerCount: number[] = [];
+  let at = 0;
+  for (let g = 0; g < groups.length; g++) {
+    const start = Math.max(from, groups[g].start);
+    const end = Math.min(to, groups[g].start + groups[g].count);
+    let headerAt = -1;
+    for (let r = start; r < end; r++) {
+      if (!lower[r].includes(needle)) continue;
+      if (headerAt < 0) {
+        headerAt = at++;
+        cells[headerAt] = -1 - headerGroup.length;
+        headerGroup.push(g);
+      }
+      cells[at++] = r;
+    }
+    if (headerAt >= 0) headerCount.push(at - headerAt - 1);
+  }
+  const rows = cells.subarray(0, at);
+  const found = at - headerGroup.length;
+  return { pool: rows, rows: new HeaderRows(space, index, rows, headerGroup, headerCount, found, to - from) };
+}
+
+/** Rows of All from ranks in row order (all ranks when none given): count the runs, then fill. */
+function withHeaders(
+  index: LiveIndex,
+  space: Space,
+  ranks: number[] | undefined,
+  chipCount: number,
+): LiveRows {
   const { groupOf } = space;
-  const n = index.n;
+  const n = ranks ? ranks.length : index.n;
   let runs = 0;
-  for (let r = 0; r < n; r++) if (r === 0 || groupOf[r] !== groupOf[r - 1]) runs++;
+  let last = -1;
+  for (let i = 0; i < n; i++) {
+    const g = groupOf[ranks ? ranks[i] : i];
+    if (g !== last) runs++;
+    last = g;
+  }
   const cells = new Int32Array(n + runs);
   const headerGroup = new Int32Array(runs);
   const headerCount = new Int32Array(runs);
   let at = 0;
   let h = -1;
-  for (let r = 0; r < n; r++) {
-    if (r === 0 || groupOf[r] !== groupOf[r - 1]) {
+  last = -1;
+  for (let i = 0; i < n; i++) {
+    const r = ranks ? ranks[i] : i;
+    const g = groupOf[r];
+    if (g !== last) {
       h++;
-      headerGroup[h] = groupOf[r];
+      headerGroup[h] = g;
       cells[at++] = -1 - h;
+      last = g;
     }
     headerCount[h]++;
     cells[at++] = r;
   }
-  return new HeaderRows(space, index, cells, headerGroup, headerCount, n, n);
+  return new HeaderRows(space, index, cells, headerGroup, headerCount, n, chipCount);
 }
 
 /** The chip's channels before the search, as ranks in row order. */
 function chipRanks(index: LiveIndex, space: Space, chip: LiveChipId, query: LiveQuery): Ranks {
-  if (chip === 'all') return { from: 0, to: index.n };
+  if (chip === 'all') return ranksOf(undefined, 0, index.n);
   if (chip.startsWith(GROUP_PREFIX)) {
     const { start, count } = index.groups[index.groupByKey.get(chip.slice(GROUP_PREFIX.length))!];
     // Designed ranks of a group are one run; provider ranks are the group's slice of byGroupProvider.
     return space.sort === 'designed'
-      ? { from: start, to: start + count }
-      : { list: index.byGroupProvider, from: start, to: start + count };
+      ? ranksOf(undefined, start, start + count)
+      : ranksOf(index.byGroupProvider, start, start + count);
   }
   const seen = new Set<number>();
   const list: number[] = [];
@@ -396,7 +438,7 @@ function chipRanks(index: LiveIndex, space: Space, chip: LiveChipId, query: Live
       }
     }
   }
-  return { list, from: 0, to: list.length };
+  return ranksOf(list, 0, list.length);
 }
 
 function sameBase(a: LiveQuery, b: LiveQuery): boolean {
@@ -435,13 +477,13 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
   const headers = chip === 'all';
   const needle = searchNeedle(q.search);
   let rows: LiveRows;
-  let pool: number[] | undefined;
+  let pool: ArrayLike<number> | undefined;
   const ranks = chipRanks(index, space, chip, q);
   if (needle === undefined) {
     if (headers) {
       let whole = index.whole.get(q.sort);
       if (!whole) {
-        whole = wholeRows(index, space);
+        whole = withHeaders(index, space, undefined, index.n);
         index.whole.set(q.sort, whole);
       }
       rows = whole;
@@ -453,7 +495,7 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
     const lastNeedle = last && sameBase(last.query, q) ? searchNeedle(last.query.search) : undefined;
     const narrowed =
       lastNeedle !== undefined && last?.pool && needle.startsWith(lastNeedle) ? last.pool : undefined;
-    const candidates = narrowed ? { list: narrowed, from: 0, to: narrowed.length } : ranks;
+    const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
     ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
   }
   index.last = { query: q, rows, pool };
