@@ -1,6 +1,7 @@
 import type { Channel } from '@/sources/records';
 
 import {
+  displayOrderIndex,
   findNextChannel,
   findPreviousChannel,
   groupChannelsByCategory,
@@ -130,5 +131,18 @@ describe('name search', () => {
     { text: 'zzz', expected: [] },
   ])('"$text"', ({ text, expected }) => {
     expect(names(search(text))).toEqual(expected);
+  });
+});
+
+describe('display order as positions', () => {
+  test('the same order as sortChannelsForDisplay, with one run per group', () => {
+    const input = [ch('b', 'News'), ch('z'), ch('a', 'News'), ch('m', 'Kids'), ch('c', '')];
+    const { order, groups } = displayOrderIndex(input);
+    expect(Array.from(order, (i) => input[i])).toEqual(sortChannelsForDisplay(input));
+    expect(groups).toEqual([
+      { key: 'Kids', start: 0, count: 1 },
+      { key: 'News', start: 1, count: 2 },
+      { key: 'Uncategorized', start: 3, count: 2 },
+    ]);
   });
 });

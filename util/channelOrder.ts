@@ -44,14 +44,44 @@ export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
   return sortByName(channels.slice());
 }
 
-export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
-  const groups = groupChannelsByCategory(channels);
-  const keys = [...groups.keys()].sort(compareGroupKeys);
-  const result: T[] = [];
-  for (const key of keys) {
-    // The group lists are fresh arrays of our own, so they can be sorted in place.
-    for (const channel of sortByName(groups.get(key)!)) result.push(channel);
+/** A run of one group in display order: positions start .. start + count - 1. */
+export type DisplayGroup = { key: string; start: number; count: number };
+
+/**
+ * The display order as positions into the caller's list, with the group runs it is made of: what
+ * `sortChannelsForDisplay` returns is `order` mapped back to the channels. Callers that need channel
+ * numbers or group ranges (the Live TV list) use this and skip a second sort.
+ */
+export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
+
+export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
+  const byKey = new Map<string, number[]>();
+  for (let i = 0; i < channels.length; i++) {
+    const key = groupKeyOf(channels[i]);
+    let list = byKey.get(key);
+    if (!list) {
+      list = [];
+      byKey.set(key, list);
+    }
+    list.push(i);
   }
+  const compare = nameCollator().compare;
+  const order = new Int32Array(channels.length);
+  const groups: DisplayGroup[] = [];
+  let at = 0;
+  for (const key of [...byKey.keys()].sort(compareGroupKeys)) {
+    // Stable sort: equal names keep the source's order.
+    const positions = byKey.get(key)!.sort((a, b) => compare(channels[a].name, channels[b].name));
+    groups.push({ key, start: at, count: positions.length });
+    for (const i of positions) order[at++] = i;
+  }
+  return { order, groups };
+}
+
+export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
+  const { order } = displayOrderIndex(channels);
+  const result: T[] = new Array(order.length);
+  for (let d = 0; d < order.length; d++) result[d] = channels[order[d]];
   return result;
 }
 
