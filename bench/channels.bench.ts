@@ -1,5 +1,5 @@
 // Display order and search over a large playlist: 100 000 channels in 400 groups.
-import { sortChannelsForDisplay } from '../util/channelOrder';
+import { createChannelOrder, sortChannelsForDisplay } from '../util/channelOrder';
 import { createChannelSearch } from '../util/channelSearch';
 
 const COUNT = 100_000;
@@ -100,11 +100,16 @@ function sortWithLocaleCompare(list: typeof channels) {
   return out;
 }
 
+// The previous way, for the ratio: one collator comparison per pair of names.
+const previous = createChannelOrder(new Intl.Collator(), { rankedFrom: Infinity });
+
 const sortMs = time(7, () => sortChannelsForDisplay(channels));
+const previousMs = time(5, () => previous.display(channels));
 const localeMs = time(7, () => sortWithLocaleCompare(channels));
-// Worst case for the per-group sorts: a playlist without categories.
+// Worst case for per-group sorts: a playlist without categories.
 const ungrouped = channels.map(({ name, url }) => ({ name, url }));
 const ungroupedMs = time(5, () => sortChannelsForDisplay(ungrouped));
+const previousUngroupedMs = time(3, () => previous.display(ungrouped));
 
 const ordered = sortChannelsForDisplay(channels);
 const search = createChannelSearch(ordered);
@@ -128,13 +133,20 @@ const row = (label: string, value: number, target?: number, extra = '') =>
   );
 
 console.log(`channels: ${COUNT}, groups: ${new Set(channels.map((c) => c.group)).size}`);
-row('sortChannelsForDisplay (one Intl.Collator)', sortMs, SORT_TARGET_MS);
+const beside = (ms: number, peer: number) =>
+  `   previous ${peer.toFixed(1)} ms, ratio ${(ms / peer).toFixed(2)}`;
+row('sortChannelsForDisplay (ranked names)', sortMs, SORT_TARGET_MS, beside(sortMs, previousMs));
+row(
+  '  the same 100 000 without groups',
+  ungroupedMs,
+  SORT_TARGET_MS,
+  beside(ungroupedMs, previousUngroupedMs),
+);
 row(
   'same order, localeCompare per comparison',
   localeMs,
   undefined,
   `   ratio ${(sortMs / localeMs).toFixed(2)}`,
 );
-row('  the same 100 000 without groups', ungroupedMs, SORT_TARGET_MS);
 row('search keystroke (median of 10 needles)', keystrokeMs, KEYSTROKE_TARGET_MS, `   (${matched} hits)`);
 row('first search after a new list (lower-casing)', indexMs, undefined, '   once per channel list');

@@ -1,15 +1,20 @@
+import { createNameRanker, type NameRanker, type RankAlphabet } from './nameRanks';
+
 export const UNCATEGORIZED = 'Uncategorized';
 
 type Named = { name: string; url: string; group?: string };
 
-// One collator for the app's life: building one per comparison (what localeCompare may do) dominates a
-// sort of a large playlist. Default options: device locale, no numeric ordering.
-let collator: Intl.Collator | undefined;
+/** Below this many channels a plain collator sort is cheaper than calibrating the ranker. */
+const RANKED_FROM = 2000;
 
-function nameCollator(): Intl.Collator {
-  collator ??= new Intl.Collator();
-  return collator;
-}
+export type ChannelOrder = {
+  /** Display order: groups by code units, channels within a group by name (stable). */
+  display<T extends Named>(channels: readonly T[]): T[];
+  /** All channels by name, groups ignored (stable). */
+  flat<T extends Named>(channels: readonly T[]): T[];
+  /** The ranker's alphabet, once a list big enough to need it has been sorted. */
+  readonly alphabet: RankAlphabet | undefined;
+};
 
 /** Plain UTF-16 code-unit order, no locale: the order of group keys. */
 function compareGroupKeys(a: string, b: string): number {
@@ -34,25 +39,102 @@ export function groupChannelsByCategory<T extends Named>(channels: readonly T[])
   return groups;
 }
 
-function sortByName<T extends Named>(list: T[]): T[] {
-  const compare = nameCollator().compare;
-  // Array.prototype.sort is stable, so equal names keep the source's order.
-  return list.sort((a, b) => compare(a.name, b.name));
+/**
+ * Stable counting sort of positions 0..n-1 by `keys` (each below `count`), keeping the order of
+ * `input` among equal keys.
+ */
+function countingSort(input: Int32Array, keys: Uint32Array, count: number): Int32Array {
+  const starts = new Uint32Array(count + 1);
+  for (let i = 0; i < input.length; i++) starts[keys[input[i]] + 1]++;
+  for (let k = 1; k <= count; k++) starts[k] += starts[k - 1];
+  const out = new Int32Array(input.length);
+  for (let i = 0; i < input.length; i++) out[starts[keys[input[i]]]++] = input[i];
+  return out;
+}
+
+/**
+ * Channel order built from name ranks: one collator-free ranking of all names, then two counting
+ * sorts (by name rank, then by group), which keep the source order among equal names.
+ */
+export function createChannelOrder(
+  collator: Intl.Collator,
+  { rankedFrom = RANKED_FROM }: { rankedFrom?: number } = {},
+): ChannelOrder {
+  const compare = collator.compare;
+  let ranker: NameRanker | undefined;
+
+  function byRank<T extends Named>(channels: readonly T[], groupRanks?: Uint32Array, groupCount = 0): T[] {
+    ranker ??= createNameRanker(collator);
+    const { ranks, count } = ranker.rank(channels.map((c) => c.name));
+    const identity = new Int32Array(channels.length);
+    for (let i = 0; i < identity.length; i++) identity[i] = i;
+    let order = countingSort(identity, ranks, count);
+    if (groupRanks) order = countingSort(order, groupRanks, groupCount);
+    const out = new Array<T>(order.length);
+    for (let i = 0; i < order.length; i++) out[i] = channels[order[i]];
+    return out;
+  }
+
+  return {
+    get alphabet() {
+      return ranker?.alphabet;
+    },
+    flat(channels) {
+      // Array.prototype.sort is stable, so equal names keep the source's order.
+      if (channels.length < rankedFrom) return channels.slice().sort((a, b) => compare(a.name, b.name));
+      return byRank(channels);
+    },
+    display(channels) {
+      if (channels.length < rankedFrom) {
+        const groups = groupChannelsByCategory(channels);
+        const result: (typeof channels)[number][] = [];
+        for (const key of [...groups.keys()].sort(compareGroupKeys)) {
+          // The group lists are fresh arrays of our own, so they can be sorted in place.
+          for (const channel of groups.get(key)!.sort((a, b) => compare(a.name, b.name)))
+            result.push(channel);
+        }
+        return result;
+      }
+      // Group ranks without building the groups: an id per distinct key, then the keys in order.
+      const ids = new Map<string, number>();
+      const keys: string[] = [];
+      const groupRanks = new Uint32Array(channels.length);
+      for (let i = 0; i < channels.length; i++) {
+        const key = groupKeyOf(channels[i]);
+        let id = ids.get(key);
+        if (id === undefined) {
+          id = keys.length;
+          ids.set(key, id);
+          keys.push(key);
+        }
+        groupRanks[i] = id;
+      }
+      const rankOfId = new Uint32Array(keys.length);
+      keys
+        .map((_, id) => id)
+        .sort((a, b) => compareGroupKeys(keys[a], keys[b]))
+        .forEach((id, rank) => (rankOfId[id] = rank));
+      for (let i = 0; i < groupRanks.length; i++) groupRanks[i] = rankOfId[groupRanks[i]];
+      return byRank(channels, groupRanks, keys.length);
+    },
+  };
+}
+
+// One order for the app's life, with the device locale's collator at its default settings (no
+// numeric ordering): building one per comparison, as localeCompare may, dominates a big sort.
+let appOrder: ChannelOrder | undefined;
+
+function defaultOrder(): ChannelOrder {
+  appOrder ??= createChannelOrder(new Intl.Collator());
+  return appOrder;
 }
 
 export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
-  return sortByName(channels.slice());
+  return defaultOrder().flat(channels);
 }
 
 export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
-  const groups = groupChannelsByCategory(channels);
-  const keys = [...groups.keys()].sort(compareGroupKeys);
-  const result: T[] = [];
-  for (const key of keys) {
-    // The group lists are fresh arrays of our own, so they can be sorted in place.
-    for (const channel of sortByName(groups.get(key)!)) result.push(channel);
-  }
-  return result;
+  return defaultOrder().display(channels);
 }
 
 function activeIndex(ordered: readonly Named[], activeUrl: string): number {
