@@ -1,5 +1,6 @@
 // Display order and search over a large playlist: 100 000 channels in 400 groups.
 import { createChannelOrder, sortChannelsForDisplay } from '../util/channelOrder';
+import { getChannelIndex } from '../util/channelIndex';
 import { createChannelSearch } from '../util/channelSearch';
 
 const COUNT = 100_000;
@@ -72,14 +73,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Median time of `fn`; when it returns a number, that is the time of the part it measured itself. */
 function time(runs: number, fn: () => unknown): number {
   fn(); // warm-up
   const samples: number[] = [];
   for (let r = 0; r < runs; r++) {
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
-    fn();
-    samples.push(performance.now() - start);
+    const own = fn();
+    samples.push(typeof own === 'number' ? own : performance.now() - start);
   }
   return median(samples);
 }
@@ -125,6 +127,27 @@ const keystrokeMs = median(
   }),
 );
 
+// The per-list index: row keys with M3U-style ids (a third of them repeated), and typing a word
+// letter by letter, where each keystroke narrows the one before.
+const withIds = channels.map((c, i) => ({ ...c, id: `ch${i % 66_000}` }));
+const keysMs = time(5, () => {
+  const index = getChannelIndex(withIds.slice());
+  const start = performance.now();
+  // What a list pays before its first rows: the id map, and the keys of the rows it draws.
+  index.ordered.slice(0, 50).forEach((c, i) => index.rowKey(c, i));
+  return performance.now() - start;
+});
+const typed = ['s', 'sp', 'spo', 'spor', 'sport', 'sport ', 'sport 1'];
+const typingMs = median(
+  Array.from({ length: 5 }, () => {
+    const index = getChannelIndex(ordered.slice());
+    index.ensureSearchIndex();
+    const start = performance.now();
+    for (const text of typed) index.search(text);
+    return (performance.now() - start) / typed.length;
+  }),
+);
+
 const row = (label: string, value: number, target?: number, extra = '') =>
   console.log(
     `${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ms` +
@@ -150,3 +173,10 @@ row(
 );
 row('search keystroke (median of 10 needles)', keystrokeMs, KEYSTROKE_TARGET_MS, `   (${matched} hits)`);
 row('first search after a new list (lower-casing)', indexMs, undefined, '   once per channel list');
+row('row keys of a new list, first 50 rows', keysMs, undefined, '   ids, a third repeated');
+row(
+  'channelIndex keystroke while typing a word',
+  typingMs,
+  KEYSTROKE_TARGET_MS,
+  `   ${typed.length} keystrokes`,
+);
