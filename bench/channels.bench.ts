@@ -1,5 +1,6 @@
 // Display order and search over a large playlist: 100 000 channels in 400 groups.
-import { sortChannelsForDisplay } from '../util/channelOrder';
+import { createChannelOrder, sortChannelsForDisplay } from '../util/channelOrder';
+import { getChannelIndex } from '../util/channelIndex';
 import { createChannelSearch } from '../util/channelSearch';
 
 const COUNT = 100_000;
@@ -72,14 +73,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Median time of `fn`; when it returns a number, that is the time of the part it measured itself. */
 function time(runs: number, fn: () => unknown): number {
   fn(); // warm-up
   const samples: number[] = [];
   for (let r = 0; r < runs; r++) {
     (globalThis as { gc?: () => void }).gc?.();
     const start = performance.now();
-    fn();
-    samples.push(performance.now() - start);
+    const own = fn();
+    samples.push(typeof own === 'number' ? own : performance.now() - start);
   }
   return median(samples);
 }
@@ -100,11 +102,16 @@ function sortWithLocaleCompare(list: typeof channels) {
   return out;
 }
 
+// The previous way, for the ratio: one collator comparison per pair of names.
+const previous = createChannelOrder(new Intl.Collator(), { rankedFrom: Infinity });
+
 const sortMs = time(7, () => sortChannelsForDisplay(channels));
+const previousMs = time(5, () => previous.display(channels));
 const localeMs = time(7, () => sortWithLocaleCompare(channels));
-// Worst case for the per-group sorts: a playlist without categories.
+// Worst case for per-group sorts: a playlist without categories.
 const ungrouped = channels.map(({ name, url }) => ({ name, url }));
 const ungroupedMs = time(5, () => sortChannelsForDisplay(ungrouped));
+const previousUngroupedMs = time(3, () => previous.display(ungrouped));
 
 const ordered = sortChannelsForDisplay(channels);
 const search = createChannelSearch(ordered);
@@ -120,6 +127,27 @@ const keystrokeMs = median(
   }),
 );
 
+// The per-list index: row keys with M3U-style ids (a third of them repeated), and typing a word
+// letter by letter, where each keystroke narrows the one before.
+const withIds = channels.map((c, i) => ({ ...c, id: `ch${i % 66_000}` }));
+const keysMs = time(5, () => {
+  const index = getChannelIndex(withIds.slice());
+  const start = performance.now();
+  // What a list pays before its first rows: the id map, and the keys of the rows it draws.
+  index.ordered.slice(0, 50).forEach((c, i) => index.rowKey(c, i));
+  return performance.now() - start;
+});
+const typed = ['s', 'sp', 'spo', 'spor', 'sport', 'sport ', 'sport 1'];
+const typingMs = median(
+  Array.from({ length: 5 }, () => {
+    const index = getChannelIndex(ordered.slice());
+    index.ensureSearchIndex();
+    const start = performance.now();
+    for (const text of typed) index.search(text);
+    return (performance.now() - start) / typed.length;
+  }),
+);
+
 const row = (label: string, value: number, target?: number, extra = '') =>
   console.log(
     `${label.padEnd(44)} ${value.toFixed(1).padStart(8)} ms` +
@@ -128,13 +156,27 @@ const row = (label: string, value: number, target?: number, extra = '') =>
   );
 
 console.log(`channels: ${COUNT}, groups: ${new Set(channels.map((c) => c.group)).size}`);
-row('sortChannelsForDisplay (one Intl.Collator)', sortMs, SORT_TARGET_MS);
+const beside = (ms: number, peer: number) =>
+  `   previous ${peer.toFixed(1)} ms, ratio ${(ms / peer).toFixed(2)}`;
+row('sortChannelsForDisplay (ranked names)', sortMs, SORT_TARGET_MS, beside(sortMs, previousMs));
+row(
+  '  the same 100 000 without groups',
+  ungroupedMs,
+  SORT_TARGET_MS,
+  beside(ungroupedMs, previousUngroupedMs),
+);
 row(
   'same order, localeCompare per comparison',
   localeMs,
   undefined,
   `   ratio ${(sortMs / localeMs).toFixed(2)}`,
 );
-row('  the same 100 000 without groups', ungroupedMs, SORT_TARGET_MS);
 row('search keystroke (median of 10 needles)', keystrokeMs, KEYSTROKE_TARGET_MS, `   (${matched} hits)`);
 row('first search after a new list (lower-casing)', indexMs, undefined, '   once per channel list');
+row('row keys of a new list, first 50 rows', keysMs, undefined, '   ids, a third repeated');
+row(
+  'channelIndex keystroke while typing a word',
+  typingMs,
+  KEYSTROKE_TARGET_MS,
+  `   ${typed.length} keystrokes`,
+);

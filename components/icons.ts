@@ -1,5 +1,14 @@
-// One icon set for the whole app keeps the web bundle small.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The app's one icon set: MaterialCommunityIcons cut down to the glyphs listed in iconNames.ts, so
+// a cold start loads a few kilobytes of font instead of the whole set.
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export const Icon = MaterialCommunityIcons;
-export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import { ICON_GLYPHS } from './iconGlyphs';
+import type { IconName } from './iconNames';
+
+export type { IconName } from './iconNames';
+
+export const Icon = createIconSet<IconName, 'zimvel-icons'>(
+  ICON_GLYPHS,
+  'zimvel-icons',
+  require('../assets/fonts/zimvel-icons.ttf'),
+);

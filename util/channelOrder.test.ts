@@ -1,7 +1,10 @@
+import * as fc from 'fast-check';
+
 import type { Channel } from '@/sources/records';
 
 import {
   displayOrderIndex,
+  createChannelOrder,
   findNextChannel,
   findPreviousChannel,
   groupChannelsByCategory,
@@ -81,6 +84,209 @@ describe('display order', () => {
       Uncategorized: ['x', 'y'],
     });
     expect(groupChannelsByCategory([]).size).toBe(0);
+  });
+});
+
+// The designed order, computed the plain way: a stable sort with one collator comparison per pair.
+function collatorOrder<T extends { name: string }>(list: readonly T[], collator: Intl.Collator): T[] {
+  return list
+    .map((item, i) => ({ item, i }))
+    .sort((a, b) => collator.compare(a.item.name, b.item.name) || a.i - b.i)
+    .map(({ item }) => item);
+}
+
+function collatorDisplayOrder(list: readonly Channel[], collator: Intl.Collator): Channel[] {
+  const groups = groupChannelsByCategory(list);
+  return [...groups.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .flatMap((key) => collatorOrder(groups.get(key)!, collator));
+}
+
+const TRICKY_NAMES = [
+  // accents and case
+  'e',
+  'é',
+  'É',
+  'ê',
+  'è',
+  'E',
+  'ee',
+  'ée',
+  'eé',
+  'Ëe',
+  'cote',
+  'coté',
+  'côte',
+  'côté',
+  'Zürich',
+  'Zurich',
+  'zurich',
+  'ABC',
+  'abc',
+  'Abc',
+  'aBC',
+  'Ñ',
+  'N',
+  'ñ',
+  'Ø',
+  'o',
+  'Å',
+  'ä',
+  'Ä',
+  'ö',
+  'z',
+  'ł',
+  'l',
+  'ı',
+  'I',
+  'İ',
+  'i',
+  // digits: no numeric collation
+  'Channel 10',
+  'Channel 9',
+  'Channel 1',
+  'channel 01',
+  'Channel 100',
+  '24/7',
+  '1',
+  '01',
+  '١٢',
+  // scripts other than Latin
+  'Первый канал',
+  'первый',
+  'Россия 1',
+  'Ελληνικά',
+  'ελληνικά',
+  '日本テレビ',
+  'NHK 総合',
+  '한국',
+  'עברית',
+  'العربية',
+  'ไทย',
+  'हिंदी',
+  // empty names, blanks and punctuation
+  '',
+  ' ',
+  '  ',
+  ' a',
+  '  a',
+  'a',
+  'a ',
+  'a b',
+  'ab',
+  'a-b',
+  'a_b',
+  'a.b',
+  'a,b',
+  '(a)',
+  '[b]',
+  'a+',
+  'Canal+',
+  'a&b',
+  'a/b',
+  'UK: Sky',
+  'UK | Sky',
+  'UK - Sky',
+  'UK:Sky',
+  '|UK| Sky',
+  '#1',
+  '@home',
+  '~',
+  '"quoted"',
+  "it's",
+  // characters that stand for two letters, combining marks, symbols, surrogates and controls
+  'ß',
+  'ss',
+  'Straße',
+  'Strasse',
+  'æ',
+  'ae',
+  'Æble',
+  'œuvre',
+  'ĳ',
+  'ǆ',
+  'dž',
+  'e\u0301',
+  'a\u0308',
+  'ᴴᴰ',
+  '★ Sport',
+  '⚽ Sport',
+  '😀 Sport',
+  '𝔸 Sport',
+  'a\u0001b',
+  'ab\u0000',
+  '\u00a0a',
+  'a\tb',
+];
+
+// Locales with tailorings that matter: contractions (cs, da, hr, es traditional), other letter orders
+// (sv, tr, lt), backwards accents (fr-CA), ignored punctuation (th), other scripts first (ru, el, ja).
+const LOCALES = [
+  'en',
+  'de',
+  'fr-CA',
+  'sv',
+  'da',
+  'cs',
+  'hr',
+  'es-u-co-trad',
+  'tr',
+  'lt',
+  'th',
+  'ru',
+  'el',
+  'ja',
+];
+
+describe('ranked order equals the collator order', () => {
+  test.each(LOCALES)('tricky names, %s', (locale) => {
+    const collator = new Intl.Collator(locale);
+    const order = createChannelOrder(collator, { rankedFrom: 0 });
+    // Every name twice, in two different positions, so ties must keep the input order.
+    const list = [...TRICKY_NAMES, ...TRICKY_NAMES.slice().reverse()].map((name, i) =>
+      ch(name, ['Sports', 'news', undefined][i % 3], `http://tv.test/${i}`),
+    );
+    expect(order.flat(list)).toEqual(collatorOrder(list, collator));
+    expect(order.display(list)).toEqual(collatorDisplayOrder(list, collator));
+  });
+
+  test.each([
+    { locale: 'en', alphabet: 'extended' },
+    { locale: 'sv', alphabet: 'extended' },
+    { locale: 'cs', alphabet: 'none' },
+    { locale: 'da', alphabet: 'none' },
+  ])('$locale sorts with the $alphabet alphabet', ({ locale, alphabet }) => {
+    const order = createChannelOrder(new Intl.Collator(locale), { rankedFrom: 0 });
+    order.flat([ch('b'), ch('a')]);
+    expect(order.alphabet).toBe(alphabet);
+  });
+
+  // Names mostly from the characters the ranker handles itself, with some from anywhere.
+  const letters = [..."aAbBcCdDeEéÉèêëHhIiıİlLłnNñoOöøsSßtTuUüzZ09 -_:.|+()/&'ПпрРыЫΕεαΑ日"];
+  const name = fc.oneof(
+    { weight: 4, arbitrary: fc.string({ unit: fc.constantFrom(...letters), maxLength: 8 }) },
+    { weight: 1, arbitrary: fc.string({ unit: 'grapheme', maxLength: 4 }) },
+    { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 4 }) },
+  );
+  const channel = fc.record({
+    name,
+    url: fc.constantFrom('http://a/1', 'http://a/2', 'http://a/3'),
+    group: fc.option(fc.constantFrom('', 'News', 'news', 'Uncategorized', 'Ünited'), { nil: undefined }),
+  });
+
+  test.each(['en', 'tr', 'cs', 'fr-CA', 'ru'])('random lists, %s', (locale) => {
+    const collator = new Intl.Collator(locale);
+    const order = createChannelOrder(collator, { rankedFrom: 0 });
+    fc.assert(
+      fc.property(fc.array(channel, { maxLength: 60 }), (list) => {
+        const flat = order.flat(list);
+        expect(flat).toEqual(collatorOrder(list, collator));
+        // Same records, not copies.
+        flat.forEach((c) => expect(list).toContain(c));
+        expect(order.display(list)).toEqual(collatorDisplayOrder(list as Channel[], collator));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -1,15 +1,22 @@
 import { UNCATEGORIZED } from '@/sources/records';
 
+import { createNameRanker, type NameRanker, type RankAlphabet } from './nameRanks';
+
 type Named = { name: string; url: string; group?: string };
 
-// One collator for the app's life: building one per comparison (what localeCompare may do) dominates a
-// sort of a large playlist. Default options: device locale, no numeric ordering.
-let collator: Intl.Collator | undefined;
+/** Below this many channels a plain collator sort is cheaper than calibrating the ranker. */
+const RANKED_FROM = 2000;
 
-function nameCollator(): Intl.Collator {
-  collator ??= new Intl.Collator();
-  return collator;
-}
+export type ChannelOrder = {
+  /** Display order: groups by code units, channels within a group by name (stable). */
+  display<T extends Named>(channels: readonly T[]): T[];
+  /** The display order as positions into the caller's list. */
+  displayPositions(channels: readonly Named[]): Int32Array;
+  /** All channels by name, groups ignored (stable). */
+  flat<T extends Named>(channels: readonly T[]): T[];
+  /** The ranker's alphabet, once a list big enough to need it has been sorted. */
+  readonly alphabet: RankAlphabet | undefined;
+};
 
 /** Plain UTF-16 code-unit order, no locale: the order of group keys. */
 function compareGroupKeys(a: string, b: string): number {
@@ -34,14 +41,120 @@ export function groupChannelsByCategory<T extends Named>(channels: readonly T[])
   return groups;
 }
 
-function sortByName<T extends Named>(list: T[]): T[] {
-  const compare = nameCollator().compare;
-  // Array.prototype.sort is stable, so equal names keep the source's order.
-  return list.sort((a, b) => compare(a.name, b.name));
+/**
+ * Stable counting sort of positions 0..n-1 by `keys` (each below `count`), keeping the order of
+ * `input` among equal keys.
+ */
+function countingSort(input: Int32Array, keys: Uint32Array, count: number): Int32Array {
+  const starts = new Uint32Array(count + 1);
+  for (let i = 0; i < input.length; i++) starts[keys[input[i]] + 1]++;
+  for (let k = 1; k <= count; k++) starts[k] += starts[k - 1];
+  const out = new Int32Array(input.length);
+  for (let i = 0; i < input.length; i++) out[starts[keys[input[i]]]++] = input[i];
+  return out;
+}
+
+/**
+ * Channel order built from name ranks: one collator-free ranking of all names, then two counting
+ * sorts (by name rank, then by group), which keep the source order among equal names.
+ */
+export function createChannelOrder(
+  collator: Intl.Collator,
+  { rankedFrom = RANKED_FROM }: { rankedFrom?: number } = {},
+): ChannelOrder {
+  const compare = collator.compare;
+  let ranker: NameRanker | undefined;
+
+  function positionsByRank(channels: readonly Named[], groupRanks?: Uint32Array, groupCount = 0): Int32Array {
+    ranker ??= createNameRanker(collator);
+    const { ranks, count } = ranker.rank(channels.map((c) => c.name));
+    const identity = new Int32Array(channels.length);
+    for (let i = 0; i < identity.length; i++) identity[i] = i;
+    const order = countingSort(identity, ranks, count);
+    return groupRanks ? countingSort(order, groupRanks, groupCount) : order;
+  }
+
+  function pick<T>(channels: readonly T[], order: Int32Array): T[] {
+    const out = new Array<T>(order.length);
+    for (let i = 0; i < order.length; i++) out[i] = channels[order[i]];
+    return out;
+  }
+
+  function displayPositions(channels: readonly Named[]): Int32Array {
+    if (channels.length < rankedFrom) {
+      const byKey = new Map<string, number[]>();
+      for (let i = 0; i < channels.length; i++) {
+        const key = groupKeyOf(channels[i]);
+        let list = byKey.get(key);
+        if (!list) {
+          list = [];
+          byKey.set(key, list);
+        }
+        list.push(i);
+      }
+      const order = new Int32Array(channels.length);
+      let at = 0;
+      for (const key of [...byKey.keys()].sort(compareGroupKeys)) {
+        // Stable sort: equal names keep the source's order.
+        for (const i of byKey.get(key)!.sort((a, b) => compare(channels[a].name, channels[b].name)))
+          order[at++] = i;
+      }
+      return order;
+    }
+    // Group ranks without building the groups: an id per distinct key, then the keys in order.
+    const ids = new Map<string, number>();
+    const keys: string[] = [];
+    const groupRanks = new Uint32Array(channels.length);
+    for (let i = 0; i < channels.length; i++) {
+      const key = groupKeyOf(channels[i]);
+      let id = ids.get(key);
+      if (id === undefined) {
+        id = keys.length;
+        ids.set(key, id);
+        keys.push(key);
+      }
+      groupRanks[i] = id;
+    }
+    const rankOfId = new Uint32Array(keys.length);
+    keys
+      .map((_, id) => id)
+      .sort((a, b) => compareGroupKeys(keys[a], keys[b]))
+      .forEach((id, rank) => (rankOfId[id] = rank));
+    for (let i = 0; i < groupRanks.length; i++) groupRanks[i] = rankOfId[groupRanks[i]];
+    return positionsByRank(channels, groupRanks, keys.length);
+  }
+
+  return {
+    get alphabet() {
+      return ranker?.alphabet;
+    },
+    displayPositions,
+    flat(channels) {
+      // Array.prototype.sort is stable, so equal names keep the source's order.
+      if (channels.length < rankedFrom) return channels.slice().sort((a, b) => compare(a.name, b.name));
+      return pick(channels, positionsByRank(channels));
+    },
+    display(channels) {
+      return pick(channels, displayPositions(channels));
+    },
+  };
+}
+
+// One order for the app's life, with the device locale's collator at its default settings (no
+// numeric ordering): building one per comparison, as localeCompare may, dominates a big sort.
+let appOrder: ChannelOrder | undefined;
+
+function defaultOrder(): ChannelOrder {
+  appOrder ??= createChannelOrder(new Intl.Collator());
+  return appOrder;
 }
 
 export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
-  return sortByName(channels.slice());
+  return defaultOrder().flat(channels);
+}
+
+export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
+  return defaultOrder().display(channels);
 }
 
 /** A run of one group in display order: positions start .. start + count - 1. */
@@ -55,34 +168,18 @@ export type DisplayGroup = { key: string; start: number; count: number };
 export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
 
 export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
-  const byKey = new Map<string, number[]>();
-  for (let i = 0; i < channels.length; i++) {
-    const key = groupKeyOf(channels[i]);
-    let list = byKey.get(key);
-    if (!list) {
-      list = [];
-      byKey.set(key, list);
-    }
-    list.push(i);
-  }
-  const compare = nameCollator().compare;
-  const order = new Int32Array(channels.length);
+  const order = defaultOrder().displayPositions(channels);
   const groups: DisplayGroup[] = [];
-  let at = 0;
-  for (const key of [...byKey.keys()].sort(compareGroupKeys)) {
-    // Stable sort: equal names keep the source's order.
-    const positions = byKey.get(key)!.sort((a, b) => compare(channels[a].name, channels[b].name));
-    groups.push({ key, start: at, count: positions.length });
-    for (const i of positions) order[at++] = i;
+  let current: DisplayGroup | undefined;
+  for (let d = 0; d < order.length; d++) {
+    const key = groupKeyOf(channels[order[d]]);
+    if (current && current.key === key) current.count++;
+    else {
+      current = { key, start: d, count: 1 };
+      groups.push(current);
+    }
   }
   return { order, groups };
-}
-
-export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
-  const { order } = displayOrderIndex(channels);
-  const result: T[] = new Array(order.length);
-  for (let d = 0; d < order.length; d++) result[d] = channels[order[d]];
-  return result;
 }
 
 function activeIndex(ordered: readonly Named[], activeUrl: string): number {
