@@ -11,6 +11,7 @@ module.exports = {
     '^firebase/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
     '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
     '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.cjs.js',
+    '^firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.cjs.js',
   },
   reporters: ['default', '<rootDir>/scripts/jest-count-reporter.js'],
 };
