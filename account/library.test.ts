@@ -6,6 +6,7 @@ import {
   cleanSource,
   emptyLibrary,
   favoriteId,
+  favoriteKeys,
   LIMITS,
   mergeFavorites,
   mergeLibrary,
@@ -14,6 +15,8 @@ import {
   mergeRecent,
   mergeSources,
   recentId,
+  setFavorite,
+  setSource,
   sourceId,
   writesFor,
   type FavoriteEntry,
@@ -280,5 +283,63 @@ describe('writesFor: what the account lacks after a merge', () => {
     expect(writesFor(merged, docsOf(emptyLibrary()))).toEqual([
       { op: 'set', collection: 'favorites', id: favoriteId(fav('ok', 1)), data: fav('ok', 1) },
     ]);
+  });
+});
+
+describe('edits a device makes to its own library', () => {
+  test.each<[string, FavoriteEntry[], string, boolean, string[], FavoriteEntry[]]>([
+    ['a new star goes last', [fav('a', 1)], 'b', true, ['a', 'b'], [fav('a', 1), fav('b', 9)]],
+    [
+      'an un-star keeps a tombstone in place',
+      [fav('a', 1), fav('b', 2)],
+      'a',
+      false,
+      ['b'],
+      [fav('a', 9, true), fav('b', 2)],
+    ],
+    [
+      'a star again after its removal goes last',
+      [fav('a', 1, true), fav('b', 2)],
+      'a',
+      true,
+      ['b', 'a'],
+      [fav('b', 2), fav('a', 9)],
+    ],
+    ['un-starring an unknown key still records the removal', [], 'a', false, [], [fav('a', 9, true)]],
+    [
+      'a key held twice is left once',
+      [fav('a', 1), fav('b', 2), fav('a', 3)],
+      'a',
+      false,
+      ['b'],
+      [fav('a', 9, true), fav('b', 2)],
+    ],
+  ])('%s', (_name, entries, key, starred, keys, after) => {
+    const result = setFavorite(entries, key, starred, 9);
+    expect(result.entries).toEqual(after);
+    expect(result.entry).toEqual(fav(key, 9, !starred));
+    expect(favoriteKeys(result.entries)).toEqual(keys);
+  });
+
+  test('a saved source keeps only its address, name and time: never a password', () => {
+    const login = {
+      kind: 'xtream' as const,
+      server: 'http://tv.example',
+      username: 'viewer',
+      password: 'hunter2',
+    };
+    const saved = setSource([], login, 'TV', false, 5);
+    expect(saved.entry).toEqual({
+      kind: 'xtream',
+      server: 'http://tv.example',
+      username: 'viewer',
+      name: 'TV',
+      removed: false,
+      updatedAt: 5,
+    });
+    const renamed = setSource(saved.entries, login, 'Living room', false, 6);
+    const removed = setSource(renamed.entries, login, 'Living room', true, 7);
+    expect(removed.entries).toEqual([{ ...saved.entry, name: 'Living room', removed: true, updatedAt: 7 }]);
+    expect(JSON.stringify(removed)).not.toContain('hunter2');
   });
 });

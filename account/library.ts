@@ -265,6 +265,62 @@ export function sameLibrary(a: LocalLibrary, b: LocalLibrary): boolean {
   );
 }
 
+// ---- Edits a store makes to its own library; each gives the entry to push as well.
+
+/** The favourite keys to show: the entries not removed, in their order. */
+export function favoriteKeys(entries: FavoriteEntry[]): string[] {
+  return entries.filter((entry) => !entry.removed).map((entry) => entry.key);
+}
+
+/**
+ * Stars or un-stars `key` at `now`: an un-star keeps a tombstone, so an older device cannot
+ * bring the key back. The entry keeps its place.
+ */
+export function setFavorite(
+  entries: FavoriteEntry[],
+  key: string,
+  starred: boolean,
+  now: number,
+): { entries: FavoriteEntry[]; entry: FavoriteEntry } {
+  const entry: FavoriteEntry = { key, removed: !starred, updatedAt: now };
+  const at = entries.findIndex((e) => e.key === key);
+  // A new star goes last, as the app lists favourites in the order they were added.
+  if (at === -1 || (starred && entries[at].removed)) {
+    return { entries: [...entries.filter((e) => e.key !== key), entry], entry };
+  }
+  return {
+    entries: entries.filter((e, i) => e.key !== key || i === at).map((e, i) => (i === at ? entry : e)),
+    entry,
+  };
+}
+
+/** Only the members that identify a source, whatever else the given record holds (a password). */
+export function sourceAddress(source: SourceAddress): SourceAddress {
+  switch (source.kind) {
+    case 'url':
+      return { kind: 'url', url: source.url };
+    case 'xtream':
+      return { kind: 'xtream', server: source.server, username: source.username };
+    case 'stalker':
+      return { kind: 'stalker', server: source.server, macAddress: source.macAddress };
+  }
+}
+
+/** Saves, renames or removes a source at `now`; a removal keeps a tombstone with the address. */
+export function setSource(
+  entries: SourceEntry[],
+  source: SourceAddress,
+  name: string,
+  removed: boolean,
+  now: number,
+): { entries: SourceEntry[]; entry: SourceEntry } {
+  const entry: SourceEntry = { ...sourceAddress(source), name, removed, updatedAt: now };
+  const id = sourceIdentity(source);
+  const at = entries.findIndex((e) => sourceIdentity(e) === id);
+  if (at === -1) return { entries: [...entries, entry], entry };
+  return { entries: entries.map((e, i) => (i === at ? entry : e)), entry };
+}
+
 // ---- What to write so that the account holds the merged library.
 
 export type Collection = 'favorites' | 'sources' | 'positions' | 'recent';
