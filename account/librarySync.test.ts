@@ -9,6 +9,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
   signInWithEmailAndPassword,
+  signOut,
   type Auth,
 } from 'firebase/auth';
 import * as sdk from 'firebase/firestore';
@@ -606,6 +607,35 @@ describe('library sync', () => {
     startSync(tablet, tabletLib);
     await waitFor('the phone takes the later choice', () => phoneLib.read().liveTv?.chip === 'Sport');
     expect(tabletLib.read().liveTv).toMatchObject({ sort: 'number', chip: 'Sport' });
+  });
+
+  test('a sync the account refuses says why and leaves the device’s library alone', async () => {
+    const phone = await device(freshEmail(), { signUp: true });
+    const phoneLib = memoryLibrary({ favorites: [star('kept')] });
+    const sync = createLibrarySync({ db: phone.db, sdk }, 'someone-else', phoneLib);
+    running.push(sync);
+    await waitFor('the sync has failed', () => sync.status().state === 'failed');
+    expect(status.describeSyncStatus(sync.status())?.text).toBe('Sync failed: the account refused access');
+    expect(live(phoneLib)).toEqual(['kept']);
+  });
+
+  test('a sync started while the sign-in is still on its way catches up', async () => {
+    const email = freshEmail();
+    const phone = await device(email, { signUp: true });
+    await signOut(phone.auth);
+    const phoneLib = memoryLibrary({ favorites: [star('early')] });
+    const sync = createLibrarySync({ db: phone.db, sdk }, phone.uid, phoneLib);
+    running.push(sync);
+    await signInWithEmailAndPassword(phone.auth, email, PASSWORD);
+    await waitFor(
+      'synced',
+      () => sync.status().state === 'synced',
+      () => sync.status(),
+    );
+
+    const tabletLib = memoryLibrary();
+    startSync(await device(email), tabletLib);
+    await waitFor('the tablet has the early star', () => live(tabletLib).includes('early'));
   });
 
   test('stopping keeps the device’s library and takes in no more changes', async () => {
