@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -122,11 +123,13 @@ export function PosterGrid<T extends PosterItem>({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
-          loading ? null : (
-            <View style={styles.empty}>
+          <View style={styles.empty}>
+            {loading ? (
+              <ActivityIndicator size="large" color={palette.accent} testID="poster-loading" />
+            ) : (
               <Text style={[styles.emptyText, { color: palette.secondaryText }]}>Nothing found</Text>
-            </View>
-          )
+            )}
+          </View>
         }
         testID="poster-list"
       />

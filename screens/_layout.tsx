@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
+import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -63,6 +64,7 @@ export default function RootLayout() {
             >
               <Stack.Screen name="(tabs)" />
             </Stack>
+            <SaveNotice />
           </ThemeProvider>
         ) : (
           <View

@@ -8,6 +8,8 @@ import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette } from '@/components/theme';
 import { DEFAULT_PLAYLIST_URL } from '@/config/build';
 import { M3uForm, type M3uFields } from '@/features/playlists/M3uForm';
+import { LoadProgress } from '@/features/playlists/LoadProgress';
+import { RememberedSource } from '@/features/playlists/RememberedSource';
 import { EMPTY_STALKER, StalkerForm, type StalkerFields } from '@/features/playlists/StalkerForm';
 import { EMPTY_XTREAM, XtreamForm, type XtreamFields } from '@/features/playlists/XtreamForm';
 import { useAppStore } from '@/stores/appStore';
@@ -49,6 +51,7 @@ export default function PlaylistsScreen() {
         <GlassCard>
           <ModeSelector options={MODES} selected={mode} onSelect={setMode} />
           {errorMessage != null ? <ErrorBanner message={errorMessage} /> : null}
+          <LoadProgress />
           {mode === 'm3u' ? (
             <M3uForm
               fields={m3u}
@@ -60,6 +63,7 @@ export default function PlaylistsScreen() {
           {mode === 'xtream' ? <XtreamForm fields={xtream} onChange={updateXtream} /> : null}
           {mode === 'stalker' ? <StalkerForm fields={stalker} onChange={updateStalker} /> : null}
         </GlassCard>
+        <RememberedSource />
       </ScrollView>
     </Screen>
   );
@@ -80,7 +84,7 @@ function ErrorBanner({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: space[4], paddingBottom: space[8] },
+  page: { padding: space[4], paddingBottom: space[8], gap: space[4] },
   banner: {
     borderLeftWidth: space[1],
     borderRadius: radius.sm,

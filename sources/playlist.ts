@@ -1,8 +1,10 @@
 // The one GET used for every catalogue request: playlists, player APIs and portals.
+import { PROVIDER_TIMEOUT_MESSAGE } from '@/util/errors';
+
+export { PROVIDER_TIMEOUT_MESSAGE };
 
 export const PLAYLIST_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android 12)';
 
-export const PROVIDER_TIMEOUT_MESSAGE = 'The provider did not answer in time.';
 export const PLAYLIST_TOO_LARGE_MESSAGE = 'The playlist is larger than 200 MB.';
 
 /** Longest wait for the response headers (redirects included). */

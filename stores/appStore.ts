@@ -2,6 +2,7 @@ import { create } from 'zustand';
 
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
+import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import {
   PERSISTED,
@@ -13,6 +14,7 @@ import {
   type ChannelRef,
 } from './persisted';
 import { noteXtreamAccount, unmaskAddress } from './secretsAtRest';
+import { sharedEntry } from './sharedStorage';
 
 export type { ChannelRef } from './persisted';
 
@@ -79,6 +81,17 @@ export const initialAppState: AppState = {
   seriesLoading: false,
 };
 
+// Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
+const favoritesSync = createFavoritesSync(
+  {
+    favorites: () => useAppStore.getState().favorites,
+    source: () => useAppStore.getState().lastLoadedSource,
+    apply: (favorites) => useAppStore.setState({ favorites }),
+    write: (favorites) => writePersisted(PERSISTED.favorites, favorites),
+  },
+  sharedEntry(PERSISTED.favorites.key),
+);
+
 export const useAppStore = create<AppStore>()((set, get) => ({
   ...initialAppState,
 
@@ -87,6 +100,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     const restored = restorePersisted(stored);
     migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
     set({ hydrated: true, ...restored });
+    favoritesSync.start(restored.favorites);
     startRelogin(get);
   },
 
@@ -95,14 +109,14 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name }),
 
   toggleFavorite: (key) => {
-    const current = get().favorites;
+    const current = favoritesSync.base();
     const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
-    void writePersisted(PERSISTED.favorites, next);
+    favoritesSync.save(next);
     set({ favorites: next });
   },
 
   setFavorites: (favorites) => {
-    void writePersisted(PERSISTED.favorites, favorites);
+    favoritesSync.save(favorites);
     set({ favorites });
   },
 

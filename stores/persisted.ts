@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { StreamSourceSchema, XtreamCredentialsSchema, type StreamSource } from '@/sources/records';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
+import { noteWriteOutcome } from './saveNotices';
 import {
   maskAddress,
   maskChannelRef,
@@ -144,7 +145,7 @@ export async function readPersisted(): Promise<PersistedValues> {
 /**
  * The one way a value reaches the device: a null value removes the entry. Setters start it and do not
  * wait. It never rejects: it answers whether the write went through, and a failed write leaves the
- * stored value as it was.
+ * stored value as it was and is reported to the user (./saveNotices).
  */
 export function writePersisted<T>(entry: PersistedEntry<T>, value: T): Promise<boolean> {
   const plain = entry.storage === 'plain';
@@ -152,10 +153,15 @@ export function writePersisted<T>(entry: PersistedEntry<T>, value: T): Promise<b
     if (value === null) return plain ? AsyncStorage.removeItem(entry.key) : removeProtected(entry.key);
     const text = entry.write(value as NonNullable<T>);
     return plain ? AsyncStorage.setItem(entry.key, text) : writeProtected(entry.key, text);
-  }).then(
-    () => true,
-    () => false,
-  );
+  })
+    .then(
+      () => true,
+      () => false,
+    )
+    .then((written) => {
+      noteWriteOutcome(entry.key, written);
+      return written;
+    });
 }
 
 /** What hydration applies from the stored entries. */

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 
 import type { IconName } from '@/components/icons';
 import { LibraryPlaceholder } from '@/components/LibraryPlaceholder';
@@ -38,12 +38,15 @@ export function LibraryTab<T extends PosterItem>({
   const isXtream = source?.kind === 'xtream';
   const favorites = useAppStore((s) => s.favorites);
 
-  // Asked again whenever the remembered source record is replaced: a login applies its channels and
+  // Asked each time the tab is shown, so a catalogue that failed or timed out is asked for again, and
+  // whenever the remembered source record is replaced while it shows: a login applies its channels and
   // empties the catalogues, so one that arrived during a start-up re-login would otherwise stay empty.
   // The load action itself skips a catalogue that is loaded or loading.
-  useEffect(() => {
-    if (isXtream) load();
-  }, [isXtream, source, load]);
+  useFocusEffect(
+    useCallback(() => {
+      if (source?.kind === 'xtream') load();
+    }, [source, load]),
+  );
 
   const handleSelect = useCallback(
     (item: T) => router.push({ pathname: detailPath, params: { id: item.id } }),

@@ -25,7 +25,9 @@ const HLS_CONFIG: Partial<HlsConfig> = {
 function hlsMessage(data: ErrorData): string {
   const code = data.response?.code;
   if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-    return code ? `The stream could not be loaded (HTTP ${code}).` : 'The stream could not be reached.';
+    if (code && code >= 400) return `The stream could not be loaded (HTTP ${code}).`;
+    // An answer came, but not one hls.js could read (a web page, say): no status to blame.
+    return code ? 'The stream could not be read.' : 'The stream could not be reached.';
   }
   if (data.type === Hls.ErrorTypes.MEDIA_ERROR) return 'The stream could not be decoded.';
   return '';
