@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import type { SourceAccount } from '@/sources/account';
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
@@ -42,6 +43,11 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  /**
+   * The subscription of the latest Xtream Codes or Stalker login, tagged with its source's
+   * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
+   */
+  accountInfo: SourceAccount | null;
 };
 
 export type AppActions = {
@@ -77,6 +83,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  accountInfo: null,
 };
 
 export const useAppStore = create<AppStore>()((set, get) => ({

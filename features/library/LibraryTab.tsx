@@ -21,7 +21,10 @@ type Props<T extends PosterItem> = {
   placeholder: string;
 };
 
-/** A catalogue tab: the poster grid for an Xtream source, a pointer to the Playlists screen otherwise. */
+/**
+ * A catalogue tab: the poster grid for a source with catalogues (an Xtream Codes account or a
+ * Stalker portal), a pointer to the Playlists screen otherwise.
+ */
 export function LibraryTab<T extends PosterItem>({
   testID,
   title,
@@ -35,15 +38,15 @@ export function LibraryTab<T extends PosterItem>({
 }: Props<T>) {
   const router = useRouter();
   const source = useAppStore((s) => s.lastLoadedSource);
-  const isXtream = source?.kind === 'xtream';
+  const hasCatalogue = source?.kind === 'xtream' || source?.kind === 'stalker';
   const favorites = useAppStore((s) => s.favorites);
 
   // Asked again whenever the remembered source record is replaced: a login applies its channels and
   // empties the catalogues, so one that arrived during a start-up re-login would otherwise stay empty.
   // The load action itself skips a catalogue that is loaded or loading.
   useEffect(() => {
-    if (isXtream) load();
-  }, [isXtream, source, load]);
+    if (hasCatalogue) load();
+  }, [hasCatalogue, source, load]);
 
   const handleSelect = useCallback(
     (item: T) => router.push({ pathname: detailPath, params: { id: item.id } }),
@@ -53,7 +56,7 @@ export function LibraryTab<T extends PosterItem>({
   return (
     <Screen testID={testID}>
       <TabHeader title={title} icon={icon} />
-      {isXtream ? (
+      {hasCatalogue ? (
         <PosterGrid
           items={items}
           favorites={favorites}
