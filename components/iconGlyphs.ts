@@ -29,6 +29,8 @@ export const ICON_GLYPHS = {
   'play-circle-outline': 984077,
   'playlist-play': 984081,
   refresh: 984144,
+  'router-wireless': 984169,
+  server: 984203,
   star: 984270,
   'star-outline': 984274,
   television: 984322,

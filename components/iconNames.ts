@@ -30,6 +30,8 @@ export const ICON_NAMES = [
   'play-circle-outline',
   'playlist-play',
   'refresh',
+  'router-wireless',
+  'server',
   'star',
   'star-outline',
   'television',

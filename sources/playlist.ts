@@ -24,6 +24,16 @@ export type FetchOptions = {
   maxBytes?: number;
 };
 
+/** A host's answer outside 200 to 299; the status is kept for callers that read it (401 and 403 logins). */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Playlist host returned status ${status}.`);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
+
 function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { 'User-Agent': PLAYLIST_USER_AGENT };
   if (!extra) return headers;
@@ -142,7 +152,7 @@ async function openResponse(
   );
   if (response.status < 200 || response.status > 299) {
     discardBody(response);
-    throw new Error(`Playlist host returned status ${response.status}.`);
+    throw new HttpStatusError(response.status);
   }
   return response;
 }

@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import type { SourceAccount } from '@/sources/account';
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
 import { createFavoritesSync } from './favoritesSync';
@@ -44,6 +45,11 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  /**
+   * The subscription of the latest Xtream Codes or Stalker login, tagged with its source's
+   * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
+   */
+  accountInfo: SourceAccount | null;
 };
 
 export type AppActions = {
@@ -79,6 +85,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  accountInfo: null,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.

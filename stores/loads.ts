@@ -2,6 +2,7 @@
 // the store fields. Of the playlist loads and logins the newest wins: starting one stops the requests
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
+import { accountKey } from '@/sources/account';
 import { parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
@@ -13,8 +14,16 @@ import type {
   VodItem,
   XtreamCredentials,
 } from '@/sources/records';
-import { fetchStalkerChannels } from '@/sources/stalker';
 import {
+  fetchStalkerAccountInfo,
+  fetchStalkerChannels,
+  fetchStalkerSeries,
+  fetchStalkerSeriesCategories,
+  fetchStalkerVod,
+  fetchStalkerVodCategories,
+} from '@/sources/stalker';
+import {
+  checkXtreamLogin,
   fetchXtreamChannels,
   fetchXtreamSeries,
   fetchXtreamSeriesCategories,
@@ -49,6 +58,8 @@ export type LoadActions = {
 };
 
 type Set = (partial: Partial<AppStore>) => void;
+/** The sources that have movie and series catalogues. */
+type CatalogueSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 type Get = () => AppStore;
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
@@ -103,19 +114,19 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (on: boolean) => Partial<AppStore>;
     setLoaded: (items: I[], categories: Category[]) => Partial<AppStore>;
     failure: string;
-    requests: (server: string, username: string, password: string) => [Promise<I[]>, Promise<Category[]>];
+    requests: (source: CatalogueSource) => [Promise<I[]>, Promise<Category[]>];
   };
 
   const loadCatalogue = <I>(catalogue: Catalogue<I>) => {
     const state = get();
     const source = state.lastLoadedSource;
-    if (!source || source.kind !== 'xtream') return;
+    if (!source || (source.kind !== 'xtream' && source.kind !== 'stalker')) return;
     if (catalogue.items(state).length > 0 || catalogue.loading(state)) return;
 
     set({ ...catalogue.setLoading(true), errorMessage: null });
     let pair: Promise<[I[], Category[]]>;
     try {
-      pair = Promise.all(catalogue.requests(source.server, source.username, source.password));
+      pair = Promise.all(catalogue.requests(source));
     } catch (error) {
       pair = Promise.reject(error);
     }
@@ -135,10 +146,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (vodLoading) => ({ vodLoading }),
     setLoaded: (vodItems, vodCategories) => ({ vodItems, vodCategories }),
     failure: 'Failed to load movies',
-    requests: (server, username, password) => [
-      fetchXtreamVod(server, username, password),
-      fetchXtreamVodCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerVod(source.server, source.macAddress),
+            fetchStalkerVodCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamVod(source.server, source.username, source.password),
+            fetchXtreamVodCategories(source.server, source.username, source.password),
+          ],
   };
 
   const series: Catalogue<SeriesItem> = {
@@ -147,10 +164,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (seriesLoading) => ({ seriesLoading }),
     setLoaded: (seriesItems, seriesCategories) => ({ seriesItems, seriesCategories }),
     failure: 'Failed to load series',
-    requests: (server, username, password) => [
-      fetchXtreamSeries(server, username, password),
-      fetchXtreamSeriesCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerSeries(source.server, source.macAddress),
+            fetchStalkerSeriesCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamSeries(source.server, source.username, source.password),
+            fetchXtreamSeriesCategories(source.server, source.username, source.password),
+          ],
   };
 
   return {
@@ -190,6 +213,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         // Known before the first channel is stored, so its address is never written with the password.
         noteXtreamAccount({ server, username, password });
+        // A refused account says why before any catalogue request goes out.
+        const account = await checkXtreamLogin(server, username, password, { signal: load.signal });
+        if (!isCurrent(load)) return;
         const channels = await fetchXtreamChannels(server, username, password, {
           signal: load.signal,
           onProgress: (done, total) => {
@@ -198,7 +224,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         });
         if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
-          get().rememberSource({ kind: 'xtream', server, username, password });
+          const source = { kind: 'xtream', server, username, password } as const;
+          get().rememberSource(source);
+          set({ accountInfo: { source: accountKey(source)!, ...account } });
         }
       } catch (error) {
         if (isCurrent(load)) failPlaylistLoad(error);
@@ -212,10 +240,20 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       const load = beginLoad();
       try {
         startPlaylistLoad();
+        // The expiry is for Settings only: asked beside the channels, and a portal without it is fine.
+        const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(
+          () => null,
+        );
         const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
         if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
-          get().rememberSource({ kind: 'stalker', server, macAddress });
+          const source = { kind: 'stalker', server, macAddress } as const;
+          get().rememberSource(source);
+          void account.then((info) => {
+            // Dropped when a newer load has started or another source was remembered meanwhile.
+            if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
+            set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+          });
         }
       } catch (error) {
         if (isCurrent(load)) failPlaylistLoad(error);
@@ -246,6 +284,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
+        accountInfo: null,
       });
     },
 

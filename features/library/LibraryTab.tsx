@@ -21,7 +21,10 @@ type Props<T extends PosterItem> = {
   placeholder: string;
 };
 
-/** A catalogue tab: the poster grid for an Xtream source, a pointer to the Playlists screen otherwise. */
+/**
+ * A catalogue tab: the poster grid for a source with catalogues (an Xtream Codes account or a
+ * Stalker portal), a pointer to the Playlists screen otherwise.
+ */
 export function LibraryTab<T extends PosterItem>({
   testID,
   title,
@@ -35,7 +38,7 @@ export function LibraryTab<T extends PosterItem>({
 }: Props<T>) {
   const router = useRouter();
   const source = useAppStore((s) => s.lastLoadedSource);
-  const isXtream = source?.kind === 'xtream';
+  const hasCatalogue = source?.kind === 'xtream' || source?.kind === 'stalker';
   const favorites = useAppStore((s) => s.favorites);
 
   // Asked each time the tab is shown, so a catalogue that failed or timed out is asked for again, and
@@ -44,8 +47,8 @@ export function LibraryTab<T extends PosterItem>({
   // The load action itself skips a catalogue that is loaded or loading.
   useFocusEffect(
     useCallback(() => {
-      if (source?.kind === 'xtream') load();
-    }, [source, load]),
+      if (hasCatalogue && source) load();
+    }, [hasCatalogue, source, load]),
   );
 
   const handleSelect = useCallback(
@@ -56,7 +59,7 @@ export function LibraryTab<T extends PosterItem>({
   return (
     <Screen testID={testID}>
       <TabHeader title={title} icon={icon} />
-      {isXtream ? (
+      {hasCatalogue ? (
         <PosterGrid
           items={items}
           favorites={favorites}

@@ -18,13 +18,16 @@ export default function HomeScreen() {
   const router = useRouter();
   const palette = usePalette();
   const hasChannels = useAppStore((s) => s.channels.length > 0);
-  const isXtream = useAppStore((s) => s.lastLoadedSource?.kind === 'xtream');
+  // Xtream Codes accounts and Stalker portals have movie and series catalogues.
+  const hasCatalogue = useAppStore(
+    (s) => s.lastLoadedSource?.kind === 'xtream' || s.lastLoadedSource?.kind === 'stalker',
+  );
   const signedIn = useAuthStore((s) => s.user !== null);
   const signOutUser = useAuthStore((s) => s.signOutUser);
 
   const tiles: Tile[] = [];
   if (hasChannels) tiles.push({ label: 'Live TV', icon: 'television', href: '/live-tv', primary: true });
-  if (hasChannels && isXtream) {
+  if (hasChannels && hasCatalogue) {
     tiles.push({ label: 'Movies', icon: 'filmstrip', href: '/movies', primary: false });
     tiles.push({ label: 'Series', icon: 'movie-open-outline', href: '/series', primary: false });
   }

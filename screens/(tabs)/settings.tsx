@@ -10,6 +10,7 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -31,6 +32,10 @@ export default function SettingsScreen() {
   const setDarkMode = useAppStore((s) => s.setDarkMode);
   const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
   const signOutUser = useAuthStore((s) => s.signOutUser);
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const account = useAppStore((s) => accountOf(s.accountInfo, s.lastLoadedSource));
+  const accountSource = source?.kind === 'xtream' || source?.kind === 'stalker' ? source : null;
+  const kindName = accountSource?.kind === 'xtream' ? 'Xtream Codes' : 'Stalker Portal';
 
   return (
     <Screen testID="settings-screen">
@@ -81,6 +86,14 @@ export default function SettingsScreen() {
             sublabel="M3U, Xtream Codes, Stalker Portal"
             onPress={() => router.push('/playlists')}
           />
+          {accountSource ? (
+            <Row
+              icon={accountSource.kind === 'xtream' ? 'server' : 'router-wireless'}
+              label={sourceTitle(accountSource)}
+              sublabel={(account && describeAccount(account)) || kindName}
+              testID="settings-source"
+            />
+          ) : null}
         </Section>
 
         <Section title="Appearance">
@@ -132,10 +145,11 @@ type RowProps = {
   sublabel?: string;
   onPress?: () => void;
   right?: ReactNode;
+  testID?: string;
 };
 
 /** A settings list row: tinted icon square, title and optional second line, then its right end. */
-function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+function Row({ icon, label, sublabel, onPress, right, testID }: RowProps) {
   const palette = usePalette();
   const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={palette.grey} /> : null);
   const body = (
@@ -148,7 +162,11 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
           {label}
         </Text>
         {sublabel ? (
-          <Text style={[styles.rowSublabel, { color: palette.secondaryText }]} numberOfLines={2}>
+          <Text
+            style={[styles.rowSublabel, { color: palette.secondaryText }]}
+            numberOfLines={2}
+            testID={testID && `${testID}-sublabel`}
+          >
             {sublabel}
           </Text>
         ) : null}
@@ -156,10 +174,16 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
       {end}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={styles.row} testID={testID}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={onPress}
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -9,6 +9,7 @@ import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/Ti
 import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
 import type { Episode, SeriesDetail } from '@/sources/records';
+import { fetchStalkerSeriesDetail } from '@/sources/stalker';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
 import { useAppStore } from '@/stores/appStore';
 import { episodesOfSeason, seriesFavoriteKey } from '@/util/library';
@@ -20,7 +21,7 @@ export default function SeriesDetailScreen() {
   const item = useRouteItem(useAppStore((s) => s.seriesItems));
   const favoriteKey = item ? seriesFavoriteKey(item.id) : '';
   const isFavorite = useAppStore((s) => (item ? s.favorites.includes(favoriteKey) : false));
-  const { detail, loading } = useDetailFetch(item, fetchXtreamSeriesDetail);
+  const { detail, loading } = useDetailFetch(item, fetchXtreamSeriesDetail, fetchStalkerSeriesDetail);
   // A pick belongs to the details it was made on; new details start again at their first season.
   const [picked, setPicked] = useState<{ detail: SeriesDetail; season: number } | null>(null);
   const season = picked && picked.detail === detail ? picked.season : detail?.seasons[0];
