@@ -204,28 +204,148 @@ function applyExtras(x: Extras, channel: Channel, url: string): void {
   if (x.catchupSource) channel.catchupSource = x.catchupSource;
 }
 
-/** Parses an M3U/M3U8 playlist into channels, in playlist order. Never throws. */
-export function parseM3u(text: string): Channel[] {
-  const channels: Channel[] = [];
-  if (typeof text !== 'string') return channels;
-  const length = text.length;
-
-  // The pending record: fields gathered since the last address line.
-  let name: string | undefined;
-  let id: string | undefined;
-  let logo: string | undefined;
-  let group: string | undefined;
+/**
+ * Where a parse stands between two runs of lines: the channels so far, the pending record (fields
+ * gathered since the last address line) and the search positions kept across lines.
+ */
+type ParseState = {
+  channels: Channel[];
+  name: string | undefined;
+  id: string | undefined;
+  logo: string | undefined;
+  group: string | undefined;
   // Rarer fields, kept apart so that the common record's code never sees them.
-  const extras = clearExtras(pendingExtras);
-
+  extras: Extras;
   // The next "," and `="` at or after the current position, kept across lines: a line
   // without one must not make the search run over the same following text again for every such
   // line. -1: none in the rest of the text; -2: not searched yet.
-  let nextComma = -2;
-  let nextAttr = -2;
+  nextComma: number;
+  nextAttr: number;
+  /** Start of the next line to read; past the text's length when done. */
+  lineStart: number;
+};
 
-  let lineStart = 0;
-  while (lineStart <= length) {
+function startParse(extras: Extras): ParseState {
+  return {
+    channels: [],
+    name: undefined,
+    id: undefined,
+    logo: undefined,
+    group: undefined,
+    extras: clearExtras(extras),
+    nextComma: -2,
+    nextAttr: -2,
+    lineStart: 0,
+  };
+}
+
+/** A fresh record of the shape of `pendingExtras`, for a parse that may pause. */
+function newExtras(): Extras {
+  return clearExtras({ ...pendingExtras });
+}
+
+/** Parses an M3U/M3U8 playlist into channels, in playlist order. Never throws. */
+export function parseM3u(text: string): Channel[] {
+  if (typeof text !== 'string') return [];
+  const state = startParse(pendingExtras);
+  parseLines(text, state, text.length + 1);
+  return state.channels;
+}
+
+export type AsyncParseOptions = {
+  /** Longest run of parsing between two turns of the event loop, in ms (default 8). */
+  sliceMs?: number;
+  /** Characters read between two looks at the clock (default 65 536). */
+  chunkChars?: number;
+  /** Stops the parse: it then rejects with the signal's reason. */
+  signal?: AbortSignal;
+};
+
+const SLICE_MS = 8;
+const CHUNK_CHARS = 1 << 16;
+
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/**
+ * One turn of the event loop, so input and painting get their chance. In a browser a message
+ * callback, which is not held back like a nested timer (4 ms each); elsewhere a timer.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof document === 'undefined' || typeof MessageChannel === 'undefined') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    channel!.port2.postMessage(null);
+  });
+}
+
+/**
+ * A copy of a text that does not point into the text it was cut from. An engine may keep a cut-out
+ * part as a view of the whole playlist, which would keep all of it alive; joining makes a new string.
+ */
+function detached(value: string): string {
+  return (' ' + value).slice(1);
+}
+
+function detach(channels: Channel[], from: number): void {
+  for (let i = from; i < channels.length; i++) {
+    const c = channels[i];
+    c.name = detached(c.name);
+    c.url = detached(c.url);
+    if (c.id !== undefined) c.id = detached(c.id);
+    if (c.logo !== undefined) c.logo = detached(c.logo);
+    if (c.group !== undefined) c.group = detached(c.group);
+    if (c.catchup !== undefined) c.catchup = detached(c.catchup);
+    if (c.catchupSource !== undefined) c.catchupSource = detached(c.catchupSource);
+    const headers = c.headers;
+    if (headers) for (const key of Object.keys(headers)) headers[key] = detached(headers[key]);
+  }
+}
+
+/**
+ * `parseM3u`, read in runs of lines with a turn of the event loop whenever a run has taken
+ * `sliceMs`, so a huge playlist never holds the thread for long. Gives exactly `parseM3u`'s
+ * channels; their texts are copies, so the playlist text can go once the parse is done.
+ */
+export async function parseM3uAsync(text: string, options: AsyncParseOptions = {}): Promise<Channel[]> {
+  if (typeof text !== 'string') return [];
+  const { sliceMs = SLICE_MS, chunkChars = CHUNK_CHARS, signal } = options;
+  const step = Math.max(1, Math.floor(chunkChars));
+  const state = startParse(newExtras());
+  const end = text.length + 1;
+  let sliceStart = Date.now();
+  while (state.lineStart < end) {
+    signal?.throwIfAborted();
+    const before = state.channels.length;
+    parseLines(text, state, state.lineStart + step);
+    detach(state.channels, before);
+    if (state.lineStart < end && Date.now() - sliceStart >= sliceMs) {
+      await nextTurn();
+      sliceStart = Date.now();
+    }
+  }
+  signal?.throwIfAborted();
+  return state.channels;
+}
+
+/**
+ * Reads the lines that start before `until` (whole lines, also when one runs past it) into the
+ * state. The state lives in locals while it runs: the loop is the parser's hot path.
+ */
+function parseLines(text: string, state: ParseState, until: number): void {
+  const channels = state.channels;
+  const length = text.length;
+  const extras = state.extras;
+  let { name, id, logo, group, nextComma, nextAttr, lineStart } = state;
+  const stop = Math.min(until, length + 1);
+
+  while (lineStart < stop) {
     let lineEnd = text.indexOf('\n', lineStart);
     if (lineEnd === -1) lineEnd = length;
 
@@ -325,7 +445,13 @@ export function parseM3u(text: string): Channel[] {
     }
     lineStart = lineEnd + 1;
   }
-  return channels;
+  state.name = name;
+  state.id = id;
+  state.logo = logo;
+  state.group = group;
+  state.nextComma = nextComma;
+  state.nextAttr = nextAttr;
+  state.lineStart = lineStart;
 }
 
 /** The guide address announced in the playlist's "#EXTM3U" header line, if any. */
