@@ -108,7 +108,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
     set({ hydrated: true, ...restored });
     favoritesSync.start(restored.favorites);
-    startRelogin(get);
+    await startRelogin(get);
   },
 
   setChannels: (channels) => set({ channels }),

@@ -6,6 +6,7 @@ import { startProvider, type Provider } from '@/provider/server';
 import type { Channel, StreamSource } from '@/sources/records';
 
 import { initialAppState, STORAGE_KEYS, useAppStore, type AppStore } from './appStore';
+import { removeStoredCatalogue } from './catalogueStore';
 import { NO_CHANNELS } from './loads';
 import { accountKey, accountOf } from '@/sources/account';
 import { PASSWORD_KEY } from './protectedStorage';
@@ -82,6 +83,10 @@ beforeEach(async () => {
   provider.reset();
   await AsyncStorage.clear();
   secureItems.clear();
+  // What earlier cases stored for the demo sources would be shown at the next start.
+  await Promise.all(
+    [{ kind: 'url', url: provider.demo.playlistUrl } as const, xtream, stalker].map(removeStoredCatalogue),
+  );
   useAppStore.setState(initialAppState);
 });
 

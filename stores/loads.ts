@@ -3,7 +3,7 @@
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
 import { accountKey } from '@/sources/account';
-import { parseM3u } from '@/sources/m3u';
+import { parseM3u, parseM3uAsync } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
   Category,
@@ -33,14 +33,17 @@ import {
 import { getErrorMessage } from '@/util/errors';
 
 import type { AppStore } from './appStore';
+import { catalogueIdentity, readStoredCatalogue, storeChannels, storeItems } from './catalogueStore';
 import { noteXtreamAccount } from './secretsAtRest';
+import { warmChannelCaches, whenIdle } from './warmCaches';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
 
 export type LoadActions = {
-  /** Applies a parsed channel list; answers whether it was applied (not empty). */
-  applyParsedChannels: (channels: Channel[]) => boolean;
+  /** Applies a parsed channel list; answers whether it was applied (not empty). A refresh keeps the
+   * catalogues and the channel playing. */
+  applyParsedChannels: (channels: Channel[], refresh?: boolean) => boolean;
   loadM3uFromUrl: (url: string) => Promise<void>;
   loadM3uFromContent: (content: string) => void;
   loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
@@ -55,6 +58,18 @@ export type LoadActions = {
   reportPlaylistFileFailure: (message: string) => void;
   loadVod: () => void;
   loadSeries: () => void;
+  /**
+   * Loads the remembered source again: the playlist address, or a new login. The channel playing
+   * stays selected when the new list still has it; movies and series already shown are fetched
+   * again too and replaced when they land.
+   */
+  refreshSource: () => Promise<void>;
+  /**
+   * Shows what the device holds for the remembered source (channels, movies, series), with the last
+   * played channel selected when the list has it. Makes no request; changes nothing when a load has
+   * started meanwhile or channels are shown already.
+   */
+  restoreCatalogue: () => Promise<void>;
 };
 
 type Set = (partial: Partial<AppStore>) => void;
@@ -83,8 +98,13 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     if (running === ticket) running = null;
   };
 
+  /** The channel of this address in the list, if any. */
+  const inList = (channels: readonly Channel[], url: string | undefined) =>
+    url ? channels.find((channel) => channel.url === url) : undefined;
+
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
-  const applyParsedChannels = (channels: Channel[]): boolean => {
+  // A refresh (the same source loaded again) keeps the catalogues shown and the channel playing.
+  const applyParsedChannels = (channels: Channel[], refresh = false): boolean => {
     if (channels.length === 0) {
       set({ errorMessage: NO_CHANNELS, loadingMessage: null });
       return false;
@@ -93,15 +113,34 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       channels,
       loadingMessage: null,
       errorMessage: null,
-      vodItems: [],
-      vodCategories: [],
-      seriesItems: [],
-      seriesCategories: [],
+      ...(refresh ? {} : { vodItems: [], vodCategories: [], seriesItems: [], seriesCategories: [] }),
     });
-    const first = channels[0];
-    get().selectChannel(first.url, first.name);
-    get().setLastPlayedChannel({ url: first.url, name: first.name });
+    const state = get();
+    const kept = refresh
+      ? (inList(channels, state.activeChannelUrl) ?? inList(channels, state.lastPlayedChannel?.url))
+      : undefined;
+    if (kept) {
+      // The same address: the player goes on; only a renamed channel shows its new name.
+      state.selectChannel(kept.url, kept.name);
+    } else {
+      const first = channels[0];
+      state.selectChannel(first.url, first.name);
+      state.setLastPlayedChannel({ url: first.url, name: first.name });
+    }
+    warmChannelCaches(channels, () => get().channels === channels);
     return true;
+  };
+
+  /** Keeps an applied list on the device for the next start, once the thread is idle. */
+  const keepChannels = (source: StreamSource, channels: Channel[]) =>
+    whenIdle(() => {
+      if (get().channels === channels) void storeChannels(source, channels);
+    });
+
+  /** Whether `source` is still the remembered one (the same kind and account or address). */
+  const stillRemembered = (source: StreamSource) => {
+    const current = get().lastLoadedSource;
+    return current !== null && catalogueIdentity(current) === catalogueIdentity(source);
   };
 
   const startPlaylistLoad = () => set({ loadingMessage: LOADING_PLAYLIST, errorMessage: null });
@@ -114,10 +153,33 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (on: boolean) => Partial<AppStore>;
     setLoaded: (items: I[], categories: Category[]) => Partial<AppStore>;
     failure: string;
+    part: 'movies' | 'series';
     requests: (source: CatalogueSource) => [Promise<I[]>, Promise<Category[]>];
   };
 
-  const loadCatalogue = <I>(catalogue: Catalogue<I>) => {
+  /** A catalogue shown already, fetched again in the background: replaced when it lands, kept if not. */
+  const refreshCatalogue = <I extends VodItem | SeriesItem>(
+    catalogue: Catalogue<I>,
+    source: CatalogueSource,
+  ) => {
+    if (catalogue.items(get()).length === 0 || catalogue.loading(get())) return;
+    let pair: Promise<[I[], Category[]]>;
+    try {
+      pair = Promise.all(catalogue.requests(source));
+    } catch {
+      return;
+    }
+    pair.then(
+      ([items, categories]) => {
+        if (!stillRemembered(source) || items.length === 0) return;
+        set(catalogue.setLoaded(items, categories));
+        void storeItems(source, catalogue.part, items, categories);
+      },
+      () => {},
+    );
+  };
+
+  const loadCatalogue = <I extends VodItem | SeriesItem>(catalogue: Catalogue<I>) => {
     const state = get();
     const source = state.lastLoadedSource;
     if (!source || (source.kind !== 'xtream' && source.kind !== 'stalker')) return;
@@ -132,7 +194,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     }
     pair
       .then(
-        ([items, categories]) => set(catalogue.setLoaded(items, categories)),
+        ([items, categories]) => {
+          set(catalogue.setLoaded(items, categories));
+          if (stillRemembered(source)) void storeItems(source, catalogue.part, items, categories);
+        },
         // Promise.all settles at the first failure; the other request runs on and is dropped.
         (error) => set({ errorMessage: `${catalogue.failure}: ${getErrorMessage(error)}` }),
       )
@@ -146,6 +211,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (vodLoading) => ({ vodLoading }),
     setLoaded: (vodItems, vodCategories) => ({ vodItems, vodCategories }),
     failure: 'Failed to load movies',
+    part: 'movies',
     requests: (source) =>
       source.kind === 'stalker'
         ? [
@@ -164,6 +230,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (seriesLoading) => ({ seriesLoading }),
     setLoaded: (seriesItems, seriesCategories) => ({ seriesItems, seriesCategories }),
     failure: 'Failed to load series',
+    part: 'series',
     requests: (source) =>
       source.kind === 'stalker'
         ? [
@@ -175,6 +242,97 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
             fetchXtreamSeriesCategories(source.server, source.username, source.password),
           ],
   };
+
+  async function loadFromUrl(url: string, refresh: boolean): Promise<void> {
+    const load = beginLoad();
+    try {
+      startPlaylistLoad();
+      // The text lives only in this call: the channels hold copies of what they keep.
+      const channels = await parseM3uAsync(await fetchPlaylistText(url, undefined, { signal: load.signal }), {
+        signal: load.signal,
+      });
+      if (!isCurrent(load)) return;
+      const applied = applyParsedChannels(channels, refresh);
+      // Remembered even without channels: the address is what the user chose.
+      const source = { kind: 'url', url } as const;
+      get().rememberSource(source);
+      if (applied) keepChannels(source, channels);
+    } catch (error) {
+      if (isCurrent(load)) failPlaylistLoad(error);
+    } finally {
+      endLoad(load);
+    }
+  }
+
+  async function loginToXtream(
+    credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>,
+    refresh: boolean,
+  ): Promise<void> {
+    const { server, username, password } = credentials;
+    const load = beginLoad();
+    try {
+      startPlaylistLoad();
+      // Known before the first channel is stored, so its address is never written with the password.
+      noteXtreamAccount({ server, username, password });
+      // A refused account says why before any catalogue request goes out.
+      const account = await checkXtreamLogin(server, username, password, { signal: load.signal });
+      if (!isCurrent(load)) return;
+      const channels = await fetchXtreamChannels(server, username, password, {
+        signal: load.signal,
+        onProgress: (done, total) => {
+          if (isCurrent(load)) set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` });
+        },
+      });
+      if (!isCurrent(load)) return;
+      if (applyParsedChannels(channels, refresh)) {
+        const source = { kind: 'xtream', server, username, password } as const;
+        get().rememberSource(source);
+        set({ accountInfo: { source: accountKey(source)!, ...account } });
+        keepChannels(source, channels);
+        if (refresh) {
+          refreshCatalogue(vod, source);
+          refreshCatalogue(series, source);
+        }
+      }
+    } catch (error) {
+      if (isCurrent(load)) failPlaylistLoad(error);
+    } finally {
+      endLoad(load);
+    }
+  }
+
+  async function loginToStalker(
+    credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
+    refresh: boolean,
+  ): Promise<void> {
+    const { server, macAddress } = credentials;
+    const load = beginLoad();
+    try {
+      startPlaylistLoad();
+      // The expiry is for Settings only: asked beside the channels, and a portal without it is fine.
+      const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(() => null);
+      const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
+      if (!isCurrent(load)) return;
+      if (applyParsedChannels(channels, refresh)) {
+        const source = { kind: 'stalker', server, macAddress } as const;
+        get().rememberSource(source);
+        keepChannels(source, channels);
+        if (refresh) {
+          refreshCatalogue(vod, source);
+          refreshCatalogue(series, source);
+        }
+        void account.then((info) => {
+          // Dropped when a newer load has started or another source was remembered meanwhile.
+          if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
+          set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+        });
+      }
+    } catch (error) {
+      if (isCurrent(load)) failPlaylistLoad(error);
+    } finally {
+      endLoad(load);
+    }
+  }
 
   return {
     applyParsedChannels,
@@ -190,76 +348,41 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       }
     },
 
-    loadM3uFromUrl: async (url) => {
-      const load = beginLoad();
-      try {
-        startPlaylistLoad();
-        const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
-        if (!isCurrent(load)) return;
-        applyParsedChannels(parseM3u(text));
-        // Remembered even without channels: the address is what the user chose.
-        get().rememberSource({ kind: 'url', url });
-      } catch (error) {
-        if (isCurrent(load)) failPlaylistLoad(error);
-      } finally {
-        endLoad(load);
-      }
+    loadM3uFromUrl: (url) => loadFromUrl(url, false),
+
+    loginXtream: (credentials) => loginToXtream(credentials, false),
+
+    loginStalker: (credentials) => loginToStalker(credentials, false),
+
+    refreshSource: async () => {
+      const source = get().lastLoadedSource;
+      if (source?.kind === 'url') await loadFromUrl(source.url, true);
+      else if (source?.kind === 'xtream') await loginToXtream(source, true);
+      else if (source?.kind === 'stalker') await loginToStalker(source, true);
     },
 
-    loginXtream: async (credentials) => {
-      const { server, username, password } = credentials;
-      const load = beginLoad();
-      try {
-        startPlaylistLoad();
-        // Known before the first channel is stored, so its address is never written with the password.
-        noteXtreamAccount({ server, username, password });
-        // A refused account says why before any catalogue request goes out.
-        const account = await checkXtreamLogin(server, username, password, { signal: load.signal });
-        if (!isCurrent(load)) return;
-        const channels = await fetchXtreamChannels(server, username, password, {
-          signal: load.signal,
-          onProgress: (done, total) => {
-            if (isCurrent(load)) set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` });
-          },
-        });
-        if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
-          const source = { kind: 'xtream', server, username, password } as const;
-          get().rememberSource(source);
-          set({ accountInfo: { source: accountKey(source)!, ...account } });
-        }
-      } catch (error) {
-        if (isCurrent(load)) failPlaylistLoad(error);
-      } finally {
-        endLoad(load);
-      }
-    },
-
-    loginStalker: async (credentials) => {
-      const { server, macAddress } = credentials;
-      const load = beginLoad();
-      try {
-        startPlaylistLoad();
-        // The expiry is for Settings only: asked beside the channels, and a portal without it is fine.
-        const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(
-          () => null,
-        );
-        const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
-        if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
-          const source = { kind: 'stalker', server, macAddress } as const;
-          get().rememberSource(source);
-          void account.then((info) => {
-            // Dropped when a newer load has started or another source was remembered meanwhile.
-            if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
-            set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
-          });
-        }
-      } catch (error) {
-        if (isCurrent(load)) failPlaylistLoad(error);
-      } finally {
-        endLoad(load);
-      }
+    restoreCatalogue: async () => {
+      const source = get().lastLoadedSource;
+      if (!source) return;
+      const stored = await readStoredCatalogue(source);
+      // Whatever the user started meanwhile is newer than what the device holds.
+      if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
+      const { movies, series } = stored;
+      set({
+        ...(movies && get().vodItems.length === 0
+          ? { vodItems: movies.items, vodCategories: movies.categories }
+          : {}),
+        ...(series && get().seriesItems.length === 0
+          ? { seriesItems: series.items, seriesCategories: series.categories }
+          : {}),
+      });
+      const channels = stored.channels?.channels;
+      if (!channels) return;
+      set({ channels });
+      const state = get();
+      const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
+      state.selectChannel(selected.url, selected.name);
+      warmChannelCaches(channels, () => get().channels === channels);
     },
 
     cancelLoad: () => {
@@ -294,9 +417,17 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   };
 }
 
-/** After hydration: log into a remembered Xtream Codes account or Stalker portal again. */
-export function startRelogin(get: Get): void {
-  const source = get().lastLoadedSource;
-  if (source?.kind === 'xtream') void get().loginXtream(source);
-  else if (source?.kind === 'stalker') void get().loginStalker(source);
+/**
+ * After hydration: show the remembered source's stored catalogue, then log into a remembered Xtream
+ * Codes account or Stalker portal again, which refreshes it. A playlist address is loaded again only
+ * when the user asks (`refreshSource`).
+ */
+export function startRelogin(get: Get): Promise<void> {
+  return get()
+    .restoreCatalogue()
+    .catch(() => {})
+    .then(() => {
+      const kind = get().lastLoadedSource?.kind;
+      if (kind === 'xtream' || kind === 'stalker') void get().refreshSource();
+    });
 }

@@ -63,3 +63,18 @@ export function maskChannelRef<T extends { url: string; name: string }>(
 ): { url: string; name: string } {
   return { url: maskAddress(ref.url), name: ref.name };
 }
+
+/** Masking for one account's addresses, its prefixes worked out once: for whole catalogues. */
+export function accountMasker(account: XtreamAccount): {
+  mask: (address: string) => string;
+  unmask: (address: string) => string;
+} {
+  const list = prefixes(account);
+  const swap = (address: string, from: 'full' | 'masked', to: 'full' | 'masked') => {
+    for (const prefix of list) {
+      if (address.startsWith(prefix[from])) return prefix[to] + address.slice(prefix[from].length);
+    }
+    return address;
+  };
+  return { mask: (a) => swap(a, 'full', 'masked'), unmask: (a) => swap(a, 'masked', 'full') };
+}
