@@ -34,10 +34,24 @@ function useFields<F extends object>(initial: F): [F, (patch: Partial<F>) => voi
 export default function PlaylistsScreen() {
   const errorMessage = useAppStore((s) => s.errorMessage);
 
-  const [mode, setMode] = useState<Mode>('m3u');
-  const [m3u, updateM3u] = useFields<M3uFields>({ url: DEFAULT_PLAYLIST_URL });
-  const [xtream, updateXtream] = useFields<XtreamFields>(EMPTY_XTREAM);
-  const [stalker, updateStalker] = useFields<StalkerFields>(EMPTY_STALKER);
+  // The remembered source fills its form (never the password) and picks the mode it was loaded in.
+  const [remembered] = useState(() => useAppStore.getState().lastLoadedSource);
+  const [mode, setMode] = useState<Mode>(() =>
+    remembered?.kind === 'xtream' || remembered?.kind === 'stalker' ? remembered.kind : 'm3u',
+  );
+  const [m3u, updateM3u] = useFields<M3uFields>({
+    url: remembered?.kind === 'url' ? remembered.url : DEFAULT_PLAYLIST_URL,
+  });
+  const [xtream, updateXtream] = useFields<XtreamFields>(
+    remembered?.kind === 'xtream'
+      ? { ...EMPTY_XTREAM, server: remembered.server, username: remembered.username }
+      : EMPTY_XTREAM,
+  );
+  const [stalker, updateStalker] = useFields<StalkerFields>(
+    remembered?.kind === 'stalker'
+      ? { portal: remembered.server, mac: remembered.macAddress }
+      : EMPTY_STALKER,
+  );
   const [readingFile, setReadingFile] = useState(false);
 
   return (

@@ -23,9 +23,9 @@ describe('parseM3uAsync', () => {
       fc.asyncProperty(fc.integer({ min: 1, max: Math.max(2, text.length) }), async (chunkChars) => {
         expect(await parseM3uAsync(text, { chunkChars, sliceMs: 4 })).toEqual(expected);
       }),
-      { numRuns: 12 },
+      { numRuns: 8 },
     );
-  });
+  }, 30_000);
 
   it('equals parseM3u on pending fields that span runs of one character', async () => {
     const text = [

@@ -6,7 +6,7 @@ import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { useAppStore } from '@/stores/appStore';
 import { describeSource } from '@/util/sourceLabel';
 
-import { forgetRememberedSource } from './handOver';
+import { forgetRememberedSource, useBusy } from './handOver';
 
 /**
  * The source the app loads again at every start, and the way to forget it. Usable while its re-login
@@ -15,6 +15,7 @@ import { forgetRememberedSource } from './handOver';
 export function RememberedSource() {
   const palette = usePalette();
   const source = useAppStore((s) => s.lastLoadedSource);
+  const busy = useBusy();
   if (!source) return null;
   return (
     <GlassCard testID="remembered-source">
@@ -27,6 +28,17 @@ export function RememberedSource() {
         {describeSource(source)}
       </Text>
       <View style={styles.actions}>
+        <Pressable
+          onPress={() => void useAppStore.getState().refreshSource()}
+          disabled={busy}
+          style={[styles.forget, { borderColor: palette.accent, opacity: busy ? 0.5 : 1 }]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          testID="refresh-source-button"
+        >
+          <Icon name="refresh" size={18} color={palette.accent} />
+          <Text style={[styles.forgetLabel, { color: palette.accent }]}>Refresh</Text>
+        </Pressable>
         <Pressable
           onPress={forgetRememberedSource}
           style={[styles.forget, { borderColor: palette.errorRed }]}
@@ -44,7 +56,7 @@ export function RememberedSource() {
 const styles = StyleSheet.create({
   caption: { fontSize: font.sm, fontWeight: weight.semibold, textTransform: 'uppercase' },
   source: { fontSize: font.base },
-  actions: { flexDirection: 'row' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   forget: {
     flexDirection: 'row',
     alignItems: 'center',
