@@ -1,0 +1,170 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+
+import { readBulk, writeBulk } from './bulkStore';
+import {
+  catalogueKeyFor,
+  readStoredCatalogue,
+  removeStoredCatalogue,
+  storeChannels,
+  storeItems,
+} from './catalogueStore';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../node_modules/expo-file-system/src/ExpoFileSystem', () => require('@/tests/expoFileSystemNode'));
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const native = require('@/tests/expoFileSystemNode') as typeof import('@/tests/expoFileSystemNode');
+const folder = path.join(native.root, 'document', 'bulk');
+const storedText = () =>
+  fs.existsSync(folder)
+    ? fs
+        .readdirSync(folder)
+        .map((f) => fs.readFileSync(path.join(folder, f), 'utf8'))
+        .join('\n')
+    : '';
+
+beforeEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(native.root, { recursive: true, force: true }));
+
+const playlist: StreamSource = { kind: 'url', url: 'http://lists.example/a.m3u' };
+const account = {
+  kind: 'xtream',
+  server: 'http://panel.example:8080',
+  username: 'u s',
+  password: 'p/w d%',
+} as const;
+const portal: StreamSource = {
+  kind: 'stalker',
+  server: 'http://portal.example/c/',
+  macAddress: '00:1A:79:00:00:01',
+};
+const secret = encodeURIComponent(account.password);
+const live = (id: number) => `http://panel.example:8080/live/u%20s/${secret}/${id}.m3u8`;
+
+// Every field a channel may carry, some channels without a group, an empty id, a repeated group.
+const channels: Channel[] = [
+  { name: 'One', url: live(1), id: 'one', logo: 'http://l.example/1.png', group: 'News' },
+  { name: 'Two', url: live(2), id: '', group: 'News', tvArchive: true, tvArchiveDuration: 3, addedAt: 17e8 },
+  { name: 'Three', url: live(3) },
+  {
+    name: 'Four',
+    url: 'http://other.example/4.m3u8',
+    group: 'Sports',
+    headers: { 'User-Agent': 'UA', Referer: 'http://r.example/' },
+    catchup: 'append',
+    catchupDays: 7,
+    catchupSource: `?utc={utc}`,
+  },
+];
+const movies: VodItem[] = [
+  { id: '7', name: 'Film', categoryId: '10', url: `http://panel.example:8080/movie/u%20s/${secret}/7.mp4` },
+  {
+    id: '8',
+    name: 'Film 2',
+    categoryId: '10',
+    url: 'http://panel.example:8080/x.mp4',
+    rating: 7.5,
+    poster: 'p',
+  },
+];
+const series: SeriesItem[] = [{ id: '9', name: 'Show', categoryId: '20', addedAt: 1 }];
+
+describe('the stored catalogue', () => {
+  test.each([
+    ['a playlist address', playlist],
+    ['an Xtream Codes account', account],
+    ['a Stalker portal', portal],
+  ])('of %s reads back as it was stored, with its time', async (_, source) => {
+    expect(await storeChannels(source, channels, 1234)).toBe(true);
+    const stored = await readStoredCatalogue(source);
+    expect(stored.channels).toEqual({ channels, loadedAt: 1234 });
+    expect(stored.movies).toBeNull();
+  });
+
+  test('of an Xtream Codes account holds no password; reading it back puts it in again', async () => {
+    await storeChannels(account, channels);
+    await storeItems(account, 'movies', movies, [{ id: '10', name: 'Action' }], 5);
+    await storeItems(account, 'series', series, [{ id: '20' }], 6);
+    const text = storedText();
+    expect(text).toContain('{password}');
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain(account.password);
+    const stored = await readStoredCatalogue(account);
+    expect(stored.channels?.channels).toEqual(channels);
+    expect(stored.movies).toEqual({ items: movies, categories: [{ id: '10', name: 'Action' }], loadedAt: 5 });
+    expect(stored.series).toEqual({ items: series, categories: [{ id: '20' }], loadedAt: 6 });
+  });
+
+  test('is named after the source, never after its password, and not at all for a file', () => {
+    const key = catalogueKeyFor(account)!;
+    expect(key).not.toContain(account.password);
+    expect(catalogueKeyFor({ ...account, password: 'other' })).toBe(key);
+    expect(new Set([key, catalogueKeyFor(playlist), catalogueKeyFor(portal)]).size).toBe(3);
+    expect(catalogueKeyFor({ ...account, username: 'v' })).not.toBe(key);
+    expect(catalogueKeyFor({ kind: 'file', content: '#EXTM3U' })).toBeNull();
+  });
+
+  test("of another source is not shown, even under this source's name", async () => {
+    await storeChannels(portal, channels);
+    await writeBulk(catalogueKeyFor(playlist)!, await readBulk(catalogueKeyFor(portal)!));
+    expect((await readStoredCatalogue(playlist)).channels).toBeNull();
+    expect((await readStoredCatalogue(portal)).channels?.channels).toEqual(channels);
+  });
+
+  const valid = async () => {
+    await storeChannels(playlist, channels);
+    return (await readBulk(catalogueKeyFor(playlist)!)) as Record<string, unknown>;
+  };
+  test.each<[string, (s: Record<string, unknown>) => unknown]>([
+    ['a text', () => 'garbage'],
+    ['null', () => null],
+    ['a list', () => [1, 2]],
+    ['another version', (s) => ({ ...s, v: 99 })],
+    ['no time', (s) => ({ ...s, loadedAt: 'today' })],
+    ['a short address column', (s) => ({ ...s, urls: (s.urls as string[]).slice(1) })],
+    ['a name that is no text', (s) => ({ ...s, names: [1, ...(s.names as string[]).slice(1)] })],
+    ['a group out of range', (s) => ({ ...s, groups: (s.groups as number[]).map(() => 99) })],
+    ['a column of the wrong length', (s) => ({ ...s, columns: { logo: [null] } })],
+    ['a number where a text belongs', (s) => ({ ...s, columns: { id: [1, 2, 3, 4] } })],
+    ['an archive flag that is no flag', (s) => ({ ...s, columns: { tvArchive: ['yes', null, null, null] } })],
+    ['no channels', (s) => ({ ...s, names: [], urls: [], groups: [] })],
+  ])('that is broken (%s) is not shown', async (_, breakIt) => {
+    const key = catalogueKeyFor(playlist)!;
+    await writeBulk(key, breakIt(await valid()));
+    await expect(readStoredCatalogue(playlist)).resolves.toEqual({
+      channels: null,
+      movies: null,
+      series: null,
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['a text', 'garbage'],
+    [
+      'items without names',
+      {
+        v: 1,
+        source: JSON.stringify(['xtream', account.server, account.username]),
+        loadedAt: 1,
+        items: [{ id: '1' }],
+        categories: [],
+      },
+    ],
+  ])('of movies that is broken (%s) is not shown', async (_, broken) => {
+    await writeBulk(`${catalogueKeyFor(account)}:movies`, broken);
+    expect((await readStoredCatalogue(account)).movies).toBeNull();
+  });
+
+  test('is removed with all its parts', async () => {
+    await storeChannels(account, channels);
+    await storeItems(account, 'movies', movies, [], 1);
+    await storeItems(account, 'series', series, [], 1);
+    await storeChannels(portal, channels);
+    await removeStoredCatalogue(account);
+    expect(await readStoredCatalogue(account)).toEqual({ channels: null, movies: null, series: null });
+    expect((await readStoredCatalogue(portal)).channels).not.toBeNull();
+  });
+});
