@@ -7,11 +7,18 @@ import {
   PERSISTED,
   migratePersisted,
   readPersisted,
+  readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
   writePersisted,
   type ChannelRef,
 } from './persisted';
+import {
+  createSavedSourceActions,
+  initialSavedSourceState,
+  type SavedSourceActions,
+  type SavedSourceState,
+} from './savedSources';
 import { noteXtreamAccount, unmaskAddress } from './secretsAtRest';
 
 export type { ChannelRef } from './persisted';
@@ -42,7 +49,7 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
-};
+} & SavedSourceState;
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -57,7 +64,7 @@ export type AppActions = {
   forgetSource: () => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions;
+export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -77,6 +84,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  ...initialSavedSourceState,
 };
 
 export const useAppStore = create<AppStore>()((set, get) => ({
@@ -84,8 +92,9 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   hydrate: async () => {
     const stored = await readPersisted();
-    const restored = restorePersisted(stored);
-    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
+    const passwords = await readSourcePasswords(stored.savedSources);
+    const restored = restorePersisted(stored, passwords);
+    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source, passwords);
     set({ hydrated: true, ...restored });
     startRelogin(get);
   },
@@ -114,6 +123,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLastPlayedChannel: (channel) => {
     void writePersisted(PERSISTED.lastPlayedChannel, channel);
     set({ lastPlayedChannel: channel });
+    if (channel) get().noteSourceChannel(channel);
   },
 
   setSearchTerm: (searchTerm) => set({ searchTerm }),
@@ -145,4 +155,5 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   },
 
   ...createLoadActions(set, get),
+  ...createSavedSourceActions(set, get),
 }));

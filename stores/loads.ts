@@ -25,15 +25,18 @@ import { getErrorMessage } from '@/util/errors';
 
 import type { AppStore } from './appStore';
 import { noteXtreamAccount } from './secretsAtRest';
+import type { LoadedSource } from './sourceIdentity';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
 
 export type LoadActions = {
-  /** Applies a parsed channel list; answers whether it was applied (not empty). */
-  applyParsedChannels: (channels: Channel[]) => boolean;
+  /** Applies a parsed channel list; answers whether it was applied (not empty). With the source it
+   * came from, that source is saved and in use, and its last channel is selected when present. */
+  applyParsedChannels: (channels: Channel[], source?: LoadedSource) => boolean;
   loadM3uFromUrl: (url: string) => Promise<void>;
-  loadM3uFromContent: (content: string) => void;
+  /** With the picked file's name, the file is saved as a source (its text kept on the device). */
+  loadM3uFromContent: (content: string, fileName?: string) => void;
   loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
   loginStalker: (
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
@@ -73,7 +76,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   };
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
-  const applyParsedChannels = (channels: Channel[]): boolean => {
+  const applyParsedChannels = (channels: Channel[], source?: LoadedSource): boolean => {
     if (channels.length === 0) {
       set({ errorMessage: NO_CHANNELS, loadingMessage: null });
       return false;
@@ -87,7 +90,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       seriesItems: [],
       seriesCategories: [],
     });
-    const first = channels[0];
+    const first = get().activateSource(source ?? null, channels) ?? channels[0];
     get().selectChannel(first.url, first.name);
     get().setLastPlayedChannel({ url: first.url, name: first.name });
     return true;
@@ -156,10 +159,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   return {
     applyParsedChannels,
 
-    loadM3uFromContent: (content) => {
+    loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content));
+        applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined);
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -173,7 +176,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
         if (!isCurrent(load)) return;
-        applyParsedChannels(parseM3u(text));
+        applyParsedChannels(parseM3u(text), { kind: 'url', url });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
@@ -197,7 +200,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
           },
         });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
+        if (applyParsedChannels(channels, { kind: 'xtream', server, username, password })) {
           get().rememberSource({ kind: 'xtream', server, username, password });
         }
       } catch (error) {
@@ -214,7 +217,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
+        if (applyParsedChannels(channels, { kind: 'stalker', server, macAddress })) {
           get().rememberSource({ kind: 'stalker', server, macAddress });
         }
       } catch (error) {
@@ -241,6 +244,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         activeChannelUrl: '',
         activeChannelName: '',
         lastLoadedSource: null,
+        activeSourceId: null,
         vodItems: [],
         vodCategories: [],
         seriesItems: [],
