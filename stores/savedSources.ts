@@ -13,7 +13,6 @@ import {
   writePersisted,
   type ChannelRef,
   type SavedSource,
-  type SourceAccount,
 } from './persisted';
 import {
   defaultSourceName,
