@@ -24,6 +24,7 @@ import {
 } from './sourceIdentity';
 
 export type { LoadedSource } from './sourceIdentity';
+export { SOURCE_NAME_MAX } from './sourceIdentity';
 
 /**
  * How a switch ended: "switched" when the source's channels are now loaded and it is in use;

@@ -10,6 +10,9 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { accountText, kindLabel, needsPassword } from '@/features/sources/describeSource';
+import { useActiveSource } from '@/features/sources/useActiveSource';
+import { useNow } from '@/features/sources/useNow';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -31,6 +34,16 @@ export default function SettingsScreen() {
   const setDarkMode = useAppStore((s) => s.setDarkMode);
   const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
   const signOutUser = useAuthStore((s) => s.signOutUser);
+  const activeSource = useActiveSource();
+  const now = useNow();
+  const sourceState =
+    activeSource &&
+    [
+      kindLabel(activeSource.kind),
+      needsPassword(activeSource) ? 'Password needed' : accountText(activeSource.account, now),
+    ]
+      .filter(Boolean)
+      .join(' · ');
 
   return (
     <Screen testID="settings-screen">
@@ -75,6 +88,15 @@ export default function SettingsScreen() {
         </Section>
 
         <Section title="Playback">
+          {activeSource ? (
+            <Row
+              icon="play-circle-outline"
+              label={activeSource.name}
+              sublabel={sourceState ?? undefined}
+              onPress={() => router.push('/playlists')}
+              testID="settings-active-source"
+            />
+          ) : null}
           <Row
             icon="playlist-play"
             label="Playlists"
@@ -132,10 +154,11 @@ type RowProps = {
   sublabel?: string;
   onPress?: () => void;
   right?: ReactNode;
+  testID?: string;
 };
 
 /** A settings list row: tinted icon square, title and optional second line, then its right end. */
-function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+function Row({ icon, label, sublabel, onPress, right, testID }: RowProps) {
   const palette = usePalette();
   const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={palette.grey} /> : null);
   const body = (
@@ -156,13 +179,19 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
       {end}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={styles.row} testID={testID}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
     >
       {body}
     </Pressable>
