@@ -42,6 +42,41 @@ export function SourceCard({ source, inUse, switching, busy, now, onSwitch, onRe
     setDraft(null);
   };
 
+  const icon = (
+    <View style={[styles.iconSquare, { backgroundColor: palette.primaryTint }]}>
+      {switching ? (
+        <ActivityIndicator color={palette.accent} />
+      ) : (
+        <Icon name={KIND_ICONS[source.kind]} size={20} color={palette.accent} />
+      )}
+    </View>
+  );
+  const badge = inUse ? (
+    <Text
+      style={[styles.badge, { color: palette.onAccent, backgroundColor: palette.primary }]}
+      testID="source-in-use"
+    >
+      In use
+    </Text>
+  ) : null;
+  const lines = (
+    <>
+      <Text style={[styles.line, { color: palette.secondaryText }]} numberOfLines={1}>
+        {details}
+      </Text>
+      {switching || loaded ? (
+        <Text style={[styles.line, { color: palette.secondaryText }]} numberOfLines={1}>
+          {switching ? 'Loading...' : loaded}
+        </Text>
+      ) : null}
+      {account ? (
+        <Text style={[styles.line, { color: palette.text }]} numberOfLines={1} testID="source-account">
+          {account}
+        </Text>
+      ) : null}
+    </>
+  );
+
   return (
     <View
       style={[
@@ -57,75 +92,52 @@ export function SourceCard({ source, inUse, switching, busy, now, onSwitch, onRe
             disabled={busy}
             style={({ pressed }) => [styles.body, pressed && styles.pressed]}
             accessibilityRole="button"
-            accessibilityLabel={`${inUse ? 'Reload' : 'Switch to'} ${source.name}`}
+            accessibilityLabel={`Switch to ${source.name}`}
             accessibilityState={{ disabled: busy, busy: switching }}
             testID="source-switch"
           >
-            <View style={[styles.iconSquare, { backgroundColor: palette.primaryTint }]}>
-              {switching ? (
-                <ActivityIndicator color={palette.accent} />
-              ) : (
-                <Icon name={KIND_ICONS[source.kind]} size={20} color={palette.accent} />
-              )}
-            </View>
+            {icon}
             <View style={styles.text}>
               <View style={styles.nameRow}>
                 <Text style={[styles.name, { color: palette.text }]} numberOfLines={1} testID="source-name">
                   {source.name}
                 </Text>
-                {inUse ? (
-                  <Text
-                    style={[styles.badge, { color: palette.onAccent, backgroundColor: palette.primary }]}
-                    testID="source-in-use"
-                  >
-                    In use
-                  </Text>
-                ) : null}
+                {badge}
               </View>
-              <Text style={[styles.line, { color: palette.secondaryText }]} numberOfLines={1}>
-                {details}
-              </Text>
-              {switching || loaded ? (
-                <Text style={[styles.line, { color: palette.secondaryText }]} numberOfLines={1}>
-                  {switching ? 'Loading...' : loaded}
-                </Text>
-              ) : null}
-              {account ? (
-                <Text
-                  style={[styles.line, { color: palette.text }]}
-                  numberOfLines={1}
-                  testID="source-account"
-                >
-                  {account}
-                </Text>
-              ) : null}
+              {lines}
             </View>
           </Pressable>
         ) : (
-          <View style={styles.renameRow}>
-            <TextInput
-              value={draft}
-              onChangeText={setDraft}
-              onSubmitEditing={saveName}
-              maxLength={SOURCE_NAME_MAX}
-              autoFocus
-              autoCorrect={false}
-              selectTextOnFocus
-              returnKeyType="done"
-              accessibilityLabel="Source name"
-              placeholder={source.name}
-              placeholderTextColor={palette.secondaryText}
-              style={[
-                styles.input,
-                {
-                  color: palette.text,
-                  backgroundColor: palette.inputBackground,
-                  borderColor: palette.border,
-                },
-              ]}
-            />
-            <IconButton icon="check" label="Save name" onPress={saveName} />
-            <IconButton icon="close" label="Cancel renaming" onPress={() => setDraft(null)} />
+          <View style={styles.body}>
+            {icon}
+            <View style={styles.text}>
+              <View style={styles.nameRow}>
+                <TextInput
+                  value={draft}
+                  onChangeText={setDraft}
+                  onSubmitEditing={saveName}
+                  maxLength={SOURCE_NAME_MAX}
+                  autoFocus
+                  autoCorrect={false}
+                  selectTextOnFocus
+                  returnKeyType="done"
+                  accessibilityLabel="Source name"
+                  placeholder={source.name}
+                  placeholderTextColor={palette.secondaryText}
+                  style={[
+                    styles.input,
+                    {
+                      color: palette.text,
+                      backgroundColor: palette.inputBackground,
+                      borderColor: palette.border,
+                    },
+                  ]}
+                />
+                <IconButton icon="check" label="Save name" onPress={saveName} />
+                <IconButton icon="close" label="Cancel renaming" onPress={() => setDraft(null)} />
+              </View>
+              {lines}
+            </View>
           </View>
         )}
         {draft === null ? (
@@ -238,7 +250,6 @@ const styles = StyleSheet.create({
   line: { fontSize: font.md },
   actions: { flexDirection: 'row', gap: space[1] },
   iconButton: { padding: space[1.5], borderRadius: radius.pill },
-  renameRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[1], padding: space[3] },
   input: {
     flex: 1,
     minWidth: 0,

@@ -70,7 +70,11 @@ export default function HomeScreen() {
           style={({ pressed }) => [styles.source, pressed && styles.pressed]}
         >
           <Icon name="playlist-play" size={18} color={palette.accent} />
-          <Text style={[styles.sourceName, { color: palette.secondaryText }]} numberOfLines={1}>
+          <Text
+            style={[styles.sourceName, { color: palette.secondaryText }]}
+            numberOfLines={1}
+            testID="home-active-source-name"
+          >
             {activeSource.name}
           </Text>
         </Pressable>
