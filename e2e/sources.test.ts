@@ -260,3 +260,73 @@ test('removing the Xtream Codes source asks first, then forgets its password', a
   await page.reload();
   await expect(cards(page)).toHaveCount(1);
 });
+
+test('in a new browser session an account asks for its password again, with its server and username filled in', async ({
+  page,
+  browser,
+  appUrl,
+  provider,
+}) => {
+  const viewer = { username: 'viewer', password: 'Ses5ion pw' };
+  provider.xtream.setAccounts([viewer]);
+  await page.goto(appUrl + '/playlists');
+  await loadPlaylist(page, provider.demo.playlistUrl);
+  await openPlaylists(page);
+  await loginXtream(page, provider.url, viewer.username, viewer.password);
+  await openPlaylists(page);
+  await loadPlaylist(page, provider.demo.playlistUrl);
+
+  // the session's protected storage is not carried over, the saved list is
+  const later = await browser.newContext({ storageState: await page.context().storageState() });
+  const next = await later.newPage();
+  await next.goto(appUrl + '/playlists');
+  await expect(card(next, 'Xtream Codes').getByTestId('source-account')).toHaveText('Password needed');
+  provider.clearRequests();
+  await card(next, 'Xtream Codes').getByTestId('source-switch').click();
+  await expect(next.getByTestId('password-note')).toBeVisible();
+  await expect(next.getByLabel('Server URL')).toHaveValue(provider.url);
+  await expect(next.getByLabel('Username')).toHaveValue(viewer.username);
+  await expect(next.getByLabel('Password')).toHaveValue('');
+  expect(provider.requests).toHaveLength(0);
+
+  await next.getByLabel('Password').fill(viewer.password);
+  await next.getByRole('button', { name: 'Login' }).click();
+  await expect(next).toHaveURL(/\/live-tv$/);
+  await openPlaylists(next);
+  await expect(cards(next)).toHaveCount(2);
+  await expect(card(next, 'Xtream Codes').getByTestId('source-in-use')).toBeVisible();
+  await expect(card(next, 'Xtream Codes').getByTestId('source-account')).toHaveCount(0);
+  await later.close();
+});
+
+test('a picked file is saved with its text on the device and switched back to, also after a reload', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await page.goto(appUrl + '/playlists');
+  const text = await (await fetch(provider.demo.playlistUrl)).text();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose .m3u/.m3u8 file' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'Family list.m3u8', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(text) });
+  await expect(page).toHaveURL(/\/live-tv$/);
+  await play(page, 'Music Box');
+  await openPlaylists(page);
+  const { server, username, password } = provider.demo.xtream;
+  await loginXtream(page, server, username, password);
+
+  await page.goto(appUrl + '/playlists');
+  await expect(card(page, 'M3U file')).toContainText('Family list.m3u8');
+  await expect(card(page, 'M3U file')).toContainText('12 channels');
+  // the text is in IndexedDB, not in localStorage
+  const plain = await storage(page, 'localStorage');
+  expect(Object.values(plain).join('\n')).not.toContain('#EXTINF');
+  provider.clearRequests();
+  await card(page, 'M3U file').getByTestId('source-switch').click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  await expect(rows(page)).toHaveCount(12);
+  await expect(activeName(page)).toHaveText('Music Box');
+  expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(0);
+});

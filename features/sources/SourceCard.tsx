@@ -70,7 +70,7 @@ export function SourceCard({ source, inUse, switching, busy, now, onSwitch, onRe
         </Text>
       ) : null}
       {account ? (
-        <Text style={[styles.line, { color: palette.text }]} numberOfLines={1} testID="source-account">
+        <Text style={[styles.line, { color: palette.text }]} numberOfLines={2} testID="source-account">
           {account}
         </Text>
       ) : null}

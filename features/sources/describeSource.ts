@@ -50,12 +50,12 @@ export function channelCountText(count: number | null): string | null {
 export function accountText(account: SourceAccount | null | undefined, now: number): string | null {
   if (!account) return null;
   const parts: string[] = [];
-  if (account.status) parts.push(account.status);
+  const expiry = typeof account.expiresAt === 'number' ? account.expiresAt * 1000 : undefined;
+  const expired = expiry !== undefined && expiry < now;
+  // "Expired 1 Mar 2026" says it all; the status would only repeat it.
+  if (account.status && !(expired && /^expired$/i.test(account.status))) parts.push(account.status);
   if (account.expiresAt === null) parts.push('No expiry');
-  else if (account.expiresAt !== undefined) {
-    const ms = account.expiresAt * 1000;
-    parts.push(`${ms < now ? 'Expired' : 'Expires'} ${formatDate(ms)}`);
-  }
+  else if (expiry !== undefined) parts.push(`${expired ? 'Expired' : 'Expires'} ${formatDate(expiry)}`);
   if (account.maxConnections !== undefined) {
     parts.push(account.maxConnections === 1 ? '1 connection' : `${account.maxConnections} connections`);
   }
