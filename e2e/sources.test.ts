@@ -287,7 +287,8 @@ test('in a new browser session an account asks for its password again, with its 
   await expect(next.getByLabel('Server URL')).toHaveValue(provider.url);
   await expect(next.getByLabel('Username')).toHaveValue(viewer.username);
   await expect(next.getByLabel('Password')).toHaveValue('');
-  expect(provider.requests).toHaveLength(0);
+  // no login was tried without the password (the first page goes on playing meanwhile)
+  expect(provider.requestsTo(/player_api\.php/)).toHaveLength(0);
 
   await next.getByLabel('Password').fill(viewer.password);
   await next.getByRole('button', { name: 'Login' }).click();
