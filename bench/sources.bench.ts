@@ -1,13 +1,17 @@
-// Source benchmarks: the M3U parser against npm parsers and a bare scan, and an Xtream live load.
+// Source benchmarks: the M3U parser against npm parsers and a bare scan, an Xtream live load, and
+// a Stalker portal of 20 000 channels beside an Xtream account of as many.
 // Run with `npm run bench` (tsx --expose-gc).
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from 'm3u-parser-generator';
+import { parseURL, URLSearchParams } from 'whatwg-url';
 
+import { bulkStalkerChannels, bulkXtreamChannels } from '../provider/bulk';
 import { startProvider } from '../provider/server';
 import { parseM3u } from '../sources/m3u';
+import { fetchStalkerChannels } from '../sources/stalker';
 import { XTREAM_CONCURRENCY, fetchXtreamChannels } from '../sources/xtream';
 
 const ENTRIES = 100_000;
@@ -71,6 +75,21 @@ function heapOf(run: () => unknown): { atEnd: number; retained: number } {
   return { atEnd, retained };
 }
 
+/**
+ * Heap the channels keep once the playlist text is gone. V8 substrings of 13 or more characters
+ * are slices that keep their whole parent text alive; this shows what that costs.
+ */
+function retainedWithoutText(make: () => string): number {
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  let channels: unknown = parseM3u(make());
+  gc?.();
+  const retained = process.memoryUsage().heapUsed - before;
+  channels = undefined;
+  void channels;
+  return retained;
+}
+
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
@@ -110,6 +129,12 @@ export function benchParse(): boolean {
       ? `  parseM3u heap: ${mb(heap.atEnd)} in use when the parse returns (peak seen), ${mb(heap.retained)} retained by the result`
       : '  parseM3u heap: run with --expose-gc to measure',
   );
+  if (gc) {
+    const kept = retainedWithoutText(() => generatePlaylist(ENTRIES));
+    console.log(
+      `  parseM3u heap once the text is dropped: ${mb(kept)} kept by the channels (the text alone is ${mb(text.length)} as one-byte characters)`,
+    );
+  }
   return throughput >= 3 && againstScan <= 2;
 }
 
@@ -119,9 +144,24 @@ const LATENCY_MS = 50;
 const LOAD_RUNS = 5;
 const PROVIDER_CHILD = 'SOURCES_BENCH_PROVIDER';
 
+const BULK_CHANNELS = 20_000;
+const BULK_MAC = '00:1A:79:00:00:01';
+
 /** Child mode: the provider runs in its own process, as a remote panel would, and prints its address. */
-async function serveProvider(): Promise<void> {
+async function serveProvider(mode: string): Promise<void> {
   const provider = await startProvider();
+  if (mode === 'bulk') {
+    // No latency: the two loads differ only in what the client does with the answers.
+    provider.xtream.clear();
+    provider.xtream.set(bulkXtreamChannels(BULK_CHANNELS, 200));
+    provider.stalker.clear();
+    provider.stalker.set(bulkStalkerChannels(BULK_CHANNELS));
+    provider.stalker.setMacs([BULK_MAC]);
+    console.log(provider.url);
+    process.stdin.resume();
+    process.stdin.on('end', () => void provider.close().then(() => process.exit(0)));
+    return;
+  }
   const ids = Array.from({ length: LOAD_CATEGORIES }, (_, i) => String(i + 1));
   provider.xtream.clear();
   provider.xtream.set({
@@ -147,9 +187,9 @@ async function serveProvider(): Promise<void> {
   process.stdin.on('end', () => void provider.close().then(() => process.exit(0)));
 }
 
-function startProviderProcess(): Promise<{ url: string; stop: () => void }> {
+function startProviderProcess(mode = 'latency'): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, [...process.execArgv, process.argv[1]], {
-    env: { ...process.env, [PROVIDER_CHILD]: '1' },
+    env: { ...process.env, [PROVIDER_CHILD]: mode },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -222,13 +262,72 @@ export async function benchXtreamLoad(): Promise<boolean> {
   }
 }
 
-async function main() {
-  // The load runs first, in a fresh heap, so the parse runs' garbage cannot pause it.
-  const loadOk = await benchXtreamLoad();
-  console.log('');
-  const parseOk = benchParse();
-  console.log(`\nsources: ${parseOk && loadOk ? 'all targets met' : 'some targets missed'}`);
+const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+
+/** The same 20 000 addresses through the URL library's serializer and parser, as built before. */
+function libraryAddressCost(server: string): number {
+  const start = performance.now();
+  for (let i = 0; i < BULK_CHANNELS; i++) {
+    const query = new URLSearchParams([
+      ['server', server],
+      ['mac', BULK_MAC],
+      ['cmd', `ffrt http://localhost/ch/${10_000 + i}_`],
+    ]);
+    parseURL(`stalker://play?${query.toString()}`);
+  }
+  return performance.now() - start;
 }
 
-if (process.env[PROVIDER_CHILD]) void serveProvider();
+export async function benchBulkLoads(): Promise<boolean> {
+  const provider = await startProviderProcess('bulk');
+  try {
+    const portal = `${provider.url}/stalker_portal/c/`;
+    const xtream: number[] = [];
+    const stalker: number[] = [];
+    // Interleaved, after one warm-up each, so neither gets a warmer process.
+    for (let run = 0; run <= LOAD_RUNS; run++) {
+      gc?.();
+      let start = performance.now();
+      const channels = await fetchXtreamChannels(provider.url, 'demo', 'demo');
+      const x = performance.now() - start;
+      gc?.();
+      start = performance.now();
+      const portalChannels = await fetchStalkerChannels(portal, BULK_MAC);
+      const st = performance.now() - start;
+      if (channels.length !== BULK_CHANNELS || portalChannels.length !== BULK_CHANNELS) {
+        throw new Error(`loads returned ${channels.length} and ${portalChannels.length} channels`);
+      }
+      if (run > 0) {
+        xtream.push(x);
+        stalker.push(st);
+      }
+    }
+    const ratio = median(stalker) / median(xtream);
+    console.log(
+      `Live loads of ${BULK_CHANNELS} channels, no latency: Xtream over 200 categories (${XTREAM_CONCURRENCY} in flight), Stalker in one list`,
+    );
+    console.log(`  Xtream  ${ms(median(xtream))} (runs ${xtream.map(ms).join(', ')})`);
+    console.log(`  Stalker ${ms(median(stalker))} (runs ${stalker.map(ms).join(', ')})`);
+    console.log(
+      `  the URL library's serializer and parser alone on the same ${BULK_CHANNELS} addresses: ${ms(libraryAddressCost(portal))}`,
+    );
+    console.log(`  Stalker vs Xtream: ${ratio.toFixed(2)}x (target <= 2x) ${verdict(ratio <= 2)}`);
+    return ratio <= 2;
+  } finally {
+    provider.stop();
+  }
+}
+
+async function main() {
+  // The loads run first, in a fresh heap, so the parse runs' garbage cannot pause them.
+  const loadOk = await benchXtreamLoad();
+  console.log('');
+  const bulkOk = await benchBulkLoads();
+  console.log('');
+  const parseOk = benchParse();
+  console.log(`\nsources: ${parseOk && loadOk && bulkOk ? 'all targets met' : 'some targets missed'}`);
+}
+
+const childMode = process.env.SOURCES_BENCH_PROVIDER;
+if (childMode) void serveProvider(childMode);
 else void main();

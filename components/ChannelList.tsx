@@ -7,7 +7,7 @@ import { createChannelSearch } from '@/util/channelSearch';
 
 import { Icon } from './icons';
 import { SearchField } from './SearchField';
-import { ACCENT, GREY, PRIMARY, STAR_OFF, STAR_ON, usePalette, withOpacity } from './theme';
+import { radius, space, font, usePalette, type Palette } from './theme';
 
 const CHANNEL_ROW_HEIGHT = 56;
 const NO_CHANNELS_TEXT = 'No channels loaded';
@@ -44,7 +44,7 @@ type RowProps = {
   favorite: boolean;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
-  textColor: string;
+  palette: Palette;
 };
 
 const ChannelRow = memo(function ChannelRow({
@@ -53,12 +53,12 @@ const ChannelRow = memo(function ChannelRow({
   favorite,
   onSelect,
   onToggleFavorite,
-  textColor,
+  palette,
 }: RowProps) {
   // The star is a sibling of the row's own pressable, not inside it: a control within a button is invalid
   // markup on the web, and a press on the star must not select the row.
   return (
-    <View style={[styles.row, active && { backgroundColor: withOpacity(PRIMARY, 0.2) }]} testID="channel-row">
+    <View style={[styles.row, active && { backgroundColor: palette.primaryTintStrong }]} testID="channel-row">
       <Pressable
         onPress={() => onSelect(channel)}
         style={styles.select}
@@ -67,8 +67,8 @@ const ChannelRow = memo(function ChannelRow({
         aria-selected={active}
         testID="channel-select"
       >
-        <Icon name="television" size={20} color={active ? ACCENT : GREY} />
-        <Text style={[styles.name, { color: textColor }]} numberOfLines={1}>
+        <Icon name="television" size={20} color={active ? palette.accent : palette.grey} />
+        <Text style={[styles.name, { color: palette.text }]} numberOfLines={1}>
           {channel.name}
         </Text>
       </Pressable>
@@ -80,7 +80,11 @@ const ChannelRow = memo(function ChannelRow({
         aria-checked={favorite}
         testID="channel-star"
       >
-        <Icon name={favorite ? 'star' : 'star-outline'} size={22} color={favorite ? STAR_ON : STAR_OFF} />
+        <Icon
+          name={favorite ? 'star' : 'star-outline'}
+          size={22}
+          color={favorite ? palette.starOn : palette.starOff}
+        />
       </Pressable>
     </View>
   );
@@ -117,10 +121,10 @@ export function ChannelList({
         favorite={favoriteSet.has(item.url)}
         onSelect={onSelect}
         onToggleFavorite={onToggleFavorite}
-        textColor={palette.text}
+        palette={palette}
       />
     ),
-    [activeChannelUrl, favoriteSet, onSelect, onToggleFavorite, palette.text],
+    [activeChannelUrl, favoriteSet, onSelect, onToggleFavorite, palette],
   );
 
   return (
@@ -162,20 +166,20 @@ export function ChannelList({
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8, height: 44 },
+  search: { marginHorizontal: space[4], marginBottom: space[2], height: 44 },
   input: { height: '100%' },
   row: {
     height: CHANNEL_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'stretch',
-    marginHorizontal: 8,
-    borderRadius: 10,
+    marginHorizontal: space[2],
+    borderRadius: radius.md,
   },
   // Both pressables take the row's full height, so the whole row stays a touch target.
-  select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16 },
-  star: { justifyContent: 'center', paddingLeft: 12, paddingRight: 16 },
-  name: { flex: 1, fontSize: 15 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  emptyText: { fontSize: 14 },
+  select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[3], paddingLeft: space[4] },
+  star: { justifyContent: 'center', paddingLeft: space[3], paddingRight: space[4] },
+  name: { flex: 1, fontSize: font.lg },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space[8] },
+  emptyText: { fontSize: font.base },
   emptyContainer: { flexGrow: 1 },
 });

@@ -2,7 +2,7 @@ import { BlurView } from 'expo-blur';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { usePalette } from './theme';
+import { radius, space, usePalette } from './theme';
 
 type Props = { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string };
 
@@ -17,6 +17,6 @@ export function GlassCard({ children, style, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 18, borderWidth: StyleSheet.hairlineWidth * 2, overflow: 'hidden' },
-  content: { padding: 16, gap: 12 },
+  card: { borderRadius: radius.card, borderWidth: StyleSheet.hairlineWidth * 2, overflow: 'hidden' },
+  content: { padding: space[4], gap: space[3] },
 });

@@ -1,6 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { radius, space, font, usePalette, weight } from './theme';
 
 type Props = {
   onPress?: () => void;
@@ -12,9 +14,6 @@ type Props = {
   accessibilityLabel?: string;
 };
 
-const ACTIVE = ['#f8663a', '#d4111e'] as const;
-const DISABLED = ['#9ca3af', '#6b7280'] as const;
-
 export function GradientButton({
   onPress,
   disabled,
@@ -24,6 +23,7 @@ export function GradientButton({
   testID,
   accessibilityLabel,
 }: Props) {
+  const palette = usePalette();
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -35,7 +35,7 @@ export function GradientButton({
       accessibilityState={{ disabled: !!disabled }}
     >
       <LinearGradient
-        colors={disabled ? DISABLED : ACTIVE}
+        colors={disabled ? palette.gradientDisabled : palette.gradient}
         start={{ x: 0, y: 0.5 }}
         end={{ x: 1, y: 0.5 }}
         style={[styles.content, contentStyle]}
@@ -46,14 +46,21 @@ export function GradientButton({
   );
 }
 
+/** The bold white label that every gradient button carries. */
+export function ButtonLabel({ children }: { children: ReactNode }) {
+  const palette = usePalette();
+  return <Text style={[styles.label, { color: palette.onAccent }]}>{children}</Text>;
+}
+
 const styles = StyleSheet.create({
-  button: { borderRadius: 12, overflow: 'hidden' },
+  button: { borderRadius: radius.lg, overflow: 'hidden' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    paddingHorizontal: 18,
+    gap: space[2],
+    paddingVertical: space[3.5],
+    paddingHorizontal: space[4],
   },
+  label: { fontSize: font.xl, fontWeight: weight.bold },
 });

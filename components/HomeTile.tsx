@@ -2,19 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon, type IconName } from './icons';
-import { ACCENT, usePalette } from './theme';
+import { radius, space, font, usePalette, weight } from './theme';
 
 type Props = { label: string; icon: IconName; onPress: () => void; primary?: boolean };
-
-const PRIMARY_GRADIENT = ['#f8663a', '#d4111e'] as const;
 
 /** A large Home tile; the primary one carries the diagonal brand gradient. */
 export function HomeTile({ label, icon, onPress, primary = false }: Props) {
   const palette = usePalette();
   const content = (
     <>
-      <Icon name={icon} size={36} color={primary ? '#ffffff' : ACCENT} />
-      <Text style={[styles.label, { color: primary ? '#ffffff' : palette.text }]} numberOfLines={1}>
+      <Icon name={icon} size={36} color={primary ? palette.onAccent : palette.accent} />
+      <Text style={[styles.label, { color: primary ? palette.onAccent : palette.text }]} numberOfLines={1}>
         {label}
       </Text>
     </>
@@ -28,7 +26,7 @@ export function HomeTile({ label, icon, onPress, primary = false }: Props) {
       style={({ pressed }) => [
         styles.tile,
         !primary && {
-          backgroundColor: palette.scheme === 'dark' ? 'rgba(255,255,255,0.05)' : 'rgba(0,0,0,0.03)',
+          backgroundColor: palette.faint,
           borderColor: palette.border,
           borderWidth: StyleSheet.hairlineWidth * 2,
         },
@@ -37,7 +35,7 @@ export function HomeTile({ label, icon, onPress, primary = false }: Props) {
     >
       {primary ? (
         <LinearGradient
-          colors={PRIMARY_GRADIENT}
+          colors={palette.gradient}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[StyleSheet.absoluteFill, styles.fill]}
@@ -56,19 +54,19 @@ const styles = StyleSheet.create({
     flexBasis: '45%',
     flexGrow: 1,
     minHeight: 150,
-    borderRadius: 22,
+    borderRadius: radius.tile,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
-    padding: 16,
+    gap: space[2.5],
+    padding: space[4],
   },
   fill: {
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
-    padding: 16,
+    gap: space[2.5],
+    padding: space[4],
   },
-  label: { fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  label: { fontSize: font['2xl'], fontWeight: weight.semibold, textAlign: 'center' },
   pressed: { opacity: 0.85 },
 });

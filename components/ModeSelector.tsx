@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY, usePalette } from './theme';
+import { font, radius, space, usePalette, weight } from './theme';
 
 type Option<M extends string> = { mode: M; label: string };
 
@@ -23,13 +23,18 @@ export function ModeSelector<M extends string>({
           <Pressable
             key={option.mode}
             onPress={() => onSelect(option.mode)}
-            style={[styles.segment, isSelected && { backgroundColor: PRIMARY }]}
+            style={[styles.segment, isSelected && { backgroundColor: palette.primary }]}
             accessibilityRole="radio"
             aria-checked={isSelected}
             testID={`mode-${option.mode}`}
           >
             <Text
-              style={[styles.label, isSelected ? styles.labelSelected : { color: palette.secondaryText }]}
+              style={[
+                styles.label,
+                isSelected
+                  ? { color: palette.onAccent, fontWeight: weight.semibold }
+                  : { color: palette.secondaryText },
+              ]}
             >
               {option.label}
             </Text>
@@ -41,8 +46,14 @@ export function ModeSelector<M extends string>({
 }
 
 const styles = StyleSheet.create({
-  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 3, gap: 3 },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 9, borderRadius: 9 },
-  label: { fontSize: 14, fontWeight: '500' },
-  labelSelected: { color: '#ffffff', fontWeight: '600' },
+  segments: {
+    flexDirection: 'row',
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    padding: space[1],
+    gap: space[1],
+  },
+  // The outer radius less the padding, so the selected fill follows the frame.
+  segment: { flex: 1, alignItems: 'center', paddingVertical: space[2], borderRadius: radius.sm },
+  label: { fontSize: font.base, fontWeight: weight.medium },
 });

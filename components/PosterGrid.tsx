@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -15,7 +16,7 @@ import { buildCellKeys, buildNameIndex, filterByName, formatRating, hasRating } 
 
 import { Icon } from './icons';
 import { SearchField } from './SearchField';
-import { GREY, STAR_ON, usePalette, type Palette } from './theme';
+import { font, leading, radius, space, usePalette, weight, type Palette } from './theme';
 
 export type PosterItem = { id: string; name: string; poster?: string; rating?: number };
 
@@ -28,11 +29,12 @@ type Props<T extends PosterItem> = {
 };
 
 const COLUMNS = 3;
-const SIDE_PADDING = 12;
-const COLUMN_GAP = 10;
-const NAME_GAP = 6;
-const NAME_LINE = 16;
-const ROW_GAP = 14;
+const SIDE_PADDING = space[3];
+const COLUMN_GAP = space[2.5];
+const NAME_GAP = space[1.5];
+const NAME_LINE = leading.tight;
+const ROW_GAP = space[3.5];
+const FAVORITE_BADGE = 22;
 // Two lines of name are always reserved so every row has the same height for getItemLayout.
 const NAME_BLOCK = NAME_GAP + 2 * NAME_LINE;
 
@@ -121,11 +123,13 @@ export function PosterGrid<T extends PosterItem>({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
-          loading ? null : (
-            <View style={styles.empty}>
+          <View style={styles.empty}>
+            {loading ? (
+              <ActivityIndicator size="large" color={palette.accent} testID="poster-loading" />
+            ) : (
               <Text style={[styles.emptyText, { color: palette.secondaryText }]}>Nothing found</Text>
-            </View>
-          )
+            )}
+          </View>
         }
         testID="poster-list"
       />
@@ -170,7 +174,7 @@ const PosterCell = memo(function PosterCell({
         ]}
       >
         {item.poster ? null : (
-          <Icon name="filmstrip" size={28} color={GREY} testID={`poster-placeholder-${item.id}`} />
+          <Icon name="filmstrip" size={28} color={palette.grey} testID={`poster-placeholder-${item.id}`} />
         )}
         {showImage ? (
           <Image
@@ -185,14 +189,20 @@ const PosterCell = memo(function PosterCell({
           />
         ) : null}
         {hasRating(item.rating) ? (
-          <View style={styles.ratingBadge} testID={`poster-rating-${item.id}`}>
-            <Icon name="star" size={11} color={STAR_ON} />
-            <Text style={styles.ratingText}>{formatRating(item.rating)}</Text>
+          <View
+            style={[styles.ratingBadge, { backgroundColor: palette.videoBadge }]}
+            testID={`poster-rating-${item.id}`}
+          >
+            <Icon name="star" size={11} color={palette.starOn} />
+            <Text style={[styles.ratingText, { color: palette.onVideo }]}>{formatRating(item.rating)}</Text>
           </View>
         ) : null}
         {favorite ? (
-          <View style={styles.favoriteBadge} testID={`poster-favorite-${item.id}`}>
-            <Icon name="star" size={13} color={STAR_ON} />
+          <View
+            style={[styles.favoriteBadge, { backgroundColor: palette.videoBadge }]}
+            testID={`poster-favorite-${item.id}`}
+          >
+            <Icon name="star" size={13} color={palette.starOn} />
           </View>
         ) : null}
       </View>
@@ -205,13 +215,13 @@ const PosterCell = memo(function PosterCell({
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  searchRow: { marginHorizontal: SIDE_PADDING, marginBottom: 12 },
-  searchInput: { paddingVertical: 10 },
-  content: { paddingBottom: 16 },
+  searchRow: { marginHorizontal: SIDE_PADDING, marginBottom: space[3] },
+  searchInput: { paddingVertical: space[2.5] },
+  content: { paddingBottom: space[4] },
   emptyContent: { flexGrow: 1 },
   columns: { gap: COLUMN_GAP, paddingHorizontal: SIDE_PADDING },
   posterBox: {
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
     alignItems: 'center',
@@ -219,29 +229,27 @@ const styles = StyleSheet.create({
   },
   ratingBadge: {
     position: 'absolute',
-    top: 6,
-    left: 6,
+    top: space[1.5],
+    left: space[1.5],
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 3,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.65)',
+    gap: space[0.5],
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[0.5],
+    borderRadius: radius.sm,
   },
-  ratingText: { color: '#ffffff', fontSize: 11, fontWeight: '700' },
+  ratingText: { fontSize: font.xs, fontWeight: weight.bold },
   favoriteBadge: {
     position: 'absolute',
-    top: 6,
-    right: 6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    top: space[1.5],
+    right: space[1.5],
+    width: FAVORITE_BADGE,
+    height: FAVORITE_BADGE,
+    borderRadius: FAVORITE_BADGE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.65)',
   },
-  name: { marginTop: NAME_GAP, fontSize: 12, lineHeight: NAME_LINE, fontWeight: '500' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
-  emptyText: { fontSize: 15 },
+  name: { marginTop: NAME_GAP, fontSize: font.sm, lineHeight: NAME_LINE, fontWeight: weight.medium },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space[12] },
+  emptyText: { fontSize: font.lg },
 });

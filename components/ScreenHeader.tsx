@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './icons';
-import { ACCENT, PRIMARY, usePalette, withOpacity } from './theme';
+import { font, radius, space, usePalette, weight } from './theme';
 
 /** One step back; a page opened directly has nothing behind it, so Home is the sensible step back. */
 export function useGoBack(): () => void {
@@ -24,9 +24,9 @@ export function StackHeader({ title, icon }: { title?: string; icon?: IconName }
         style={styles.back}
         testID="header-back"
       >
-        <Icon name="arrow-left" size={24} color={ACCENT} />
+        <Icon name="arrow-left" size={24} color={palette.accent} />
       </Pressable>
-      {icon ? <Icon name={icon} size={24} color={ACCENT} /> : null}
+      {icon ? <Icon name={icon} size={24} color={palette.accent} /> : null}
       {title ? (
         <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
           {title}
@@ -41,8 +41,8 @@ export function TabHeader({ title, icon }: { title: string; icon: IconName }) {
   const palette = usePalette();
   return (
     <View style={styles.row}>
-      <View style={[styles.iconSquare, { backgroundColor: withOpacity(PRIMARY, 0.1) }]}>
-        <Icon name={icon} size={22} color={ACCENT} />
+      <View style={[styles.iconSquare, { backgroundColor: palette.primaryTint }]}>
+        <Icon name={icon} size={22} color={palette.accent} />
       </View>
       <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
         {title}
@@ -52,8 +52,20 @@ export function TabHeader({ title, icon }: { title: string; icon: IconName }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  back: { padding: 4 },
-  iconSquare: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, fontWeight: '700', flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
+  },
+  back: { padding: space[1] },
+  iconSquare: {
+    width: 38,
+    height: 38,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: font['4xl'], fontWeight: weight.bold, flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Icon } from './icons';
-import { GREY, usePalette } from './theme';
+import { font, radius, space, usePalette } from './theme';
 
 type Props = {
   value: string;
@@ -21,12 +21,12 @@ export function SearchField({ value, onChangeText, placeholder, label, testID, s
     <View
       style={[styles.box, { backgroundColor: palette.inputBackground, borderColor: palette.border }, style]}
     >
-      <Icon name="magnify" size={20} color={GREY} />
+      <Icon name="magnify" size={20} color={palette.grey} />
       <TextInput
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={GREY}
+        placeholderTextColor={palette.grey}
         autoCapitalize="none"
         autoCorrect={false}
         style={[styles.input, { color: palette.text }, inputStyle]}
@@ -41,10 +41,10 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    gap: space[2],
+    paddingHorizontal: space[3],
+    borderRadius: radius.lg,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15 },
+  input: { flex: 1, fontSize: font.lg },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { usePalette } from './theme';
+import { font, radius, space, usePalette } from './theme';
 
 type Props = { caption: ReactNode; label: string } & Omit<
   TextInputProps,
@@ -30,6 +30,12 @@ export function TextField({ caption, label, autoCapitalize = 'none', ...input }:
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 6 },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  field: { gap: space[1.5] },
+  input: {
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[3],
+    fontSize: font.lg,
+  },
 });

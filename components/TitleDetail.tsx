@@ -1,36 +1,16 @@
 import { Image } from 'expo-image';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppStore } from '@/stores/appStore';
 import { formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
-import { STAR_OFF, STAR_ON, usePalette } from './theme';
+import { font, leading, radius, space, usePalette, weight } from './theme';
 
-// Pieces shared by the movie and series detail pages.
+// Views shared by the movie and series detail pages.
 
 const DETAIL_POSTER_WIDTH = 120;
-
-/** The catalogue entry named by the route's id, if the catalogue holds it. */
-export function useRouteItem<T extends { id: string }>(items: readonly T[]): T | undefined {
-  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const routeId = Array.isArray(id) ? id[0] : id;
-  return useMemo(() => items.find((v) => v.id === routeId), [items, routeId]);
-}
-
-/** Starts a title on the player screen. */
-export function usePlayTitle() {
-  const router = useRouter();
-  return useCallback(
-    (url: string, name: string) => {
-      useAppStore.getState().selectChannel(url, name);
-      router.push('/player');
-    },
-    [router],
-  );
-}
+const FAVORITE_BUTTON = 50;
 
 /** Poster beside the name and rating; `children` follow the rating, `aside` ends the row. */
 export function DetailTop({
@@ -86,7 +66,7 @@ function RatingLine({ rating }: { rating?: number }) {
   if (!hasRating(rating)) return null;
   return (
     <View style={styles.ratingRow} testID="detail-rating">
-      <Icon name="star" size={16} color={STAR_ON} />
+      <Icon name="star" size={16} color={palette.starOn} />
       <Text style={[styles.ratingText, { color: palette.text }]}>{formatRating(rating)}</Text>
     </View>
   );
@@ -103,7 +83,7 @@ export function FavoriteButton({ on, onPress }: { on: boolean; onPress: () => vo
       aria-selected={on}
       testID="detail-favorite"
     >
-      <Icon name={on ? 'star' : 'star-outline'} size={24} color={on ? STAR_ON : STAR_OFF} />
+      <Icon name={on ? 'star' : 'star-outline'} size={24} color={on ? palette.starOn : palette.starOff} />
     </Pressable>
   );
 }
@@ -140,27 +120,27 @@ export function NotFound({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  top: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
-  info: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: '700' },
+  top: { flexDirection: 'row', gap: space[4], alignItems: 'flex-start' },
+  info: { flex: 1, gap: space[2] },
+  name: { fontSize: font['3xl'], fontWeight: weight.bold },
   poster: {
     width: DETAIL_POSTER_WIDTH,
     aspectRatio: 2 / 3,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: StyleSheet.hairlineWidth,
     overflow: 'hidden',
   },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  ratingText: { fontSize: 15, fontWeight: '600' },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  ratingText: { fontSize: font.lg, fontWeight: weight.semibold },
   favorite: {
-    width: 50,
-    height: 50,
-    borderRadius: 12,
+    width: FAVORITE_BUTTON,
+    height: FAVORITE_BUTTON,
+    borderRadius: radius.lg,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  line: { fontSize: 14, lineHeight: 20 },
-  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notFoundText: { fontSize: 16 },
+  line: { fontSize: font.base, lineHeight: leading.normal },
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  notFoundText: { fontSize: font.xl },
 });

@@ -4,7 +4,6 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { PlayerStatus } from '@/player/useChannelPlayer';
 
-import { LOADING_PINK } from './theme';
 import { VideoSurface, type VideoSurfaceProps } from './VideoSurface';
 
 const player = createVideoPlayer(null) as VideoPlayer;
@@ -53,7 +52,7 @@ test('overlay colours and texts', () => {
   expect(StyleSheet.flatten(screen.getByTestId('video-error').props.style).backgroundColor).toBe(
     'rgba(0,0,0,0.8)',
   );
-  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(LOADING_PINK);
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('#f5379b');
   expect(screen.getByText('Reconnecting... (1/3)')).toBeTruthy();
   expect(screen.getByText('Stream is gone')).toBeTruthy();
 });

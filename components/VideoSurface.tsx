@@ -5,10 +5,9 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 import { useVideoElement } from '@/player/playback';
 import type { PlayerStatus } from '@/player/useChannelPlayer';
 
-import { GREY, LOADING_PINK } from './theme';
+import { font, radius, space, usePalette } from './theme';
 
 const NO_CHANNEL_TEXT = 'No channel selected';
-const ERROR_RED = '#fca5a5';
 
 export type VideoSurfaceProps = {
   player: VideoPlayer;
@@ -29,10 +28,14 @@ export function VideoSurface({
   containerLayout,
   allowsNativeFullscreen = true,
 }: VideoSurfaceProps) {
+  const palette = usePalette();
   const view = useRef<VideoView>(null);
   useVideoElement(player, view);
   return (
-    <View style={[styles.container, containerLayout ?? styles.box]} testID="video-surface">
+    <View
+      style={[styles.container, { backgroundColor: palette.video }, containerLayout ?? styles.box]}
+      testID="video-surface"
+    >
       <VideoView
         ref={view}
         player={player}
@@ -45,19 +48,27 @@ export function VideoSurface({
         testID="video-view"
       />
       {status.loadingMessage ? (
-        <View style={[styles.overlay, styles.loading]} testID="video-loading">
-          <ActivityIndicator size="large" color={LOADING_PINK} />
-          <Text style={styles.loadingText}>{status.loadingMessage}</Text>
+        <View
+          style={[styles.overlay, styles.loading, { backgroundColor: palette.videoLoadingOverlay }]}
+          testID="video-loading"
+        >
+          <ActivityIndicator size="large" color={palette.loadingPink} />
+          <Text style={[styles.text, { color: palette.onVideo }]}>{status.loadingMessage}</Text>
         </View>
       ) : null}
       {status.errorMessage ? (
-        <View style={[styles.overlay, styles.error]} testID="video-error">
-          <Text style={styles.errorText}>{status.errorMessage}</Text>
+        <View
+          style={[styles.overlay, styles.error, { backgroundColor: palette.videoErrorOverlay }]}
+          testID="video-error"
+        >
+          <Text style={[styles.text, styles.errorText, { color: palette.videoErrorText }]}>
+            {status.errorMessage}
+          </Text>
         </View>
       ) : null}
       {!hasSource ? (
         <View style={styles.overlay} testID="video-no-source">
-          <Text style={styles.noSourceText}>{title ? title : NO_CHANNEL_TEXT}</Text>
+          <Text style={[styles.text, { color: palette.grey }]}>{title ? title : NO_CHANNEL_TEXT}</Text>
         </View>
       ) : null}
     </View>
@@ -65,8 +76,8 @@ export function VideoSurface({
 }
 
 const styles = StyleSheet.create({
-  container: { backgroundColor: '#000', overflow: 'hidden' },
-  box: { width: '100%', aspectRatio: 16 / 9, borderRadius: 12 },
+  container: { overflow: 'hidden' },
+  box: { width: '100%', aspectRatio: 16 / 9, borderRadius: radius.lg },
   video: { width: '100%', height: '100%' },
   // Nothing on the overlays takes a touch; the video's own controls stay reachable beneath.
   overlay: {
@@ -79,9 +90,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     pointerEvents: 'none',
   },
-  loading: { backgroundColor: 'rgba(0,0,0,0.6)', gap: 10 },
-  loadingText: { color: '#fff', fontSize: 13 },
-  error: { backgroundColor: 'rgba(0,0,0,0.8)', paddingHorizontal: 24 },
-  errorText: { color: ERROR_RED, fontSize: 13, textAlign: 'center' },
-  noSourceText: { color: GREY, fontSize: 13 },
+  loading: { gap: space[2.5] },
+  error: { paddingHorizontal: space[6] },
+  text: { fontSize: font.md },
+  errorText: { textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { ICON_NAMES } from './iconNames';
 import { Icon } from './icons';
 
 const root = path.resolve(__dirname, '..');
-const SOURCE_DIRS = ['screens', 'components', 'player', 'account', 'stores', 'util'];
+const SOURCE_DIRS = ['screens', 'components', 'features', 'player', 'account', 'stores', 'util'];
 
 function sourceFiles(dir: string): string[] {
   const full = path.join(root, dir);

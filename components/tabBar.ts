@@ -1,4 +1,12 @@
+import { space } from './theme';
+
+const BAR_HEIGHT = 56;
+
 /** Tab bar sizes for a device's bottom safe-area inset. */
 export function tabBarMetrics(bottomInset: number) {
-  return { height: 56 + bottomInset, paddingBottom: Math.max(bottomInset, 8), paddingTop: 6 };
+  return {
+    height: BAR_HEIGHT + bottomInset,
+    paddingBottom: Math.max(bottomInset, space[2]),
+    paddingTop: space[1.5],
+  };
 }

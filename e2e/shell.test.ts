@@ -151,3 +151,14 @@ test('a tab press shows that tab, and stack screens cover the tab bar', async ({
   await expect(page.getByTestId('playlists-screen')).toBeVisible();
   await expect(page.getByRole('tab', { name: /Settings/ })).toBeHidden();
 });
+
+test('an unknown address says so, and "Go to Home" replaces it with Home', async ({ page }) => {
+  await page.goto(appUrl() + '/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.goto(appUrl() + '/no/such/page');
+  await expect(page.getByText('This page does not exist.')).toBeVisible();
+  await page.getByRole('button', { name: 'Go to Home' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible();
+});

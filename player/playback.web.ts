@@ -1,86 +1,34 @@
 // Web build: browsers play live HLS only through Media Source Extensions and raw MPEG-TS never, so the
 // page's <video> element (the one expo-video's VideoView renders) is driven by hls.js or mpegts.js, and
-// natively only for progressive files. expo-video's player is given no source here.
+// natively only for progressive files (one adapter per engine in ./web). expo-video's player is given no
+// source here.
 import type { VideoPlayer, VideoView } from 'expo-video';
-/* eslint-disable import/no-named-as-default, import/no-named-as-default-member --
-   the default export is the one form that hls.js's CommonJS and ESM builds share */
-import Hls, { type ErrorData, type HlsConfig, type LoaderConfig } from 'hls.js';
-import mpegts from 'mpegts.js';
 import { useEffect, type RefObject } from 'react';
 
 import type { Playback, StatusListener, StatusReport } from './playback';
+import { answersWithWebPage, WEB_PAGE_TEXT } from './streamAddress';
 import { planStream } from './streamKind';
+import { mediaErrorMessage, startPlaying, type EngineAdapter } from './web/adapter';
+import { hlsAdapter } from './web/hlsAdapter';
+import { mpegtsAdapter } from './web/mpegtsAdapter';
+import { nativeAdapter } from './web/nativeAdapter';
+import { startStallWatchdog } from './web/stallWatchdog';
 
 export type { Playback, StatusListener, StatusReport } from './playback';
+export { NOT_STARTED_TEXT, STALLED_TEXT } from './web/stallWatchdog';
 
-// A source that never produces a frame, or stops producing them, must still end in an error report,
-// or the reconnect schedule never starts and "Loading channel..." stays forever.
-const FIRST_FRAME_TIMEOUT_MS = 15_000;
-const STALL_TIMEOUT_MS = 10_000;
-const WATCHDOG_TICK_MS = 1_000;
+/** The schemes a browser's media engines fetch. */
+export const PLAYABLE_SCHEMES: readonly string[] = ['http', 'https'];
 
-export const STALLED_TEXT = 'The stream stopped sending data.';
-export const NOT_STARTED_TEXT = 'The stream did not start.';
+// A failure that names an HTTP error status needs no second look at the address.
+const HTTP_ERROR = /\(HTTP [45]\d\d\)/;
 
-// hls.js waits about half a minute by default before a dead playlist or segment counts as fatal;
-// the channel player has its own retries, so fail fast and let it reconnect.
-const fastFail = (ttfb: number, total: number): { default: LoaderConfig } => ({
-  default: {
-    maxTimeToFirstByteMs: ttfb,
-    maxLoadTimeMs: total,
-    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
-    errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 1000 },
-  },
-});
+const ENGINES = { hls: hlsAdapter, mpegts: mpegtsAdapter, native: nativeAdapter } as const;
 
-const HLS_CONFIG: Partial<HlsConfig> = {
-  manifestLoadPolicy: fastFail(3000, 5000),
-  playlistLoadPolicy: fastFail(3000, 5000),
-  fragLoadPolicy: fastFail(5000, 20000),
-};
-
-function hlsMessage(data: ErrorData): string {
-  const code = data.response?.code;
-  if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-    return code ? `The stream could not be loaded (HTTP ${code}).` : 'The stream could not be reached.';
-  }
-  if (data.type === Hls.ErrorTypes.MEDIA_ERROR) return 'The stream could not be decoded.';
-  return '';
-}
-
-function mpegtsMessage(type: string, info: unknown): string {
-  const code = (info as { code?: unknown } | undefined)?.code;
-  if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
-    return typeof code === 'number' && code >= 400
-      ? `The stream could not be loaded (HTTP ${code}).`
-      : 'The stream could not be reached.';
-  }
-  if (type === mpegts.ErrorTypes.MEDIA_ERROR) return 'The stream could not be decoded.';
-  return '';
-}
-
-function mediaErrorMessage(error: MediaError | null): string {
-  switch (error?.code) {
-    case 2:
-      return 'The stream could not be loaded.';
-    case 3:
-      return 'The stream could not be decoded.';
-    case 4:
-      return 'This stream could not be played.';
-    default:
-      return '';
-  }
-}
-
-function startPlaying(video: HTMLVideoElement, isAlive: () => boolean): void {
-  const attempt = video.play();
-  attempt?.catch((failure: unknown) => {
-    // Browsers refuse sound without a user gesture; a muted picture is better than a still one.
-    if (isAlive() && (failure as { name?: string } | null)?.name === 'NotAllowedError' && !video.muted) {
-      video.muted = true;
-      video.play()?.catch(() => {});
-    }
-  });
+/** The engine for an address; the element itself where the browser cannot run the planned one. */
+function engineFor(kind: keyof typeof ENGINES): EngineAdapter {
+  const engine = ENGINES[kind];
+  return engine.isSupported() ? engine : nativeAdapter;
 }
 
 /** Plays one address on one element until stopped; reports through `report` while alive. */
@@ -91,10 +39,6 @@ function startSession(
   report: (r: StatusReport) => void,
 ): () => void {
   let alive = true;
-  let ready = false;
-  const startedAt = Date.now();
-  let lastProgressAt = startedAt;
-  let lastTime = -1;
   let stopEngine = () => {};
   const isAlive = () => alive;
 
@@ -106,15 +50,28 @@ function startSession(
     stop();
     report({ status: 'error', error: { message } });
   };
+  // Engines and the element say "could not be played" (or "HTTP 200") for a web page where a stream
+  // should be; one look at the address after the failure tells the two apart.
+  const failOrProbe = (message: string) => {
+    if (!alive) return;
+    if (HTTP_ERROR.test(message)) {
+      fail(message);
+      return;
+    }
+    stop();
+    void answersWithWebPage(uri).then((page) =>
+      report({ status: 'error', error: { message: page ? WEB_PAGE_TEXT : message } }),
+    );
+  };
 
+  const watchdog = startStallWatchdog(video, fail);
   const onWaiting = () => send({ status: 'loading' });
   const onReady = () => {
     if (video.readyState < 3) return;
-    ready = true;
-    lastProgressAt = Date.now();
+    watchdog.ready();
     send({ status: 'readyToPlay' });
   };
-  const onError = () => fail(mediaErrorMessage(video.error));
+  const onError = () => failOrProbe(mediaErrorMessage(video.error));
   const onMetadata = () => {
     if (resumeAt > 0 && Number.isFinite(video.duration)) video.currentTime = resumeAt;
   };
@@ -127,24 +84,10 @@ function startSession(
   ];
   for (const [name, handler] of events) video.addEventListener(name, handler);
 
-  const watchdog = setInterval(() => {
-    const now = Date.now();
-    if (!ready) {
-      if (now - startedAt > FIRST_FRAME_TIMEOUT_MS) fail(NOT_STARTED_TEXT);
-      return;
-    }
-    if (video.paused || video.ended || video.currentTime !== lastTime) {
-      lastTime = video.currentTime;
-      lastProgressAt = now;
-      return;
-    }
-    if (now - lastProgressAt > STALL_TIMEOUT_MS) fail(STALLED_TEXT);
-  }, WATCHDOG_TICK_MS);
-
   function stop() {
     if (!alive) return;
     alive = false;
-    clearInterval(watchdog);
+    watchdog.stop();
     for (const [name, handler] of events) video.removeEventListener(name, handler);
     try {
       stopEngine();
@@ -155,46 +98,15 @@ function startSession(
 
   const plan = planStream(uri);
   try {
-    if (plan.kind === 'hls' && Hls.isSupported()) {
-      const hls = new Hls(HLS_CONFIG);
-      hls.on(Hls.Events.ERROR, (_event, data) => {
-        if (data.fatal) fail(hlsMessage(data));
-      });
-      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+    stopEngine = engineFor(plan.kind).start({
+      video,
+      uri,
+      live: plan.live,
+      fail: failOrProbe,
+      play: () => {
         if (alive) startPlaying(video, isAlive);
-      });
-      stopEngine = () => hls.destroy();
-      hls.attachMedia(video);
-      hls.loadSource(uri);
-    } else if (plan.kind === 'mpegts' && mpegts.isSupported()) {
-      const ts = mpegts.createPlayer(
-        { type: 'mpegts', isLive: plan.live, url: uri },
-        // No latency chasing: playing right at the live edge leaves no buffer and stutters.
-        { enableWorker: false, lazyLoad: !plan.live },
-      );
-      ts.on(mpegts.Events.ERROR, (type: string, _detail: string, info: unknown) =>
-        fail(mpegtsMessage(type, info)),
-      );
-      stopEngine = () => {
-        ts.pause();
-        ts.unload();
-        ts.detachMediaElement();
-        ts.destroy();
-      };
-      ts.attachMediaElement(video);
-      ts.load();
-      startPlaying(video, isAlive);
-    } else {
-      // Progressive files, and HLS where the browser lacks Media Source Extensions (iOS Safari).
-      stopEngine = () => {
-        video.pause();
-        video.removeAttribute('src');
-        video.load();
-      };
-      video.src = uri;
-      video.load();
-      startPlaying(video, isAlive);
-    }
+      },
+    });
   } catch (failure) {
     queueMicrotask(() => fail(failure instanceof Error ? failure.message : ''));
   }
@@ -209,6 +121,8 @@ class WebPlayback implements Playback {
   private released = false;
   private suspended = false;
   private resumeAt = 0;
+  /** The session whose reports count; a report that arrives late for an older one is dropped. */
+  private session: object | null = null;
 
   open(uri: string | null) {
     if (this.released) return;
@@ -261,12 +175,16 @@ class WebPlayback implements Playback {
     }
     this.stopSession?.();
     this.stopSession = null;
+    this.session = null;
   }
 
   private restart() {
     this.stop(false);
     if (this.uri === null || this.element === null || this.suspended) return;
+    const session = {};
+    this.session = session;
     this.stopSession = startSession(this.element, this.uri, this.resumeAt, (report) => {
+      if (this.session !== session) return;
       for (const listener of [...this.listeners]) listener(report);
     });
   }

@@ -2,9 +2,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
 import { startProvider, type Provider } from '@/provider/server';
-import { buildStalkerStreamUrl } from '@/sources/stalker';
+import { buildStalkerStreamUrl, resolvePlayableStream } from '@/sources/stalker';
 
-import { useChannelPlayer } from './useChannelPlayer';
+import { RESOLVE_TIMEOUT_MS, useChannelPlayer } from './useChannelPlayer';
 
 const realTimers: typeof import('timers') = jest.requireActual('timers');
 const pause = (ms: number) => new Promise((resolve) => realTimers.setTimeout(resolve, ms));
@@ -41,9 +41,12 @@ async function until(condition: () => boolean) {
 }
 
 async function mount(url: string) {
-  const hook = renderHook(({ address }: { address: string | null }) => useChannelPlayer(address), {
-    initialProps: { address: url as string | null },
-  });
+  const hook = renderHook(
+    ({ address }: { address: string | null }) => useChannelPlayer(address, resolvePlayableStream),
+    {
+      initialProps: { address: url as string | null },
+    },
+  );
   return { ...hook, player: hook.result.current.player as unknown as FakeVideoPlayer };
 }
 
@@ -85,14 +88,62 @@ test('a portal without a link counts as a player error and ends in its message',
   expect(opened(player)).toEqual([]);
 });
 
-test('a link that arrives after the address changed is not played', async () => {
+test('changing the address stops the link request, and its link is never played', async () => {
   // The provider's latency runs on this realm's timers.
   jest.useRealTimers();
-  provider.setLatency(200, /action=create_link/);
+  provider.setLatency(400, /action=create_link/);
   const { player, rerender } = await mount(channelUrl(1003));
+  await until(() => createLinks() === 1);
   const other = `${provider.url}/media/live.m3u8`;
   rerender({ address: other });
-  await until(() => createLinks() === 1 && provider.requestsTo(/action=create_link/)[0].status !== undefined);
-  await act(() => pause(50));
+  const link = provider.requestsTo(/action=create_link/)[0];
+  // closed by the app before the portal answered
+  await until(() => link.durationMs !== undefined);
+  expect(link.status).toBeUndefined();
+  expect(link.durationMs).toBeLessThan(400);
+  await act(() => pause(450));
   expect(opened(player)).toEqual([other]);
+  expect(createLinks()).toBe(1);
+});
+
+test('a portal that never answers create_link ends each open at the time limit, then gives up', async () => {
+  provider.stalker.setFault('create_link', { silent: true });
+  const { player, result } = await mount(channelUrl(1001));
+  await until(() => createLinks() === 1);
+  for (const [attempt, delay] of [
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+  ]) {
+    await act(async () => {
+      jest.advanceTimersByTime(RESOLVE_TIMEOUT_MS);
+    });
+    await until(() => result.current.status.loadingMessage === `Reconnecting... (${attempt}/3)`);
+    await act(async () => {
+      jest.advanceTimersByTime(delay);
+    });
+    await until(() => createLinks() === attempt + 1);
+  }
+  await act(async () => {
+    jest.advanceTimersByTime(RESOLVE_TIMEOUT_MS);
+  });
+  await until(() => result.current.status.errorMessage !== undefined);
+  expect(result.current.status).toEqual({ errorMessage: 'The provider did not answer in time.' });
+  expect(opened(player)).toEqual([]);
+  // every unanswered request was let go
+  await until(() => provider.requestsTo(/action=create_link/).every((r) => r.durationMs !== undefined));
+});
+
+test('while a slow link resolves, the channel before is already stopped', async () => {
+  jest.useRealTimers();
+  const { player, rerender } = await mount(`${provider.url}/media/live.m3u8`);
+  await until(() => opened(player).length === 1);
+  provider.stalker.setFault('create_link', { latencyMs: 600 });
+  player.log = [];
+  rerender({ address: channelUrl(1002) });
+  await until(() => createLinks() === 1);
+  expect(player.log).toEqual(['pause', 'replace none']);
+  expect(player.playing).toBe(false);
+  await until(() => opened(player).length === 1);
+  expect(opened(player)[0]).toMatch(/\/stalker\/live\/1002\.m3u8\?/);
 });

@@ -1,16 +1,25 @@
 import { useVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { isStalkerStreamUrl, resolveStalkerStreamUrl } from '@/sources/stalker';
-import { getErrorMessage } from '@/util/errors';
+import { getErrorMessage, PROVIDER_TIMEOUT_MESSAGE } from '@/util/errors';
 
-import { createPlayback, type Playback, type StatusReport } from './playback';
+import { createPlayback, PLAYABLE_SCHEMES, type Playback, type StatusReport } from './playback';
+import { hasPlayableScheme, UNSUPPORTED_ADDRESS_TEXT } from './streamAddress';
 
 export type PlayerStatus = { loadingMessage?: string; errorMessage?: string };
+
+/**
+ * Turns an address into one the video player can open, at every open and reconnect (for sources whose
+ * links expire). A text answers at once; a promise is waited for, and the signal aborts when the address
+ * is given up. A failure counts as a player error.
+ */
+export type StreamResolver = (url: string, signal?: AbortSignal) => string | Promise<string>;
 
 const MAX_RECONNECT_ATTEMPTS = 3;
 const BASE_RECONNECT_DELAY_MS = 1000;
 const MAX_RECONNECT_DELAY_MS = 30000;
+/** Longest wait for a resolver's address; past it the open counts as failed. */
+export const RESOLVE_TIMEOUT_MS = 20_000;
 export const LOADING_TEXT = 'Loading channel...';
 export const FAILED_TEXT = 'Failed to load this channel.';
 
@@ -28,7 +37,10 @@ type Watch = { url: string; handle: (report: StatusReport) => void };
  * Plays one address at a time on one player instance and reconnects after errors. The owner passes the
  * current address at every redraw; none (or an empty text) plays nothing.
  */
-export function useChannelPlayer(url: string | null | undefined): {
+export function useChannelPlayer(
+  url: string | null | undefined,
+  resolveStream?: StreamResolver,
+): {
   player: VideoPlayer;
   status: PlayerStatus;
 } {
@@ -71,26 +83,74 @@ export function useChannelPlayer(url: string | null | undefined): {
     latestUrl.current = address;
   });
 
+  // The latest resolver, so that a caller passing a new function at each redraw opens nothing again.
+  const resolverRef = useRef(resolveStream);
+  useLayoutEffect(() => {
+    resolverRef.current = resolveStream;
+  });
+
   useEffect(() => {
-    // A Stalker address is exchanged for a fresh portal link at every open: such links expire.
-    const start = (target: string) => {
-      if (!isStalkerStreamUrl(target)) {
-        playback.open(target);
+    // Resolutions still running for this address; they stop when it is given up.
+    const pending = new Set<AbortController>();
+
+    // Only stream addresses reach the video player; anything else (a "file:" or "javascript:" entry
+    // of a playlist, a portal's odd link) ends at once, as no reconnect could make it play.
+    const openPlayable = (playable: string) => {
+      if (hasPlayableScheme(playable, PLAYABLE_SCHEMES)) {
+        playback.open(playable);
         return;
       }
-      resolveStalkerStreamUrl(target).then(
-        (playable) => {
-          if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
-            playback.open(playable);
-          }
-        },
-        (failure: unknown) => {
-          const current = watch.current;
-          if (!disposed.current && current?.url === target) {
-            current.handle({ status: 'error', error: { message: getErrorMessage(failure) } });
-          }
-        },
-      );
+      playback.open(null);
+      setStatus({ errorMessage: UNSUPPORTED_ADDRESS_TEXT });
+    };
+
+    const start = (target: string) => {
+      const resolve = resolverRef.current;
+      if (!resolve) {
+        openPlayable(target);
+        return;
+      }
+      const controller = new AbortController();
+      let result: string | Promise<string>;
+      try {
+        result = resolve(target, controller.signal);
+      } catch (failure) {
+        result = Promise.reject(failure);
+      }
+      if (typeof result === 'string') {
+        openPlayable(result);
+        return;
+      }
+      // The stream before goes quiet now, not once the new address has arrived.
+      playback.open(null);
+      pending.add(controller);
+      const fail = (message: string) => {
+        const current = watch.current;
+        if (!disposed.current && current?.url === target) {
+          current.handle({ status: 'error', error: { message } });
+        }
+      };
+      const timer = setTimeout(() => {
+        if (controller.signal.aborted) return;
+        controller.abort();
+        fail(PROVIDER_TIMEOUT_MESSAGE);
+      }, RESOLVE_TIMEOUT_MS);
+      result
+        .then(
+          (playable) => {
+            if (controller.signal.aborted) return;
+            if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
+              openPlayable(playable);
+            }
+          },
+          (failure: unknown) => {
+            if (!controller.signal.aborted) fail(getErrorMessage(failure));
+          },
+        )
+        .finally(() => {
+          clearTimeout(timer);
+          pending.delete(controller);
+        });
     };
 
     if (address === null) {
@@ -134,6 +194,7 @@ export function useChannelPlayer(url: string | null | undefined): {
     return () => {
       if (watch.current === current) watch.current = null;
       unsubscribe();
+      pending.forEach((controller) => controller.abort());
     };
   }, [address, playback]);
 

@@ -28,7 +28,7 @@ export type Match = string | RegExp | ((r: RequestRecord) => boolean);
 
 /**
  * What to do instead of (or on top of) the normal answer. Fields combine: latency first, then
- * drop / hang / replacement body / cut.
+ * drop / replacement body, then one of silent / endless / gzipBomb / trickle / hang / cut.
  */
 export interface Fault {
   /** Status of the replacement answer (default 200 when body/json is given, else the normal one). */
@@ -51,6 +51,14 @@ export interface Fault {
    * true = half, a number = that many bytes. On the endless TS: destroy after 500 ms (or N ms).
    */
   cut?: boolean | number;
+  /** Accept the request and never answer: no status, no headers, until the client gives up or close(). */
+  silent?: boolean;
+  /** Normal status and headers (no length), then playlist lines without end, as fast as the client reads. */
+  endless?: boolean;
+  /** Status 200 with Content-Encoding gzip: a stream of a few MB that inflates to 16 GiB of blanks. */
+  gzipBomb?: boolean;
+  /** The answer's body (with its full Content-Length) in pieces of `bytes`, one every `everyMs`. */
+  trickle?: { bytes: number; everyMs: number };
   /** Apply to the next N matching requests only (then the fault is spent). Default: every request. */
   times?: number;
 }
@@ -109,4 +117,21 @@ export function jsonReply(value: unknown, status = 200): Reply {
     body: JSON.stringify(value),
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   };
+}
+
+/**
+ * The fault under the first of `keys` that holds one, spending one of its `times` (a spent fault
+ * is removed), so per-action faults count like path faults.
+ */
+export function spendFault(faults: Map<string, Fault>, ...keys: string[]): Fault | undefined {
+  for (const key of keys) {
+    const fault = faults.get(key);
+    if (!fault) continue;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(key);
+      else faults.set(key, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  }
+  return undefined;
 }

@@ -28,7 +28,7 @@ const M3U_CHANNELS: [string, string | undefined, string, 'm3u8' | 'ts'][] = [
 ];
 
 export function demoPlaylist(base: string): string {
-  const lines = [`#EXTM3U url-tvg="${base}/epg.xml"`];
+  const lines = [`#EXTM3U x-tvg-url="${base}/guides/demo.xml"`];
   M3U_CHANNELS.forEach(([name, group, id, ext], i) => {
     const attrs = [`tvg-id="${id}"`, `tvg-name="${name}"`, `tvg-logo="${logo(base, name)}"`];
     if (group) attrs.push(`group-title="${group}"`);
@@ -39,6 +39,12 @@ export function demoPlaylist(base: string): string {
 
 export function demoEpgIds(): string[] {
   return M3U_CHANNELS.map((c) => c[2]);
+}
+
+/** The demo playlist's guide channels; two are found only by case-insensitive id or by name. */
+export function demoGuideChannels(): { id: string; name: string }[] {
+  const odd: Record<string, string> = { 'sportone.demo': 'SPORTONE.demo', 'music.demo': 'musicbox.guide' };
+  return M3U_CHANNELS.map(([name, , id]) => ({ id: odd[id] ?? id, name }));
 }
 
 const PLOTS = [
@@ -292,6 +298,32 @@ export function demoStalker(base: string): StalkerData {
     ['Portal Office', '1', '6.6'],
   ];
   const series = portalItems(base, shows, 3001, 'series', '2024-02-01 08:00:00');
+  // Portal Saga has two seasons, Portal Office one; every episode links to the demo MP4.
+  const seasonCounts = [[2, 1], [3]];
+  const seasons: Record<string, unknown> = {};
+  const episodes: Record<string, unknown> = {};
+  let episodeId = 4001;
+  shows.forEach(([name], i) => {
+    const seriesId = String(3001 + i);
+    seasons[seriesId] = seasonCounts[i].map((count, s) => {
+      const seasonId = `${seriesId}:${s + 1}`;
+      episodes[seasonId] = Array.from({ length: count }, (_, e) => ({
+        id: `${seasonId}:${e + 1}`,
+        name: `${name} S${s + 1} Episode ${e + 1}`,
+        series_number: e + 1,
+        cmd: `/media/episode_${episodeId++}.mpg`,
+        screenshot_uri: poster(base, `${name} ${s + 1}x${e + 1}`),
+        is_episode: true,
+      }));
+      return {
+        id: seasonId,
+        name: `Season ${s + 1}`,
+        video_id: seriesId,
+        season_number: s + 1,
+        is_season: true,
+      };
+    });
+  });
   return {
     genres,
     channels,
@@ -299,6 +331,8 @@ export function demoStalker(base: string): StalkerData {
     vod,
     seriesCategories,
     series,
+    seasons,
+    episodes,
     accountInfo: {
       mac: DEMO_STALKER_MAC,
       phone: '',

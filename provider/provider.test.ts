@@ -1,8 +1,10 @@
 // What the client, store and browser tests rely on the provider for.
 import * as http from 'node:http';
+import * as zlib from 'node:zlib';
 
 import { endlessChunk, livePlaylist } from './media';
 import { counters, timestamps, type CcState } from './mpegts';
+import type { Fault } from './core';
 import { startProvider, type Provider } from './server';
 
 let provider: Provider;
@@ -211,5 +213,99 @@ describe('faults the player tests use', () => {
     );
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization.*Cookie.*User-Agent/);
+  });
+});
+
+describe('faults the source tests use', () => {
+  const XTREAM_VOD = '/player_api.php?username=demo&password=demo&action=get_vod_categories';
+  const HANDSHAKE = '/stalker_portal/c/portal.php?type=stb&action=handshake&token=&JsHttpRequest=1-xml';
+
+  test.each([
+    ['a playlist', '/playlists/demo.m3u', 'audio/x-mpegurl; charset=utf-8'],
+    ['an Xtream call', XTREAM_VOD, 'application/json; charset=utf-8'],
+    ['a Stalker call', HANDSHAKE, 'application/json; charset=utf-8'],
+  ])('by path prefix on %s: silent sends nothing, hang only the headers', async (_label, path, type) => {
+    const silent = await get(`/faults/silent${path}`, {}, 300);
+    expect([silent.status, silent.error]).toEqual([undefined, 'timeout']);
+    const hang = await get(`/faults/hang${path}`, {}, 300);
+    expect(hang).toMatchObject({ status: 200, error: 'timeout' });
+    expect(hang.headers['content-type']).toBe(type);
+    expect(hang.body).toHaveLength(0);
+    expect((await get('/faults/nonsense/playlists/demo.m3u')).status).toBe(404);
+  });
+
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  }
+
+  /** Reads until `limit` bytes (inflated when gzip-encoded) have come, then lets go. */
+  function readUpTo(
+    path: string,
+    limit: number,
+  ): Promise<{ headers: http.IncomingHttpHeaders; raw: number; body: number; head: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.get(provider.url + path, { agent: false }, (res) => {
+        let raw = 0;
+        let body = 0;
+        let head = '';
+        const gzip = res.headers['content-encoding'] === 'gzip';
+        const inflated = gzip ? res.pipe(zlib.createGunzip()) : res;
+        res.on('data', (c: Buffer) => (raw += c.length));
+        inflated.on('data', (c: Buffer) => {
+          if (head.length < 100) head += c.toString('latin1', 0, 100);
+          body += c.length;
+          if (body >= limit) {
+            req.destroy();
+            resolve({ headers: res.headers, raw, body, head });
+          }
+        });
+        inflated.on('end', () => reject(new Error(`ended after ${body} bytes`)));
+      });
+      req.on('error', () => {});
+    });
+  }
+
+  test('an endless body keeps coming', async () => {
+    const got = await readUpTo('/faults/endless/playlists/demo.m3u', 64 * 1024 * 1024);
+    expect(got.headers['content-length']).toBeUndefined();
+    expect(got.head).toMatch(/^#EXTM3U\n#EXTINF:-1 group-title="Endless",Endless 0\n/);
+    await until(() => provider.inFlightNow() === 0);
+  });
+
+  test('a gzip bomb is small on the wire and huge inflated', async () => {
+    const got = await readUpTo('/faults/gzip-bomb/playlists/demo.m3u', 64 * 1024 * 1024);
+    expect(got.headers['content-encoding']).toBe('gzip');
+    expect(got.raw).toBeLessThan(got.body / 100);
+    await until(() => provider.inFlightNow() === 0);
+  });
+
+  test('a trickle sends the whole body in timed pieces', async () => {
+    const url = provider.setPlaylist('t', '0123456789abcdefghij');
+    provider.setFault('/playlists/t.m3u', { trickle: { bytes: 5, everyMs: 60 } });
+    const arrivals: number[] = [];
+    const body = await new Promise<string>((resolve) => {
+      http.get(url, { agent: false }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          arrivals.push(Date.now());
+          text += c.toString();
+        });
+        res.on('end', () => resolve(text));
+      });
+    });
+    expect(body).toBe('0123456789abcdefghij');
+    expect(arrivals).toHaveLength(4);
+    expect(arrivals[3] - arrivals[0]).toBeGreaterThanOrEqual(150);
+  });
+
+  test.each([
+    ['a movie catalogue', (p: Provider, f: Fault) => p.xtream.setFault('get_vod_categories', f), XTREAM_VOD],
+    ['a handshake', (p: Provider, f: Fault) => p.stalker.setFault('handshake', f), HANDSHAKE],
+  ])('per-action faults count their times: %s silent once, then answering', async (_label, set, path) => {
+    set(provider, { silent: true, times: 1 });
+    const first = await get(path, { Cookie: 'mac=00%3A1A%3A79%3A00%3A00%3A01' }, 300);
+    expect([first.status, first.error]).toEqual([undefined, 'timeout']);
+    expect((await get(path, { Cookie: 'mac=00%3A1A%3A79%3A00%3A00%3A01' })).status).toBe(200);
   });
 });

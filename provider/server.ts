@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { bigPlaylistReply } from './bigPlaylist';
-import { demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
+import { demoGuideChannels, demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
 import {
   jsonReply,
   matches,
@@ -17,6 +17,8 @@ import {
   type Reply,
   type RequestRecord,
 } from './core';
+import { faultRoute, sendFault } from './faults';
+import { createGuides, type GuideControl } from './guide';
 import { createMedia, type MediaControl } from './media';
 import { imageReply } from './png';
 import { createStalker, type StalkerControl } from './stalker';
@@ -54,6 +56,7 @@ export interface Provider {
   readonly xtream: XtreamControl;
   readonly stalker: StalkerControl;
   readonly media: MediaControl;
+  readonly guides: GuideControl;
   readonly demo: {
     playlistUrl: string;
     xtream: { server: string; username: string; password: string };
@@ -108,12 +111,15 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   let base = '';
   const getBase = () => base;
 
-  const xtream = createXtream(getBase);
-  const stalker = createStalker(getBase);
+  const guides = createGuides(getBase, demoGuideChannels);
+  const xtream = createXtream(getBase, guides);
+  const stalker = createStalker(getBase, guides);
   const media = createMedia(getBase);
 
   function route(ctx: Context): Reply | Promise<Reply> {
     const p = ctx.route;
+    const faulted = faultRoute(ctx, route);
+    if (faulted) return faulted;
     if (p === '/player_api.php' || p === '/xmltv.php' || /^\/(live|movie|series)\//.test(p)) {
       return xtream.handle(ctx, media);
     }
@@ -127,7 +133,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       return textReply(200, text, 'audio/x-mpegurl; charset=utf-8');
     }
     if (p.startsWith('/big/')) return bigPlaylistReply(p, ctx.query, base) ?? textReply(404, 'Not found');
-    if (p === '/epg.xml') return textReply(200, xtream.xmltv(), 'application/xml; charset=utf-8');
+    if (p === '/epg.xml' || p.startsWith('/guides/')) return guides.handle(ctx);
     if (p === '/') {
       return textReply(200, `Zimvel test provider\nDemo playlist: ${base}/playlists/demo.m3u\n`);
     }
@@ -231,6 +237,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     }
     if (fault) reply = faultBody(fault, reply) ?? reply;
     if (fault?.headers) reply = { ...reply, headers: { ...reply.headers, ...fault.headers } };
+    if (fault && sendFault(res, reply.status, { ...CORS, ...reply.headers }, reply.body, fault)) return;
     if (fault?.hang) {
       res.writeHead(reply.status, { ...CORS, ...reply.headers });
       res.flushHeaders();
@@ -338,10 +345,12 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       xtream.reset();
       stalker.reset();
       media.reset();
+      guides.reset();
     },
     xtream,
     stalker,
     media,
+    guides,
     demo: {
       playlistUrl: `${base}/playlists/demo.m3u`,
       xtream: { server: base, username: DEMO_XTREAM.username, password: DEMO_XTREAM.password },

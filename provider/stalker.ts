@@ -2,8 +2,9 @@
 // the MAC cookie, the js envelope, and create_link pointing at the provider's own media.
 import { randomBytes } from 'node:crypto';
 
-import { jsonReply, type Context, type Fault, type Reply } from './core';
+import { jsonReply, spendFault, type Context, type Fault, type Reply } from './core';
 import { DEMO_STALKER_MAC, demoStalker } from './demo';
+import type { GuideControl } from './guide';
 import type { MediaControl } from './media';
 
 /** Payloads are served verbatim inside {"js": ...}, so tests can give any JSON. */
@@ -18,6 +19,13 @@ export interface StalkerData {
   vod: unknown;
   seriesCategories: unknown;
   series: unknown;
+  /**
+   * The data member of series.get_ordered_list with movie_id={series id} and season_id 0 (or
+   * none), by series id: that series' seasons. Unknown ids get no entries.
+   */
+  seasons?: Record<string, unknown>;
+  /** The data member of series.get_ordered_list with season_id={season id}, by season id: its episodes. */
+  episodes?: Record<string, unknown>;
   /** js of account_info.get_main_info. */
   accountInfo: unknown;
   /**
@@ -80,13 +88,24 @@ function page(items: unknown) {
   return { total_items: n, max_page_items: n, selected_item: 0, cur_page: 0, data: items };
 }
 
-export function createStalker(getBase: () => string): StalkerControl {
+export function createStalker(getBase: () => string, guides: GuideControl): StalkerControl {
   let data: StalkerData;
   let macs: string[] | '*';
   let faults: Map<string, Fault>;
   let authFailure: Fault;
   let cookielessMac: string | null = null;
   const tokens = new Map<string, string>();
+
+  const allEpisodes = () =>
+    Object.values(data.episodes ?? {}).flatMap((list) => (Array.isArray(list) ? list : []));
+  const listsCmd = (list: unknown, cmd: string) =>
+    Array.isArray(list) &&
+    list.some((e) => typeof e === 'object' && e !== null && (e as { cmd?: unknown }).cmd === cmd);
+  /** A known item asked for under the other section: a portal links channels under itv, titles under vod. */
+  const wrongSection = (type: string, cmd: string) =>
+    type === 'vod'
+      ? listsCmd(data.channels, cmd)
+      : listsCmd(data.vod, cmd) || listsCmd(data.series, cmd) || listsCmd(allEpisodes(), cmd);
 
   const macOk = (mac: string | undefined) =>
     mac !== undefined && (macs === '*' || macs.some((m) => m.toLowerCase() === mac.toLowerCase()));
@@ -105,7 +124,7 @@ export function createStalker(getBase: () => string): StalkerControl {
       const ext = TS_CHANNELS.has(chId) ? 'ts' : 'm3u8';
       return `ffmpeg ${base}/stalker/live/${chId}.${ext}?play_token=${play}`;
     }
-    const item = find(data.vod) ?? find(data.series);
+    const item = find(data.vod) ?? find(data.series) ?? find(allEpisodes());
     const itemId = item ? String(item.id) : /_(\d+)\.\w+$/.exec(cmd)?.[1];
     if (itemId !== undefined) return `ffmpeg ${base}/stalker/vod/${itemId}.mp4?play_token=${play}`;
     const http = /https?:\/\/\S+/.exec(cmd);
@@ -116,7 +135,7 @@ export function createStalker(getBase: () => string): StalkerControl {
     const q = ctx.query;
     const type = q.get('type') ?? '';
     const action = q.get('action') ?? '';
-    const fault = faults.get(`${type}.${action}`) ?? faults.get(action);
+    const fault = spendFault(faults, `${type}.${action}`, action);
     const cookie = ctx.req.headers.cookie;
     const mac = cookie === undefined && cookielessMac ? cookielessMac : macFromCookie(cookie);
     const reply = (() => {
@@ -145,13 +164,31 @@ export function createStalker(getBase: () => string): StalkerControl {
           return jsonReply({ js: page(data.vod) });
         case 'series.get_categories':
           return jsonReply({ js: data.seriesCategories });
-        case 'series.get_ordered_list':
-          return jsonReply({ js: page(data.series) });
+        case 'series.get_ordered_list': {
+          const seriesId = q.get('movie_id');
+          if (seriesId === null) return jsonReply({ js: page(data.series) });
+          const seasonId = q.get('season_id');
+          const lists = seasonId === null || seasonId === '0' ? data.seasons : data.episodes;
+          const key = seasonId === null || seasonId === '0' ? seriesId : seasonId;
+          return jsonReply({ js: page(lists && Object.hasOwn(lists, key) ? lists[key] : []) });
+        }
         case 'account_info.get_main_info':
           return jsonReply({ js: data.accountInfo });
+        case 'itv.get_short_epg': {
+          // Portal channels have no XMLTV id; the guide is keyed by the channel id.
+          const chId = q.get('ch_id') ?? '';
+          return jsonReply({
+            js: guides.stalkerShortEpg(`portal-${chId}`, chId, Number(q.get('size') ?? 4) || 4),
+          });
+        }
         case 'itv.create_link':
         case 'vod.create_link': {
           const cmd = q.get('cmd') ?? '';
+          if (wrongSection(type, cmd)) {
+            return jsonReply({
+              js: { id: 0, cmd: '', streamer_id: 0, link_id: 0, load: 0, error: 'nothing_to_play' },
+            });
+          }
           const link = 'createLink' in data && data.createLink !== undefined ? data.createLink : linkFor(cmd);
           return jsonReply({ js: { id: 1, cmd: link, streamer_id: 0, link_id: 1, load: 0, error: '' } });
         }
@@ -176,6 +213,8 @@ export function createStalker(getBase: () => string): StalkerControl {
         vod: [],
         seriesCategories: [],
         series: [],
+        seasons: {},
+        episodes: {},
         accountInfo: {},
       };
     },

@@ -1,6 +1,7 @@
 // An Xtream Codes panel: player_api.php, xmltv.php and the /live, /movie, /series stream paths.
-import { jsonReply, textReply, type Context, type Fault, type Reply } from './core';
+import { jsonReply, spendFault, textReply, type Context, type Fault, type Reply } from './core';
 import { DEMO_EXPIRY, DEMO_XTREAM, demoEpgIds, demoXtream } from './demo';
+import { guideXml, type GuideControl } from './guide';
 import type { MediaControl } from './media';
 
 /** Catalogue members are served verbatim, so tests can give any JSON, wrong shapes included. */
@@ -66,38 +67,6 @@ export interface XtreamControl {
 const DEFAULT_API_FAILURE: Fault = { status: 200, json: { user_info: { auth: 0 } } };
 const DEFAULT_STREAM_FAILURE: Fault = { status: 401, body: 'Unauthorized', contentType: 'text/plain' };
 
-function pad(n: number) {
-  return String(n).padStart(2, '0');
-}
-
-function xmltvTime(ms: number) {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00 +0000`;
-}
-
-const esc = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-function buildXmltv(channels: { id: string; name: string }[], now = Date.now()): string {
-  const slot = 30 * 60 * 1000;
-  const start = Math.floor(now / slot) * slot - 2 * slot;
-  const out = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="zimvel-provider">'];
-  for (const c of channels) {
-    out.push(`  <channel id="${esc(c.id)}"><display-name>${esc(c.name)}</display-name></channel>`);
-  }
-  for (const c of channels) {
-    for (let i = 0; i < 8; i++) {
-      const t = start + i * slot;
-      out.push(
-        `  <programme start="${xmltvTime(t)}" stop="${xmltvTime(t + slot)}" channel="${esc(c.id)}">` +
-          `<title>${esc(c.name)} programme ${i + 1}</title></programme>`,
-      );
-    }
-  }
-  out.push('</tv>');
-  return out.join('\n') + '\n';
-}
-
 function entriesFor(source: unknown, categoryId: string | null): unknown {
   if (Array.isArray(source)) {
     if (categoryId === null) return source;
@@ -124,7 +93,7 @@ function decodeSegment(s: string): string | undefined {
   }
 }
 
-export function createXtream(getBase: () => string): XtreamControl {
+export function createXtream(getBase: () => string, guides: GuideControl): XtreamControl {
   let data: XtreamData;
   let accounts: XtreamAccount[];
   let faults: Map<string, Fault>;
@@ -187,14 +156,14 @@ export function createXtream(getBase: () => string): XtreamControl {
           channels.push({ id, name: typeof name === 'string' ? name : id });
       }
     }
-    return buildXmltv(channels);
+    return guideXml(channels, guides.now());
   }
 
   function api(ctx: Context): Reply {
     const q = ctx.query;
     const action = q.get('action') ?? '';
     const id = q.get('category_id') ?? q.get('vod_id') ?? q.get('series_id');
-    const fault = (id !== null ? faults.get(`${action}|${id}`) : undefined) ?? faults.get(`${action}|`);
+    const fault = spendFault(faults, ...(id !== null ? [`${action}|${id}`] : []), `${action}|`);
     const acc = find(q.get('username'), q.get('password'));
     let reply: Reply;
     if (!acc) {
@@ -229,6 +198,17 @@ export function createXtream(getBase: () => string): XtreamControl {
       case 'get_series':
         reply = jsonReply(entriesFor(data.series, cid));
         break;
+      case 'get_short_epg': {
+        const sid = q.get('stream_id') ?? '';
+        const list = entriesFor(data.liveStreams, null);
+        const stream = Array.isArray(list)
+          ? (list.find((e) => String((e as { stream_id?: unknown })?.stream_id) === sid) as
+              { epg_channel_id?: unknown } | undefined)
+          : undefined;
+        const epg = typeof stream?.epg_channel_id === 'string' ? stream.epg_channel_id : undefined;
+        reply = jsonReply(guides.xtreamShortEpg(epg, sid, Number(q.get('limit') ?? 4) || 4));
+        break;
+      }
       case 'get_series_info': {
         const sid = q.get('series_id') ?? '';
         reply = jsonReply(
@@ -283,7 +263,11 @@ export function createXtream(getBase: () => string): XtreamControl {
     liveUrl: (id, a) => `${getBase()}/live/${creds(a)}/${id}.m3u8`,
     movieUrl: (id, ext = 'mp4', a) => `${getBase()}/movie/${creds(a)}/${id}.${ext}`,
     episodeUrl: (id, ext = 'mp4', a) => `${getBase()}/series/${creds(a)}/${id}.${ext}`,
-    xmltv: () => buildXmltv(demoEpgIds().map((id) => ({ id, name: id }))),
+    xmltv: () =>
+      guideXml(
+        demoEpgIds().map((id) => ({ id, name: id })),
+        guides.now(),
+      ),
     handle(ctx, media) {
       const p = ctx.route;
       if (p === '/player_api.php') return api(ctx);
@@ -291,7 +275,7 @@ export function createXtream(getBase: () => string): XtreamControl {
         if (!find(ctx.query.get('username'), ctx.query.get('password')))
           return { status: 401, fault: streamFailure };
         const reply = textReply(200, epg(), 'application/xml; charset=utf-8');
-        const fault = faults.get('xmltv|');
+        const fault = spendFault(faults, 'xmltv|');
         if (fault) reply.fault = fault;
         return reply;
       }

@@ -5,8 +5,11 @@ import { ActivityIndicator, Appearance, Platform, StyleSheet, View } from 'react
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthListener } from '@/account/useAuthListener';
-import { ACCENT, palettes, useColorSchemeName } from '@/components/theme';
+import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
+import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 let hydrationStarted = false;
 
@@ -14,7 +17,8 @@ export default function RootLayout() {
   // Ahead of hydration: the stored sign-in comes back through the listener's first report.
   useAuthListener();
   const hydrated = useAppStore((s) => s.hydrated);
-  const scheme = useColorSchemeName();
+  // The app-wide scheme follows the dark-mode setting, on every platform alike.
+  const scheme: ColorScheme = useAppStore((s) => (s.darkMode ? 'dark' : 'light'));
 
   useEffect(() => {
     if (hydrationStarted) return;
@@ -43,33 +47,36 @@ export default function RootLayout() {
         background: palette.background,
         card: palette.surface,
         text: palette.text,
-        primary: ACCENT,
+        primary: palette.accent,
         border: palette.border,
       },
     };
   }, [scheme, palette]);
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      {hydrated ? (
-        <ThemeProvider value={navTheme}>
-          <Stack
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+    <ColorSchemeContext.Provider value={scheme}>
+      <SafeAreaProvider>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        {hydrated ? (
+          <ThemeProvider value={navTheme}>
+            <Stack
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.background } }}
+            >
+              <Stack.Screen name="(tabs)" />
+            </Stack>
+            <SaveNotice />
+          </ThemeProvider>
+        ) : (
+          <View
+            style={[styles.restoring, { backgroundColor: palette.background }]}
+            testID="restoring"
+            data-scheme={scheme}
           >
-            <Stack.Screen name="(tabs)" />
-          </Stack>
-        </ThemeProvider>
-      ) : (
-        <View
-          style={[styles.restoring, { backgroundColor: palette.background }]}
-          testID="restoring"
-          data-scheme={scheme}
-        >
-          <ActivityIndicator size="large" color={ACCENT} />
-        </View>
-      )}
-    </SafeAreaProvider>
+            <ActivityIndicator size="large" color={palette.accent} />
+          </View>
+        )}
+      </SafeAreaProvider>
+    </ColorSchemeContext.Provider>
   );
 }
 

@@ -3,15 +3,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '@/components/icons';
 import { useGoBack } from '@/components/ScreenHeader';
+import { space, usePalette } from '@/components/theme';
 import { VideoPlayer } from '@/components/VideoPlayer';
+import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 
+export { ErrorBoundary } from '@/components/ErrorBoundary';
+
 export default function PlayerScreen() {
+  const palette = usePalette();
   const goBack = useGoBack();
   const url = useAppStore((s) => s.activeChannelUrl);
   const name = useAppStore((s) => s.activeChannelName);
   return (
-    <SafeAreaView style={styles.screen} testID="player-screen">
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.video }]} testID="player-screen">
       <View style={styles.top}>
         <Pressable
           onPress={goBack}
@@ -21,19 +26,19 @@ export default function PlayerScreen() {
           style={styles.back}
           testID="player-back"
         >
-          <Icon name="arrow-left" size={26} color="#fff" />
+          <Icon name="arrow-left" size={26} color={palette.onVideo} />
         </Pressable>
       </View>
       <View style={styles.body}>
-        <VideoPlayer uri={url || null} title={name} />
+        <VideoPlayer uri={url || null} title={name} resolveStream={resolvePlayableStream} />
       </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
-  top: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8 },
-  back: { padding: 6 },
-  body: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  screen: { flex: 1 },
+  top: { flexDirection: 'row', paddingHorizontal: space[3], paddingVertical: space[2] },
+  back: { padding: space[1.5] },
+  body: { flex: 1, justifyContent: 'center', paddingHorizontal: space[2] },
 });

@@ -12,14 +12,16 @@ import {
 
 import { GlassCard } from '@/components/GlassCard';
 import { ModeSelector } from '@/components/ModeSelector';
-import { GradientButton } from '@/components/GradientButton';
+import { ButtonLabel, GradientButton } from '@/components/GradientButton';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
-import { ERROR_RED, usePalette } from '@/components/theme';
+import { font, space, usePalette, weight } from '@/components/theme';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 type Mode = 'signin' | 'signup';
 
@@ -27,8 +29,6 @@ const MODES: { mode: Mode; label: string }[] = [
   { mode: 'signin', label: 'Sign in' },
   { mode: 'signup', label: 'Sign up' },
 ];
-
-const SUCCESS_GREEN = '#16a34a';
 
 export default function SignInScreen() {
   const router = useRouter();
@@ -118,11 +118,15 @@ export default function SignInScreen() {
           />
 
           {authError != null ? (
-            <Text style={styles.error} accessibilityRole="alert" testID="auth-error">
+            <Text
+              style={[styles.message, { color: palette.errorRed }]}
+              accessibilityRole="alert"
+              testID="auth-error"
+            >
               {authError}
             </Text>
           ) : resetSent ? (
-            <Text style={styles.notice} testID="reset-notice">
+            <Text style={[styles.message, { color: palette.success }]} testID="reset-notice">
               Password reset email sent.
             </Text>
           ) : null}
@@ -134,11 +138,15 @@ export default function SignInScreen() {
             accessibilityLabel={submitLabel}
           >
             {busy ? (
-              <ActivityIndicator color="#ffffff" />
+              <ActivityIndicator color={palette.onAccent} />
             ) : (
-              <Icon name={mode === 'signup' ? 'account-plus-outline' : 'login'} size={20} color="#ffffff" />
+              <Icon
+                name={mode === 'signup' ? 'account-plus-outline' : 'login'}
+                size={20}
+                color={palette.onAccent}
+              />
             )}
-            <Text style={styles.submitLabel}>{submitLabel}</Text>
+            <ButtonLabel>{submitLabel}</ButtonLabel>
           </GradientButton>
 
           {mode === 'signin' ? (
@@ -188,12 +196,15 @@ function Field({
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16, paddingBottom: 32 },
-  caption: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  captionText: { fontSize: 12, fontWeight: '600', letterSpacing: 1.2, textTransform: 'uppercase' },
-  error: { color: ERROR_RED, fontSize: 14 },
-  notice: { color: SUCCESS_GREEN, fontSize: 14 },
-  submitLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  forgot: { alignSelf: 'center', paddingVertical: 4 },
-  forgotLabel: { fontSize: 13 },
+  page: { padding: space[4], paddingBottom: space[8] },
+  caption: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  captionText: {
+    fontSize: font.sm,
+    fontWeight: weight.semibold,
+    letterSpacing: 1.2,
+    textTransform: 'uppercase',
+  },
+  message: { fontSize: font.base },
+  forgot: { alignSelf: 'center', paddingVertical: space[1] },
+  forgotLabel: { fontSize: font.md },
 });

@@ -1,8 +1,7 @@
 // Conversions from provider JSON members to record fields, shared by the provider clients.
 
 import { compact, member, type JsonObject } from '@/sources/json';
-import type { Category } from '@/sources/records';
-import { UNCATEGORIZED } from '@/util/channelOrder';
+import { UNCATEGORIZED, type Category } from '@/sources/records';
 
 /** Ids and category ids: text as is, numbers in their shortest plain decimal form. */
 export function textRule(value: unknown): string {

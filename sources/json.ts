@@ -1,6 +1,6 @@
 // Small helpers for reading untrusted provider JSON without tripping over its shape.
 
-import { fetchPlaylistText } from '@/sources/playlist';
+import { fetchPlaylistText, type FetchOptions } from '@/sources/playlist';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -15,8 +15,12 @@ export function member(value: unknown, key: string): unknown {
 }
 
 /** GET through `fetchPlaylistText` and read the body as JSON (the JSON reader's error on failure). */
-export async function fetchJson(url: string, headers?: Record<string, string>): Promise<unknown> {
-  const text = await fetchPlaylistText(url, headers);
+export async function fetchJson(
+  url: string,
+  headers?: Record<string, string>,
+  options?: FetchOptions,
+): Promise<unknown> {
+  const text = await fetchPlaylistText(url, headers, options);
   return JSON.parse(text);
 }
 

@@ -1,4 +1,6 @@
 import type { Channel } from '@/sources/records';
+import { headerSuffixStart, parseHeaderSuffix } from '@/sources/streamAddress';
+import { isAbsoluteUrl } from '@/util/url';
 
 // Playlists of 100 000 entries are common, so the parser walks the text by index
 // (no split, no per-line regex) and only slices out the values it keeps.
@@ -44,18 +46,50 @@ function endsWithName(text: string, end: number, lineStart: number, name: string
   return true;
 }
 
-const ID = 2;
-const LOGO = 4;
-const GROUP = 8;
-const ALL = ID | LOGO | GROUP;
+// Attributes read from "#EXTINF:" lines, one bit each.
+const ID = 1;
+const LOGO = 2;
+const GROUP = 4;
+const USER_AGENT = 8;
+const REFERRER = 16;
+const CATCHUP = 32;
+const CATCHUP_TYPE = 64;
+const CATCHUP_DAYS = 128;
+const TVG_REC = 256;
+const CATCHUP_SOURCE = 512;
+const ALL = 1023;
 
 /** Which attribute (as a bit), if any, is named just before the `="` at `at`; 0 for none. */
 function attributeBefore(text: string, at: number, lineStart: number): number {
-  // The last letter tells the three names apart; only then compare the whole name.
-  const last = text.charCodeAt(at - 1) | 0x20;
-  if (last === 100 /* d */) return endsWithName(text, at, lineStart, 'tvg-id') ? ID : 0;
-  if (last === 111 /* o */) return endsWithName(text, at, lineStart, 'tvg-logo') ? LOGO : 0;
-  if (last === 101 /* e */) return endsWithName(text, at, lineStart, 'group-title') ? GROUP : 0;
+  // The last letter (and for "e" the one before) tells the names apart; only then compare the whole name.
+  switch (text.charCodeAt(at - 1) | 0x20) {
+    case 100 /* d */:
+      return endsWithName(text, at, lineStart, 'tvg-id') ? ID : 0;
+    case 111 /* o */:
+      return endsWithName(text, at, lineStart, 'tvg-logo') ? LOGO : 0;
+    case 101 /* e */:
+      switch (text.charCodeAt(at - 2) | 0x20) {
+        case 108 /* l */:
+          return endsWithName(text, at, lineStart, 'group-title') ? GROUP : 0;
+        case 112 /* p */:
+          return endsWithName(text, at, lineStart, 'catchup-type') ? CATCHUP_TYPE : 0;
+        case 99 /* c */:
+          return endsWithName(text, at, lineStart, 'catchup-source') ? CATCHUP_SOURCE : 0;
+      }
+      return 0;
+    case 116 /* t */:
+      return endsWithName(text, at, lineStart, 'user-agent') ? USER_AGENT : 0;
+    case 114 /* r */:
+      return endsWithName(text, at, lineStart, 'referrer') || endsWithName(text, at, lineStart, 'referer')
+        ? REFERRER
+        : 0;
+    case 112 /* p */:
+      return endsWithName(text, at, lineStart, 'catchup') ? CATCHUP : 0;
+    case 115 /* s */:
+      return endsWithName(text, at, lineStart, 'catchup-days') ? CATCHUP_DAYS : 0;
+    case 99 /* c */:
+      return endsWithName(text, at, lineStart, 'tvg-rec') ? TVG_REC : 0;
+  }
   return 0;
 }
 
@@ -83,6 +117,93 @@ function isHttp(text: string, s: number, e: number): boolean {
   );
 }
 
+/** A whole number of days, as catch-up attributes write it; anything else gives none. */
+function daysOf(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d+(?:\.\d+)?$/.test(value) ? Number(value) : undefined;
+}
+
+/** The value of a "#EXTVLCOPT:" line [s, e) for the option `name` (lower case, "=" included), or none. */
+function vlcOption(text: string, s: number, e: number, name: string): string | undefined {
+  const from = s + 11; // "#EXTVLCOPT:"
+  const end = from + name.length;
+  if (end > e || text.charCodeAt(end - 1) !== 61 /* = */ || !endsWithName(text, end, from, name)) {
+    return undefined;
+  }
+  const value = trimmedSlice(text, from + name.length, e);
+  return value === '' ? undefined : value;
+}
+
+/**
+ * The rarer fields of the pending record: #EXTGRP group, request headers and catch-up attributes.
+ * Few playlists carry them, so they live in one record of a fixed shape, and the code that adds
+ * them to a channel runs apart from the common path.
+ */
+type Extras = {
+  any: boolean;
+  group: string | undefined;
+  userAgent: string | undefined;
+  referrer: string | undefined;
+  vlcUserAgent: string | undefined;
+  vlcReferrer: string | undefined;
+  catchup: string | undefined;
+  catchupType: string | undefined;
+  catchupDays: string | undefined;
+  tvgRec: string | undefined;
+  catchupSource: string | undefined;
+};
+
+// One record for every parse (parsing is synchronous): its shape, and the code that reads it,
+// then stay the same from one playlist to the next.
+const pendingExtras: Extras = {
+  any: false,
+  group: undefined,
+  userAgent: undefined,
+  referrer: undefined,
+  vlcUserAgent: undefined,
+  vlcReferrer: undefined,
+  catchup: undefined,
+  catchupType: undefined,
+  catchupDays: undefined,
+  tvgRec: undefined,
+  catchupSource: undefined,
+};
+
+function clearExtras(x: Extras): Extras {
+  x.any = false;
+  x.group = x.userAgent = x.referrer = x.vlcUserAgent = x.vlcReferrer = undefined;
+  x.catchup = x.catchupType = x.catchupDays = x.tvgRec = x.catchupSource = undefined;
+  return x;
+}
+
+function setExtraAttribute(x: Extras, attribute: number, value: string): void {
+  x.any = true;
+  if (attribute === USER_AGENT) x.userAgent = value;
+  else if (attribute === REFERRER) x.referrer = value;
+  else if (attribute === CATCHUP) x.catchup = value;
+  else if (attribute === CATCHUP_TYPE) x.catchupType = value;
+  else if (attribute === CATCHUP_DAYS) x.catchupDays = value;
+  else if (attribute === TVG_REC) x.tvgRec = value;
+  else x.catchupSource = value;
+}
+
+function applyExtras(x: Extras, channel: Channel, url: string): void {
+  if (channel.group === undefined && x.group !== undefined) channel.group = x.group;
+  // Later forms are the more specific: attribute, then VLC option, then the address itself.
+  const headers: Record<string, string> = {};
+  if (x.userAgent) headers['User-Agent'] = x.userAgent;
+  if (x.referrer) headers.Referer = x.referrer;
+  if (x.vlcUserAgent) headers['User-Agent'] = x.vlcUserAgent;
+  if (x.vlcReferrer) headers.Referer = x.vlcReferrer;
+  const bar = headerSuffixStart(url);
+  if (bar !== -1) Object.assign(headers, parseHeaderSuffix(url.slice(bar + 1)));
+  if (Object.keys(headers).length) channel.headers = headers;
+  const kind = x.catchup || x.catchupType;
+  if (kind) channel.catchup = kind;
+  const days = daysOf(x.catchupDays) ?? daysOf(x.tvgRec);
+  if (days !== undefined) channel.catchupDays = days;
+  if (x.catchupSource) channel.catchupSource = x.catchupSource;
+}
+
 /** Parses an M3U/M3U8 playlist into channels, in playlist order. Never throws. */
 export function parseM3u(text: string): Channel[] {
   const channels: Channel[] = [];
@@ -94,10 +215,12 @@ export function parseM3u(text: string): Channel[] {
   let id: string | undefined;
   let logo: string | undefined;
   let group: string | undefined;
+  // Rarer fields, kept apart so that the common record's code never sees them.
+  const extras = clearExtras(pendingExtras);
 
-  // The next "," and `="` at or after the current line, kept across lines: a line without one
-  // must not make the search run over the same following text again for every such line.
-  // -1: none in the rest of the text; -2: not searched yet.
+  // The next "," and `="` at or after the current position, kept across lines: a line
+  // without one must not make the search run over the same following text again for every such
+  // line. -1: none in the rest of the text; -2: not searched yet.
   let nextComma = -2;
   let nextAttr = -2;
 
@@ -114,30 +237,71 @@ export function parseM3u(text: string): Channel[] {
       const first = text.charCodeAt(s);
       if (first === 35 /* # */) {
         if (isExtinf(text, s, e)) {
+          // One walk over every `="` in order serves both the attributes (the first occurrence
+          // preceded by an attribute's name decides it) and the name, which follows the first
+          // comma outside the quoted values.
           if (nextComma !== -1 && nextComma < s) nextComma = text.indexOf(',', s);
-          if (nextComma !== -1 && nextComma < e - 1) name = trimmedSlice(text, nextComma + 1, e);
-
-          // Every `="` in order; the first one preceded by an attribute's name decides that attribute.
+          let comma = nextComma < e ? nextComma : -1;
+          let nameDone = comma === -1;
+          let quotedUntil = s;
           if (nextAttr !== -1 && nextAttr < s) nextAttr = text.indexOf('="', s);
           let seen = 0;
           let at = nextAttr;
-          while (at !== -1 && at < e - 1 && seen !== ALL) {
+          while (at !== -1 && at < e - 1 && (seen !== ALL || !nameDone)) {
+            const open = at + 2;
+            let close = -2;
+            if (!nameDone && at >= quotedUntil) {
+              if (comma < at) nameDone = true;
+              else {
+                close = text.indexOf('"', open);
+                // An unclosed quote is no value and hides nothing.
+                if (close === -1 || close >= e) nameDone = true;
+                else {
+                  quotedUntil = close + 1;
+                  if (comma < close) {
+                    if (nextComma !== -1 && nextComma < quotedUntil)
+                      nextComma = text.indexOf(',', quotedUntil);
+                    comma = nextComma < e ? nextComma : -1;
+                    nameDone = comma === -1;
+                  }
+                }
+              }
+            }
             const attribute = attributeBefore(text, at, s);
             if (attribute !== 0 && (seen & attribute) === 0) {
               seen |= attribute;
-              const open = at + 2;
-              const close = text.indexOf('"', open);
+              if (close === -2) close = text.indexOf('"', open);
               // Without a closing quote on this line no later occurrence can have one either.
               if (close !== -1 && close < e && close > open) {
                 const value = trimmedSlice(text, open, close);
                 if (attribute === ID) id = value;
                 else if (attribute === LOGO) logo = value;
-                else group = value;
+                else if (attribute === GROUP) group = value;
+                else setExtraAttribute(extras, attribute, value);
               }
             }
             at = text.indexOf('="', at + 1);
           }
+          if (comma !== -1 && comma < e - 1) name = trimmedSlice(text, comma + 1, e);
           nextAttr = at;
+        } else if (text.startsWith('#EXTGRP:', s)) {
+          const value = trimmedSlice(text, s + 8, e);
+          if (value !== '') {
+            extras.group = value;
+            extras.any = true;
+          }
+        } else if (text.startsWith('#EXTVLCOPT:', s)) {
+          const agent = vlcOption(text, s, e, 'http-user-agent=');
+          if (agent !== undefined) {
+            extras.vlcUserAgent = agent;
+            extras.any = true;
+          } else {
+            const referer = vlcOption(text, s, e, 'http-referrer=') ?? vlcOption(text, s, e, 'http-referer=');
+            if (referer !== undefined) {
+              extras.vlcReferrer = referer;
+              extras.any = true;
+            }
+          }
         }
       } else if (first === 104 /* h */ && isHttp(text, s, e)) {
         if (name !== undefined) {
@@ -152,9 +316,11 @@ export function parseM3u(text: string): Channel[] {
             if (logo !== undefined) channel.logo = logo;
             if (group !== undefined) channel.group = group;
           }
+          if (extras.any || url.includes('|')) applyExtras(extras, channel, url);
           channels.push(channel);
         }
         name = id = logo = group = undefined;
+        if (extras.any) clearExtras(extras);
       }
     }
     lineStart = lineEnd + 1;
@@ -182,4 +348,40 @@ export function extractTvgUrl(text: string): string | undefined {
     lineStart = lineEnd + 1;
   }
   return undefined;
+}
+
+const GUIDE_ATTRIBUTES = /(?:x-tvg-url|url-tvg|tvg-url)="([^"]*)"/gi;
+const HTTP_ADDRESS = /^https?:\/\//i;
+
+/**
+ * Every guide address that the playlist's "#EXTM3U" header lines announce, in order, each once:
+ * all values of "x-tvg-url", "url-tvg" and "tvg-url", split at commas. Only absolute http(s)
+ * addresses count. Playlists joined from several files carry one header line each, so every
+ * header line is read.
+ */
+export function extractTvgUrls(text: string): string[] {
+  const urls: string[] = [];
+  if (typeof text !== 'string') return urls;
+  const seen = new Set<string>();
+  let at = text.indexOf('#EXTM3U');
+  while (at !== -1) {
+    let lineStart = text.lastIndexOf('\n', at) + 1;
+    while (lineStart < at && isSpace(text.charCodeAt(lineStart))) lineStart++;
+    let lineEnd = text.indexOf('\n', at);
+    if (lineEnd === -1) lineEnd = text.length;
+    // A header line is one that begins with the tag, not one that mentions it.
+    if (lineStart === at) {
+      for (const match of text.slice(at, lineEnd).matchAll(GUIDE_ATTRIBUTES)) {
+        for (const piece of match[1].split(',')) {
+          const url = trimmedSlice(piece, 0, piece.length);
+          if (!seen.has(url) && HTTP_ADDRESS.test(url) && isAbsoluteUrl(url)) {
+            seen.add(url);
+            urls.push(url);
+          }
+        }
+      }
+    }
+    at = text.indexOf('#EXTM3U', lineEnd);
+  }
+  return urls;
 }

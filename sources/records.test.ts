@@ -38,6 +38,18 @@ describe('validators', () => {
     ['url source', StreamSourceSchema, { kind: 'url', url: 'https://h/list.m3u' }],
     ['fractional numbers', EpisodeSchema, { ...episode, season: 1.5, episodeNum: 2.25 }],
     ['infinite numbers', EpisodeSchema, { ...episode, season: Infinity, episodeNum: -Infinity }],
+    [
+      'channel with headers and catch-up attributes',
+      ChannelSchema,
+      {
+        name: 'A',
+        url: 'http://h/1|User-Agent=x',
+        headers: { 'User-Agent': 'x' },
+        catchup: 'append',
+        catchupDays: 7,
+        catchupSource: '&offset=${offset}',
+      },
+    ],
   ])('%s passes', (_label, schema, candidate) => {
     expect(schema.safeParse(candidate).success).toBe(true);
   });
@@ -55,6 +67,18 @@ describe('validators', () => {
       'tvArchiveDuration',
     ],
     ['channel with numeric EPG id', ChannelSchema, { name: 'A', url: 'http://h/1', id: 5 }, 'id'],
+    [
+      'channel with a numeric header',
+      ChannelSchema,
+      { name: 'A', url: 'http://h/1', headers: { Referer: 1 } },
+      'headers',
+    ],
+    [
+      'channel with text catch-up days',
+      ChannelSchema,
+      { name: 'A', url: 'http://h/1', catchupDays: '7' },
+      'catchupDays',
+    ],
     [
       'xtream source with empty password',
       StreamSourceSchema,
@@ -117,6 +141,35 @@ describe('list forms', () => {
     const message = (error as Error).message;
     expect(message).toMatch(/\b1\.url\b/);
     expect(message).toMatch(/\b2\.name\b/);
+  });
+
+  const messageOf = (run: () => unknown): string => {
+    try {
+      run();
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error('did not fail');
+  };
+
+  test.each([
+    [1, []],
+    [5, []],
+    [6, ['and 1 more']],
+    [20_000, ['and 19995 more']],
+  ])('%i failing entries: the first five are listed, the rest counted', (count, tail) => {
+    const list = Array.from({ length: count }, (_, i) => ({ name: `C${i}`, url: `h/${i}` }));
+    const message = messageOf(() => validateList(ChannelSchema, list));
+    const listed = Array.from({ length: Math.min(count, 5) }, (_, i) => `${i}.url: must be an absolute URL`);
+    expect(message).toBe(`Invalid data: ${[...listed, ...tail].join('; ')}`);
+  });
+
+  test('a long provider key in a path is shortened', () => {
+    const key = 'k'.repeat(10_000);
+    const message = messageOf(() =>
+      validate(SeriesDetailSchema, { seasons: [], episodesBySeason: { [key]: [{ ...episode, url: '' }] } }),
+    );
+    expect(message).toBe(`Invalid data: episodesBySeason.${'k'.repeat(40)}….0.url: must be an absolute URL`);
   });
 
   test('per-entry validation drops failing entries silently and keeps order', () => {

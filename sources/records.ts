@@ -2,6 +2,9 @@ import { z } from 'zod';
 
 import { isAbsoluteUrl } from '@/util/url';
 
+/** The group of a channel whose source names none. */
+export const UNCATEGORIZED = 'Uncategorized';
+
 const text = z.string();
 const nonEmpty = z.string().min(1, 'must not be empty');
 const url = z.string().refine(isAbsoluteUrl, 'must be an absolute URL');
@@ -20,6 +23,11 @@ export const ChannelSchema = z.object({
   tvArchive: z.boolean().optional(),
   tvArchiveDuration: number.optional(),
   addedAt: number.optional(),
+  // Request headers the stream needs (from the playlist), and M3U catch-up attributes.
+  headers: z.record(z.string(), z.string()).optional(),
+  catchup: text.optional(),
+  catchupDays: number.optional(),
+  catchupSource: text.optional(),
 });
 export type Channel = z.infer<typeof ChannelSchema>;
 
@@ -85,7 +93,10 @@ export const StreamSourceSchema = z.discriminatedUnion('kind', [
 ]);
 export type StreamSource = z.infer<typeof StreamSourceSchema>;
 
-/** Raised by `validate` and whole-list validation; its message lists every failed check. */
+/**
+ * Raised by `validate` and whole-list validation. Its message lists the first failed checks and
+ * counts the rest, so one bad field on a huge list still reads as a short text; `issues` has all.
+ */
 export class ValidationError extends Error {
   readonly issues: readonly z.core.$ZodIssue[];
   constructor(issues: readonly z.core.$ZodIssue[]) {
@@ -95,11 +106,20 @@ export class ValidationError extends Error {
   }
 }
 
+export const MAX_LISTED_ISSUES = 5;
+
 function formatIssues(issues: readonly z.core.$ZodIssue[]): string {
-  const lines = issues.map((issue) => {
-    const path = issue.path.length ? issue.path.map(String).join('.') : '(record)';
+  const lines = issues.slice(0, MAX_LISTED_ISSUES).map((issue) => {
+    // Keys can be provider text (season keys), so a long one is shortened.
+    const segments = issue.path.map((key) => {
+      const text = String(key);
+      return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+    });
+    const path = segments.length ? segments.join('.') : '(record)';
     return `${path}: ${issue.message}`;
   });
+  const more = issues.length - lines.length;
+  if (more > 0) lines.push(`and ${more} more`);
   return `Invalid data: ${lines.join('; ')}`;
 }
 

@@ -1,3 +1,4 @@
+import { bulkXtreamChannels } from '@/provider/bulk';
 import { startProvider, type Provider } from '@/provider/server';
 import { ValidationError } from '@/sources/records';
 import {
@@ -290,6 +291,18 @@ describe('live channels', () => {
     ]).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ValidationError);
     expect((error as Error).message).toContain(`1.${field}`);
+  });
+
+  test('one wrong field on 20 000 channels fails with a short text', async () => {
+    const panel = bulkXtreamChannels(20_000);
+    const streams = panel.liveStreams as Record<string, Record<string, unknown>[]>;
+    for (const list of Object.values(streams)) for (const entry of list) entry.epg_channel_id = 5;
+    provider.xtream.set(panel);
+    const error = await fetchXtreamChannels(provider.url, U, P).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ValidationError);
+    const message = (error as Error).message;
+    expect(message).toMatch(/^Invalid data: 0\.id: .+; 1\.id: .+; and 19995 more$/);
+    expect(message.length).toBeLessThan(400);
   });
 });
 

@@ -40,53 +40,11 @@ describe('hydration', () => {
     });
   });
 
-  test.each([
-    ['true', true],
-    ['false', false],
-    ['1', false],
-    ['', false],
-    [undefined, true],
-  ])('darkMode entry %p gives %p', async (text, expected) => {
-    if (text !== undefined) await seed({ darkMode: text });
-    await useAppStore.getState().hydrate();
-    expect(useAppStore.getState().darkMode).toBe(expected);
-  });
-
-  test.each([
-    ['not JSON', '{oops'],
-    ['an object', '{"a":1}'],
-    ['a list with a number', '["a",2]'],
-    ['null', 'null'],
-  ])('favourites that are %s give an empty list', async (_label, text) => {
-    await seed({ favorites: text });
-    await useAppStore.getState().hydrate();
-    expect(useAppStore.getState().favorites).toEqual([]);
-    // the entry stays until the next write
-    expect(await stored('favorites')).toBe(text);
-  });
-
-  test.each([
-    ['not JSON', 'nope'],
-    ['missing name', '{"url":"http://h/1"}'],
-    ['a list', '["http://h/1"]'],
-  ])('last played channel that is %s gives none', async (_label, text) => {
-    await seed({ lastPlayedChannel: text });
-    await useAppStore.getState().hydrate();
-    expect(useAppStore.getState().lastPlayedChannel).toBeNull();
-  });
-
-  test.each([
-    ['not JSON', '{'],
-    ['of unknown kind', '{"kind":"ftp","url":"ftp://h"}'],
-    ['a url source with a bad address', '{"kind":"url","url":"nowhere"}'],
-  ])('a remembered source that is %s gives none', async (_label, text) => {
-    await seed({ lastLoadedSource: text });
-    await useAppStore.getState().hydrate();
-    expect(useAppStore.getState().lastLoadedSource).toBeNull();
-  });
+  // How each entry reads when missing, unreadable or wrong-shaped: persisted.test.ts.
 
   test('stored entries are restored; the last played channel is not made active', async () => {
     await seed({
+      darkMode: 'false',
       favorites: '["http://h/1","series:9"]',
       lastPlayedChannel: '{"url":"http://h/1","name":"One"}',
       lastLoadedSource: '{"kind":"url","url":"http://h/list.m3u"}',
@@ -94,6 +52,7 @@ describe('hydration', () => {
     await useAppStore.getState().hydrate();
     const s = useAppStore.getState();
     expect(s.favorites).toEqual(['http://h/1', 'series:9']);
+    expect(s.darkMode).toBe(false);
     expect(s.lastPlayedChannel).toEqual({ url: 'http://h/1', name: 'One' });
     expect(s.lastLoadedSource).toEqual({ kind: 'url', url: 'http://h/list.m3u' });
     expect(s.activeChannelUrl).toBe('');
@@ -117,22 +76,6 @@ describe('hydration', () => {
     await seed({ lastLoadedSource: '{"kind":"xtream","server":"http://h","username":"u"}' });
     await useAppStore.getState().hydrate();
     expect(useAppStore.getState().lastLoadedSource).toBeNull();
-  });
-
-  test('an old entry holding the password is used, then rewritten without it', async () => {
-    await seed({ lastLoadedSource: '{"kind":"xtream","server":"http://h","username":"u","password":"old"}' });
-    await useAppStore.getState().hydrate();
-    const source = useAppStore.getState().lastLoadedSource;
-    expect(source).toMatchObject({ password: 'old' });
-
-    useAppStore.getState().rememberSource(source!);
-    await settle();
-    expect(JSON.parse((await stored('lastLoadedSource'))!)).toEqual({
-      kind: 'xtream',
-      server: 'http://h',
-      username: 'u',
-    });
-    expect(secureItems.get(PASSWORD_KEY)).toBe('old');
   });
 
   test('failed reads still end hydrated, on defaults', async () => {

@@ -7,6 +7,7 @@ import type { Channel, StreamSource } from '@/sources/records';
 
 import { initialAppState, STORAGE_KEYS, useAppStore, type AppStore } from './appStore';
 import { NO_CHANNELS } from './loads';
+import { accountKey, accountOf } from '@/sources/account';
 import { PASSWORD_KEY } from './protectedStorage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -49,6 +50,15 @@ function until(check: (s: AppStore) => boolean, ms = 5000): Promise<void> {
       resolve();
     });
   });
+}
+
+/** Polls a condition outside the store, such as a request reaching the provider. */
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 async function storedSource() {
@@ -193,6 +203,101 @@ describe('Xtream Codes login', () => {
     expect(state()).toMatchObject({ loadingMessage: null, lastLoadedSource: null, channels: [] });
   });
 
+  describe('a refused account says why and asks for no category', () => {
+    const refusedAccount = (userInfo: Record<string, unknown>) => () =>
+      provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo }]);
+    test.each<[string, () => void, string]>([
+      ['a wrong password', () => {}, 'Wrong username or password.'],
+      [
+        'an expired subscription',
+        refusedAccount({ status: 'Expired', exp_date: '1709424000' }),
+        'This subscription has expired (3 Mar 2024).',
+      ],
+      [
+        'an expired subscription the panel also refuses',
+        refusedAccount({ auth: 0, status: 'Expired', exp_date: 1709424000 }),
+        'This subscription has expired (3 Mar 2024).',
+      ],
+      [
+        'an expired subscription without a date',
+        refusedAccount({ status: 'Expired', exp_date: null }),
+        'This subscription has expired.',
+      ],
+      ['a disabled account', refusedAccount({ status: 'Disabled' }), 'This account is disabled.'],
+      ['a banned account', refusedAccount({ status: 'Banned' }), 'This account is banned.'],
+      [
+        'a panel answering 401',
+        () => provider.xtream.setAuthFailure({ api: { status: 401, body: 'Unauthorized' } }),
+        'Wrong username or password.',
+      ],
+      [
+        'a panel answering 403',
+        () => provider.xtream.setAuthFailure({ api: { status: 403, body: '<html>Forbidden</html>' } }),
+        'Wrong username or password.',
+      ],
+    ])('%s', async (label, arrange, reason) => {
+      arrange();
+      useAppStore.setState({ channels: earlier });
+      const password =
+        label === 'a wrong password' || label.startsWith('a panel') ? 'wrong' : xtream.password;
+      await state().loginXtream({ ...xtream, password });
+      expect(state()).toMatchObject({
+        errorMessage: `Failed to load playlist: ${reason}`,
+        loadingMessage: null,
+        channels: earlier,
+        lastLoadedSource: null,
+        accountInfo: null,
+      });
+      expect(provider.requestsTo('/player_api.php').map((r) => r.query.get('action'))).toEqual([null]);
+    });
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'a status the panel does not refuse with',
+      () => provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo: { status: 'Trial' } }]),
+    ],
+    [
+      'an account answer without user_info',
+      () => provider.xtream.setFault('', { json: { server_info: {} } }),
+    ],
+    [
+      'an account answer that is not JSON',
+      () => provider.xtream.setFault('', { body: '<html>panel</html>' }),
+    ],
+  ])('%s lets the login go on', async (_label, arrange) => {
+    arrange();
+    await state().loginXtream(xtream);
+    expect(state().errorMessage).toBeNull();
+    expect(state().channels.length).toBeGreaterThan(0);
+    expect(state().accountInfo).toMatchObject({ source: accountKey(xtream) });
+  });
+
+  test('the account answer comes first and its subscription is kept for the source', async () => {
+    provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo: { max_connections: '2' } }]);
+    await state().loginXtream(xtream);
+    const actions = provider.requestsTo('/player_api.php').map((r) => r.query.get('action'));
+    expect(actions.slice(0, 2)).toEqual([null, 'get_live_categories']);
+    expect(state().accountInfo).toEqual({
+      source: accountKey(xtream),
+      status: 'Active',
+      expiresAt: 1801439999,
+      maxConnections: 2,
+    });
+    expect(accountOf(state().accountInfo, state().lastLoadedSource)).toBe(state().accountInfo);
+
+    // A playlist loaded next is another source: the account no longer describes it.
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(accountOf(state().accountInfo, state().lastLoadedSource)).toBeUndefined();
+  });
+
+  test('an account request that fails otherwise fails the login with its own text', async () => {
+    provider.xtream.setFault('', { status: 500 });
+    await state().loginXtream(xtream);
+    expect(state().errorMessage).toBe('Failed to load playlist: Playlist host returned status 500.');
+    expect(provider.requestsTo(/action=/)).toEqual([]);
+  });
+
   test('a file loaded afterwards replaces the channels but keeps the account as the source', async () => {
     await state().loginXtream(xtream);
     useAppStore.setState({ vodItems: [movie] });
@@ -214,6 +319,21 @@ describe('Stalker login', () => {
     expect(state().lastLoadedSource).toEqual(stalker);
   });
 
+  test("keeps the portal's expiry for the source", async () => {
+    await state().loginStalker(stalker);
+    await until((s) => s.accountInfo !== null);
+    expect(state().accountInfo).toEqual({ source: accountKey(stalker), expiresAt: 1801439999 });
+  });
+
+  test('a portal without account information still logs in', async () => {
+    provider.stalker.setFault('account_info.get_main_info', { status: 404 });
+    await state().loginStalker(stalker);
+    expect(state().errorMessage).toBeNull();
+    expect(state().lastLoadedSource).toEqual(stalker);
+    await settle();
+    expect(state().accountInfo).toBeNull();
+  });
+
   test('an unknown MAC address fails and is not remembered', async () => {
     await state().loginStalker({ ...stalker, macAddress: '00:1A:79:FF:FF:FF' });
     expect(state().errorMessage).toMatch(/^Failed to load playlist: .+/);
@@ -226,10 +346,6 @@ describe('catalogue loads', () => {
 
   test.each([
     ['a "url" source', { lastLoadedSource: { kind: 'url', url: 'http://h/list.m3u' } }],
-    [
-      'a "stalker" source',
-      { lastLoadedSource: { kind: 'stalker', server: 'http://h/c/', macAddress: 'AA' } },
-    ],
     ['no source', { lastLoadedSource: null }],
     ['movies already loaded', { vodItems: [movie] }],
     ['a movie load running', { vodLoading: true }],
@@ -241,6 +357,33 @@ describe('catalogue loads', () => {
     expect(state()).toBe(before);
     expect(requests()).toBe(0);
   });
+
+  test.each([
+    ['loadVod', 'vodItems', 'vodCategories', 'vodLoading', 'vod'],
+    ['loadSeries', 'seriesItems', 'seriesCategories', 'seriesLoading', 'series'],
+  ] as const)(
+    '%s from a Stalker portal fills the catalogue and its categories',
+    async (action, items, categories, flag, type) => {
+      useAppStore.setState({ lastLoadedSource: stalker });
+      state()[action]();
+      await until((s) => !s[flag]);
+      expect(state().errorMessage).toBeNull();
+      expect(state()[items].map((item) => item.name)).toEqual(
+        type === 'vod'
+          ? ['Portal Heist', 'Portal Quiet Harbour', 'Portal Long Road']
+          : ['Portal Saga', 'Portal Office'],
+      );
+      expect(state()[categories].length).toBeGreaterThan(0);
+      const actions = provider
+        .requestsTo(/portal\.php/)
+        .map((r) => `${r.query.get('type')}.${r.query.get('action')}`);
+      expect(actions.filter((a) => !a.startsWith('stb.')).sort()).toEqual([
+        `${type}.get_categories`,
+        `${type}.get_ordered_list`,
+      ]);
+      expect(provider.requestsTo('/player_api.php')).toEqual([]);
+    },
+  );
 
   test.each([
     ['loadVod', 'vodItems', 'vodCategories', 'vodLoading'],
@@ -303,15 +446,209 @@ describe('catalogue loads', () => {
   });
 });
 
+describe('the newest load wins', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const LATE_MS = 300;
+  const slowList = () =>
+    provider.setPlaylist('slow', '#EXTM3U\n#EXTINF:-1,Slow one\nhttp://slow.test/1.m3u8\n');
+
+  /** Ended by the app before the provider answered. */
+  const stopped = (r: { status?: number; durationMs?: number }) =>
+    r.status === undefined && r.durationMs !== undefined && r.durationMs < LATE_MS;
+
+  type Older = { label: string; start: () => Promise<void>; requests: RegExp; setUp: () => void };
+  const olderLoads: Older[] = [
+    {
+      label: 'a playlist address that would load later',
+      setUp: () => provider.setLatency(LATE_MS, /\/playlists\/slow/),
+      start: () => state().loadM3uFromUrl(slowList()),
+      requests: /\/playlists\/slow/,
+    },
+    {
+      label: 'a playlist address that would fail later',
+      setUp: () => {
+        provider.setLatency(LATE_MS, /\/playlists\/slow/);
+        provider.setFault(/\/playlists\/slow/, { status: 404 });
+      },
+      start: () => state().loadM3uFromUrl(slowList()),
+      requests: /\/playlists\/slow/,
+    },
+    {
+      label: 'an Xtream Codes login',
+      setUp: () => provider.setLatency(LATE_MS, /action=get_live_streams/),
+      start: () => state().loginXtream(xtream),
+      requests: /action=get_live_streams/,
+    },
+    {
+      label: 'a Stalker login',
+      setUp: () => provider.setLatency(LATE_MS, /action=get_all_channels/),
+      start: () => state().loginStalker(stalker),
+      requests: /action=get_all_channels/,
+    },
+  ];
+
+  /** Lets the older load reach its slow request, then starts the newer one. */
+  async function startOlder(older: Older) {
+    older.setUp();
+    const done = older.start();
+    await waitFor(() => provider.requestsTo(older.requests).length > 0);
+    // wrapped: an async function returning the promise itself would wait for it
+    return { done };
+  }
+
+  async function expectOnlyTheDemoPlaylist() {
+    const url = provider.demo.playlistUrl;
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({
+      loadingMessage: null,
+      errorMessage: null,
+      activeChannelName: 'Channel 9',
+      lastPlayedChannel: { name: 'Channel 9' },
+      lastLoadedSource: { kind: 'url', url },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url });
+    expect(secureItems.has(PASSWORD_KEY)).toBe(false);
+  }
+
+  test.each(olderLoads)('$label, overtaken by a playlist load: only the newer one lands', async (older) => {
+    useAppStore.setState({ channels: earlier });
+    const loading = track('loadingMessage');
+    const first = await startOlder(older);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await first.done;
+    await pause(LATE_MS + 50);
+
+    await expectOnlyTheDemoPlaylist();
+    // no progress line and no second clearing from the older one
+    expect(loading).toEqual([null, 'Loading playlist...', null]);
+    expect(provider.requestsTo(older.requests).every(stopped)).toBe(true);
+  });
+
+  test.each(olderLoads)('$label does not end a newer load that is still running', async (older) => {
+    const first = await startOlder(older);
+    provider.setLatency(2 * LATE_MS, /\/playlists\/demo/);
+    const second = state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await first.done;
+    await pause(LATE_MS + 50);
+    expect(state()).toMatchObject({
+      loadingMessage: 'Loading playlist...',
+      errorMessage: null,
+      channels: [],
+    });
+    await second;
+    await expectOnlyTheDemoPlaylist();
+  });
+
+  test('the start-up re-login, overtaken by a playlist load, changes nothing when it ends', async () => {
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.lastLoadedSource,
+      JSON.stringify({ kind: 'xtream', server: xtream.server, username: xtream.username }),
+    );
+    secureItems.set(PASSWORD_KEY, xtream.password);
+    provider.setLatency(LATE_MS, /action=get_live_streams/);
+    await state().hydrate();
+    await waitFor(() => provider.requestsTo(/action=get_live_streams/).length > 0);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    await pause(LATE_MS + 50);
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({
+      loadingMessage: null,
+      errorMessage: null,
+      lastLoadedSource: { kind: 'url', url: provider.demo.playlistUrl },
+    });
+    await settle();
+    expect(await storedSource()).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+  });
+
+  test('a file loaded while an address loads is what stays', async () => {
+    const first = await startOlder(olderLoads[0]);
+    const text = await (await fetch(provider.demo.playlistUrl)).text();
+    state().loadM3uFromContent(text);
+    expect(state()).toMatchObject({ loadingMessage: null, activeChannelName: 'Channel 9' });
+    await first.done;
+    await pause(LATE_MS + 50);
+    expect(state().channels[0].name).toBe('Channel 9');
+    expect(state()).toMatchObject({ loadingMessage: null, errorMessage: null, lastLoadedSource: null });
+    await settle();
+    expect(await storedSource()).toBeNull();
+  });
+});
+
+describe('cancelLoad', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test.each([
+    ['a playlist address', /\/playlists\/demo/, () => state().loadM3uFromUrl(provider.demo.playlistUrl)],
+    ['an Xtream Codes login', /action=get_live_streams/, () => state().loginXtream(xtream)],
+    ['a Stalker login', /action=get_all_channels/, () => state().loginStalker(stalker)],
+  ] as const)(
+    'stops %s: its requests end, the busy flag clears, the channels stay',
+    async (_label, slow, start) => {
+      const before: StreamSource = { kind: 'url', url: 'http://before.test/list.m3u' };
+      useAppStore.setState({ channels: earlier, activeChannelUrl: earlier[0].url, lastLoadedSource: before });
+      provider.setLatency(300, slow);
+      const done = start();
+      await waitFor(() => provider.requestsTo(slow).length > 0);
+      state().cancelLoad();
+      expect(state().loadingMessage).toBeNull();
+      await done;
+      await pause(350);
+
+      expect(state()).toMatchObject({
+        loadingMessage: null,
+        errorMessage: null,
+        channels: earlier,
+        activeChannelUrl: earlier[0].url,
+        lastLoadedSource: before,
+      });
+      const [request] = provider.requestsTo(slow);
+      expect(request.status).toBeUndefined();
+      expect(request.durationMs).toBeLessThan(300);
+      await settle();
+      expect(await storedSource()).toBeNull();
+    },
+  );
+
+  test('with nothing running it changes nothing', () => {
+    useAppStore.setState({ channels: earlier, errorMessage: 'kept' });
+    const before = state();
+    state().cancelLoad();
+    expect(state()).toBe(before);
+  });
+
+  test('a load started after a cancel runs as usual', async () => {
+    provider.setLatency(300, /\/playlists\/demo/);
+    const cancelled = state().loadM3uFromUrl(provider.demo.playlistUrl);
+    state().cancelLoad();
+    await cancelled;
+    provider.setLatency(0, /\/playlists\/demo/);
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(state().channels).toHaveLength(12);
+    expect(state().lastLoadedSource).toEqual({ kind: 'url', url: provider.demo.playlistUrl });
+  });
+});
+
+describe('reportPlaylistFileFailure', () => {
+  test('sets the message and nothing else', () => {
+    useAppStore.setState({ channels: earlier, loadingMessage: 'Loading playlist...' });
+    const before = state();
+    state().reportPlaylistFileFailure('Could not read list.m3u.');
+    expect(state()).toEqual({ ...before, errorMessage: 'Could not read list.m3u.' });
+  });
+});
+
 describe('clearPlaylist', () => {
   test('forgets the source and empties the catalogue, keeping favourites and the last played channel', async () => {
     await state().loginXtream(xtream);
     const first = state().channels[0];
     state().toggleFavorite(first.url);
     useAppStore.setState({ vodItems: [movie], errorMessage: 'old', searchTerm: 'news' });
+    expect(state().accountInfo).not.toBeNull();
     state().clearPlaylist();
 
     expect(state()).toMatchObject({
+      accountInfo: null,
       channels: [],
       activeChannelUrl: '',
       activeChannelName: '',

@@ -1,5 +1,8 @@
 // The store actions that turn a source into the catalogue. They never raise: every outcome lands in
-// the store fields, and results land in the order the loads end (nothing cancels a load).
+// the store fields. Of the playlist loads and logins the newest wins: starting one stops the requests
+// of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
+// land in the order they end.
+import { accountKey } from '@/sources/account';
 import { parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
@@ -11,8 +14,16 @@ import type {
   VodItem,
   XtreamCredentials,
 } from '@/sources/records';
-import { fetchStalkerChannels } from '@/sources/stalker';
 import {
+  fetchStalkerAccountInfo,
+  fetchStalkerChannels,
+  fetchStalkerSeries,
+  fetchStalkerSeriesCategories,
+  fetchStalkerVod,
+  fetchStalkerVodCategories,
+} from '@/sources/stalker';
+import {
+  checkXtreamLogin,
   fetchXtreamChannels,
   fetchXtreamSeries,
   fetchXtreamSeriesCategories,
@@ -37,16 +48,41 @@ export type LoadActions = {
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
   ) => Promise<void>;
   clearPlaylist: () => void;
+  /** Stops the running playlist load or login: its requests end, it changes nothing more, and the
+   * busy flag clears; the channels loaded before stay. */
+  cancelLoad: () => void;
+  /** A playlist file that could not be read: the message is shown like a failed load's. */
+  reportPlaylistFileFailure: (message: string) => void;
   loadVod: () => void;
   loadSeries: () => void;
 };
 
 type Set = (partial: Partial<AppStore>) => void;
+/** The sources that have movie and series catalogues. */
+type CatalogueSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 type Get = () => AppStore;
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
 
+/** One playlist load or login; it may change the store only while it is the running one. */
+type LoadTicket = { signal: AbortSignal; abort: () => void };
+
 export function createLoadActions(set: Set, get: Get): LoadActions {
+  let running: LoadTicket | null = null;
+
+  const beginLoad = (): LoadTicket => {
+    // What the older load would still bring is dropped anyway; its requests need not go on.
+    running?.abort();
+    const controller = new AbortController();
+    const ticket: LoadTicket = { signal: controller.signal, abort: () => controller.abort() };
+    running = ticket;
+    return ticket;
+  };
+  const isCurrent = (ticket: LoadTicket) => running === ticket;
+  const endLoad = (ticket: LoadTicket) => {
+    if (running === ticket) running = null;
+  };
+
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
   const applyParsedChannels = (channels: Channel[]): boolean => {
     if (channels.length === 0) {
@@ -78,19 +114,19 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (on: boolean) => Partial<AppStore>;
     setLoaded: (items: I[], categories: Category[]) => Partial<AppStore>;
     failure: string;
-    requests: (server: string, username: string, password: string) => [Promise<I[]>, Promise<Category[]>];
+    requests: (source: CatalogueSource) => [Promise<I[]>, Promise<Category[]>];
   };
 
   const loadCatalogue = <I>(catalogue: Catalogue<I>) => {
     const state = get();
     const source = state.lastLoadedSource;
-    if (!source || source.kind !== 'xtream') return;
+    if (!source || (source.kind !== 'xtream' && source.kind !== 'stalker')) return;
     if (catalogue.items(state).length > 0 || catalogue.loading(state)) return;
 
     set({ ...catalogue.setLoading(true), errorMessage: null });
     let pair: Promise<[I[], Category[]]>;
     try {
-      pair = Promise.all(catalogue.requests(source.server, source.username, source.password));
+      pair = Promise.all(catalogue.requests(source));
     } catch (error) {
       pair = Promise.reject(error);
     }
@@ -110,10 +146,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (vodLoading) => ({ vodLoading }),
     setLoaded: (vodItems, vodCategories) => ({ vodItems, vodCategories }),
     failure: 'Failed to load movies',
-    requests: (server, username, password) => [
-      fetchXtreamVod(server, username, password),
-      fetchXtreamVodCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerVod(source.server, source.macAddress),
+            fetchStalkerVodCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamVod(source.server, source.username, source.password),
+            fetchXtreamVodCategories(source.server, source.username, source.password),
+          ],
   };
 
   const series: Catalogue<SeriesItem> = {
@@ -122,65 +164,113 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (seriesLoading) => ({ seriesLoading }),
     setLoaded: (seriesItems, seriesCategories) => ({ seriesItems, seriesCategories }),
     failure: 'Failed to load series',
-    requests: (server, username, password) => [
-      fetchXtreamSeries(server, username, password),
-      fetchXtreamSeriesCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerSeries(source.server, source.macAddress),
+            fetchStalkerSeriesCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamSeries(source.server, source.username, source.password),
+            fetchXtreamSeriesCategories(source.server, source.username, source.password),
+          ],
   };
 
   return {
     applyParsedChannels,
 
     loadM3uFromContent: (content) => {
+      const load = beginLoad();
       try {
         applyParsedChannels(parseM3u(content));
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
+      } finally {
+        endLoad(load);
       }
     },
 
     loadM3uFromUrl: async (url) => {
+      const load = beginLoad();
       try {
         startPlaylistLoad();
-        const text = await fetchPlaylistText(url);
+        const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
+        if (!isCurrent(load)) return;
         applyParsedChannels(parseM3u(text));
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
 
     loginXtream: async (credentials) => {
       const { server, username, password } = credentials;
+      const load = beginLoad();
       try {
         startPlaylistLoad();
         // Known before the first channel is stored, so its address is never written with the password.
         noteXtreamAccount({ server, username, password });
+        // A refused account says why before any catalogue request goes out.
+        const account = await checkXtreamLogin(server, username, password, { signal: load.signal });
+        if (!isCurrent(load)) return;
         const channels = await fetchXtreamChannels(server, username, password, {
-          onProgress: (done, total) =>
-            set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` }),
+          signal: load.signal,
+          onProgress: (done, total) => {
+            if (isCurrent(load)) set({ loadingMessage: `${LOADING_PLAYLIST} (${done}/${total} categories)` });
+          },
         });
+        if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
-          get().rememberSource({ kind: 'xtream', server, username, password });
+          const source = { kind: 'xtream', server, username, password } as const;
+          get().rememberSource(source);
+          set({ accountInfo: { source: accountKey(source)!, ...account } });
         }
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
 
     loginStalker: async (credentials) => {
       const { server, macAddress } = credentials;
+      const load = beginLoad();
       try {
         startPlaylistLoad();
-        const channels = await fetchStalkerChannels(server, macAddress);
+        // The expiry is for Settings only: asked beside the channels, and a portal without it is fine.
+        const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(
+          () => null,
+        );
+        const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
+        if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
-          get().rememberSource({ kind: 'stalker', server, macAddress });
+          const source = { kind: 'stalker', server, macAddress } as const;
+          get().rememberSource(source);
+          void account.then((info) => {
+            // Dropped when a newer load has started or another source was remembered meanwhile.
+            if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
+            set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+          });
         }
       } catch (error) {
-        failPlaylistLoad(error);
+        if (isCurrent(load)) failPlaylistLoad(error);
+      } finally {
+        endLoad(load);
       }
     },
+
+    cancelLoad: () => {
+      const load = running;
+      if (!load) return;
+      running = null;
+      load.abort();
+      set({ loadingMessage: null });
+    },
+
+    reportPlaylistFileFailure: (message) => set({ errorMessage: message }),
 
     clearPlaylist: () => {
       get().forgetSource();
@@ -194,6 +284,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
+        accountInfo: null,
       });
     },
 

@@ -3,7 +3,7 @@
 // those full addresses; what goes to the plain key-value store has the password segment replaced
 // by a placeholder, and hydration puts the protected password back.
 import { encodeComponent } from '@/sources/json';
-import { normalizeServer } from '@/sources/xtream';
+import { normalizeServer } from '@/util/url';
 
 export type XtreamAccount = { server: string; username: string; password: string };
 

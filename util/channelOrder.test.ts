@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import type { Channel } from '@/sources/records';
 
 import {
+  displayOrderIndex,
   createChannelOrder,
   findNextChannel,
   findPreviousChannel,
@@ -336,5 +337,18 @@ describe('name search', () => {
     { text: 'zzz', expected: [] },
   ])('"$text"', ({ text, expected }) => {
     expect(names(search(text))).toEqual(expected);
+  });
+});
+
+describe('display order as positions', () => {
+  test('the same order as sortChannelsForDisplay, with one run per group', () => {
+    const input = [ch('b', 'News'), ch('z'), ch('a', 'News'), ch('m', 'Kids'), ch('c', '')];
+    const { order, groups } = displayOrderIndex(input);
+    expect(Array.from(order, (i) => input[i])).toEqual(sortChannelsForDisplay(input));
+    expect(groups).toEqual([
+      { key: 'Kids', start: 0, count: 1 },
+      { key: 'News', start: 1, count: 2 },
+      { key: 'Uncategorized', start: 3, count: 2 },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
-import { createNameRanker, type NameRanker, type RankAlphabet } from './nameRanks';
+import { UNCATEGORIZED } from '@/sources/records';
 
-export const UNCATEGORIZED = 'Uncategorized';
+import { createNameRanker, type NameRanker, type RankAlphabet } from './nameRanks';
 
 type Named = { name: string; url: string; group?: string };
 
@@ -10,6 +10,8 @@ const RANKED_FROM = 2000;
 export type ChannelOrder = {
   /** Display order: groups by code units, channels within a group by name (stable). */
   display<T extends Named>(channels: readonly T[]): T[];
+  /** The display order as positions into the caller's list. */
+  displayPositions(channels: readonly Named[]): Int32Array;
   /** All channels by name, groups ignored (stable). */
   flat<T extends Named>(channels: readonly T[]): T[];
   /** The ranker's alphabet, once a list big enough to need it has been sorted. */
@@ -63,59 +65,77 @@ export function createChannelOrder(
   const compare = collator.compare;
   let ranker: NameRanker | undefined;
 
-  function byRank<T extends Named>(channels: readonly T[], groupRanks?: Uint32Array, groupCount = 0): T[] {
+  function positionsByRank(channels: readonly Named[], groupRanks?: Uint32Array, groupCount = 0): Int32Array {
     ranker ??= createNameRanker(collator);
     const { ranks, count } = ranker.rank(channels.map((c) => c.name));
     const identity = new Int32Array(channels.length);
     for (let i = 0; i < identity.length; i++) identity[i] = i;
-    let order = countingSort(identity, ranks, count);
-    if (groupRanks) order = countingSort(order, groupRanks, groupCount);
+    const order = countingSort(identity, ranks, count);
+    return groupRanks ? countingSort(order, groupRanks, groupCount) : order;
+  }
+
+  function pick<T>(channels: readonly T[], order: Int32Array): T[] {
     const out = new Array<T>(order.length);
     for (let i = 0; i < order.length; i++) out[i] = channels[order[i]];
     return out;
+  }
+
+  function displayPositions(channels: readonly Named[]): Int32Array {
+    if (channels.length < rankedFrom) {
+      const byKey = new Map<string, number[]>();
+      for (let i = 0; i < channels.length; i++) {
+        const key = groupKeyOf(channels[i]);
+        let list = byKey.get(key);
+        if (!list) {
+          list = [];
+          byKey.set(key, list);
+        }
+        list.push(i);
+      }
+      const order = new Int32Array(channels.length);
+      let at = 0;
+      for (const key of [...byKey.keys()].sort(compareGroupKeys)) {
+        // Stable sort: equal names keep the source's order.
+        for (const i of byKey.get(key)!.sort((a, b) => compare(channels[a].name, channels[b].name)))
+          order[at++] = i;
+      }
+      return order;
+    }
+    // Group ranks without building the groups: an id per distinct key, then the keys in order.
+    const ids = new Map<string, number>();
+    const keys: string[] = [];
+    const groupRanks = new Uint32Array(channels.length);
+    for (let i = 0; i < channels.length; i++) {
+      const key = groupKeyOf(channels[i]);
+      let id = ids.get(key);
+      if (id === undefined) {
+        id = keys.length;
+        ids.set(key, id);
+        keys.push(key);
+      }
+      groupRanks[i] = id;
+    }
+    const rankOfId = new Uint32Array(keys.length);
+    keys
+      .map((_, id) => id)
+      .sort((a, b) => compareGroupKeys(keys[a], keys[b]))
+      .forEach((id, rank) => (rankOfId[id] = rank));
+    for (let i = 0; i < groupRanks.length; i++) groupRanks[i] = rankOfId[groupRanks[i]];
+    return positionsByRank(channels, groupRanks, keys.length);
   }
 
   return {
     get alphabet() {
       return ranker?.alphabet;
     },
+    displayPositions,
     flat(channels) {
       // Array.prototype.sort is stable, so equal names keep the source's order.
       if (channels.length < rankedFrom) return channels.slice().sort((a, b) => compare(a.name, b.name));
-      return byRank(channels);
+      return pick(channels, positionsByRank(channels));
     },
     display(channels) {
-      if (channels.length < rankedFrom) {
-        const groups = groupChannelsByCategory(channels);
-        const result: (typeof channels)[number][] = [];
-        for (const key of [...groups.keys()].sort(compareGroupKeys)) {
-          // The group lists are fresh arrays of our own, so they can be sorted in place.
-          for (const channel of groups.get(key)!.sort((a, b) => compare(a.name, b.name)))
-            result.push(channel);
-        }
-        return result;
-      }
-      // Group ranks without building the groups: an id per distinct key, then the keys in order.
-      const ids = new Map<string, number>();
-      const keys: string[] = [];
-      const groupRanks = new Uint32Array(channels.length);
-      for (let i = 0; i < channels.length; i++) {
-        const key = groupKeyOf(channels[i]);
-        let id = ids.get(key);
-        if (id === undefined) {
-          id = keys.length;
-          ids.set(key, id);
-          keys.push(key);
-        }
-        groupRanks[i] = id;
-      }
-      const rankOfId = new Uint32Array(keys.length);
-      keys
-        .map((_, id) => id)
-        .sort((a, b) => compareGroupKeys(keys[a], keys[b]))
-        .forEach((id, rank) => (rankOfId[id] = rank));
-      for (let i = 0; i < groupRanks.length; i++) groupRanks[i] = rankOfId[groupRanks[i]];
-      return byRank(channels, groupRanks, keys.length);
+      return pick(channels, displayPositions(channels));
     },
   };
 }
@@ -135,6 +155,31 @@ export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
 
 export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
   return defaultOrder().display(channels);
+}
+
+/** A run of one group in display order: positions start .. start + count - 1. */
+export type DisplayGroup = { key: string; start: number; count: number };
+
+/**
+ * The display order as positions into the caller's list, with the group runs it is made of: what
+ * `sortChannelsForDisplay` returns is `order` mapped back to the channels. Callers that need channel
+ * numbers or group ranges (the Live TV list) use this and skip a second sort.
+ */
+export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
+
+export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
+  const order = defaultOrder().displayPositions(channels);
+  const groups: DisplayGroup[] = [];
+  let current: DisplayGroup | undefined;
+  for (let d = 0; d < order.length; d++) {
+    const key = groupKeyOf(channels[order[d]]);
+    if (current && current.key === key) current.count++;
+    else {
+      current = { key, start: d, count: 1 };
+      groups.push(current);
+    }
+  }
+  return { order, groups };
 }
 
 function activeIndex(ordered: readonly Named[], activeUrl: string): number {

@@ -12,12 +12,17 @@ export function buildNameIndex<T extends NamedItem>(items: readonly T[]): NameIn
 }
 
 /**
- * Items whose name contains the search text, case ignored, in catalogue order.
- * Blank-only text keeps everything; otherwise the text is matched as typed, blanks included.
+ * The matching rule of every name search: undefined for blank-only text (keep everything); otherwise
+ * the text lower-cased as typed, blanks included, to be found in the lower-cased name.
  */
+export function searchNeedle(search: string): string | undefined {
+  return search.trim() === '' ? undefined : search.toLowerCase();
+}
+
+/** Items whose name contains the search text, case ignored, in catalogue order (rule: `searchNeedle`). */
 export function filterByName<T extends NamedItem>(index: NameIndex<T>, search: string): readonly T[] {
-  if (search.trim() === '') return index.items;
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
+  if (needle === undefined) return index.items;
   const { items, lowerNames } = index;
   const out: T[] = [];
   for (let i = 0; i < lowerNames.length; i++) {

@@ -27,6 +27,18 @@ describe('isAbsoluteUrl', () => {
     'http:/host',
     'host/path',
     'stalker://play?server=x',
+    'stalker://play?server=http%3A%2F%2Fh%2Fc%2F&mac=00%3A1A&cmd=ffrt+http%3A%2F%2Fl%2Fch%2F1_',
+    'stalker://?x',
+    'stalker://',
+    'stalker://pl ay?x',
+    'stalker://play:99999?x',
+    'stalker://play:1?x',
+    'stalker://[::1]/x',
+    'stalker://a@b/x',
+    'Stalker+x.y-z://h/p',
+    'HTTPS://h',
+    'File://h/p',
+    'wss://a..b/',
     'rtmp://h/live',
     '',
   ])('%p agrees with the whole parser', (text) => {
@@ -63,10 +75,14 @@ describe('isAbsoluteUrl', () => {
       ']',
       '65535',
       '99999',
+      '+',
+      '=',
+      '&',
+      '\n',
     );
     fc.assert(
       fc.property(
-        fc.constantFrom('http://', 'https://', ''),
+        fc.constantFrom('http://', 'https://', '', 'stalker://', 'rtmp://', 'Ws://', 'FILE://', 'ftp://'),
         fc.array(part, { maxLength: 12 }),
         (prefix, parts) => {
           const text = prefix + parts.join('');

@@ -20,7 +20,22 @@ function isSimpleHttpUrl(text: string): boolean {
   return true;
 }
 
+// Other schemes (stalker://, rtmp://...) with a host of plain ASCII labels and no port: the
+// parser cannot fail after such a host, so a portal's thousands of pseudo-addresses skip it too.
+const SIMPLE_OTHER = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[A-Za-z0-9.-]*(?:[/?#]|$)/;
+const SPECIAL_SCHEME = /^(?:https?|wss?|ftp|file)$/i;
+
+function isSimpleOtherUrl(text: string): boolean {
+  const m = SIMPLE_OTHER.exec(text);
+  return m !== null && !SPECIAL_SCHEME.test(m[1]);
+}
+
 // One WHATWG parser for every platform: React Native's built-in URL does not validate.
 export function isAbsoluteUrl(text: string): boolean {
-  return isSimpleHttpUrl(text) || parseURL(text) !== null;
+  return isSimpleHttpUrl(text) || isSimpleOtherUrl(text) || parseURL(text) !== null;
+}
+
+/** A provider's base address as the user typed it, less one trailing "/" and nothing else. */
+export function normalizeServer(server: string): string {
+  return server.endsWith('/') ? server.slice(0, -1) : server;
 }

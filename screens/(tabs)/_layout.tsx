@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icons';
 import { tabBarMetrics } from '@/components/tabBar';
-import { ACCENT, palettes, useColorSchemeName } from '@/components/theme';
+import { font, usePalette, weight } from '@/components/theme';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'index', title: 'Home', icon: 'home-outline' },
@@ -17,15 +19,15 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
 
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
-  const palette = palettes[useColorSchemeName()];
+  const palette = usePalette();
   const metrics = tabBarMetrics(insets.bottom);
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: ACCENT,
+        tabBarActiveTintColor: palette.accent,
         tabBarInactiveTintColor: palette.tabInactive,
-        tabBarLabelStyle: { fontSize: 11, fontWeight: '600' },
+        tabBarLabelStyle: { fontSize: font.xs, fontWeight: weight.semibold },
         // The bar's own padding spaces the items; the default button padding would clip the labels.
         tabBarButton: ({ style, ...props }) => (
           <PlatformPressable {...props} style={[style, { paddingTop: 0, paddingBottom: 0 }]} />

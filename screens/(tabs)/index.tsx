@@ -4,9 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { HomeTile } from '@/components/HomeTile';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
-import { ACCENT, usePalette } from '@/components/theme';
+import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const APP_ICON = require('@/assets/icon.png');
 
@@ -16,13 +18,16 @@ export default function HomeScreen() {
   const router = useRouter();
   const palette = usePalette();
   const hasChannels = useAppStore((s) => s.channels.length > 0);
-  const isXtream = useAppStore((s) => s.lastLoadedSource?.kind === 'xtream');
+  // Xtream Codes accounts and Stalker portals have movie and series catalogues.
+  const hasCatalogue = useAppStore(
+    (s) => s.lastLoadedSource?.kind === 'xtream' || s.lastLoadedSource?.kind === 'stalker',
+  );
   const signedIn = useAuthStore((s) => s.user !== null);
   const signOutUser = useAuthStore((s) => s.signOutUser);
 
   const tiles: Tile[] = [];
   if (hasChannels) tiles.push({ label: 'Live TV', icon: 'television', href: '/live-tv', primary: true });
-  if (hasChannels && isXtream) {
+  if (hasChannels && hasCatalogue) {
     tiles.push({ label: 'Movies', icon: 'filmstrip', href: '/movies', primary: false });
     tiles.push({ label: 'Series', icon: 'movie-open-outline', href: '/series', primary: false });
   }
@@ -49,10 +54,10 @@ export default function HomeScreen() {
           ]}
         >
           {signedIn ? (
-            <Icon name="logout" size={20} color={ACCENT} />
+            <Icon name="logout" size={20} color={palette.accent} />
           ) : (
             <>
-              <Icon name="account-outline" size={20} color={ACCENT} />
+              <Icon name="account-outline" size={20} color={palette.accent} />
               <Text style={[styles.accountLabel, { color: palette.text }]}>Sign in</Text>
             </>
           )}
@@ -80,24 +85,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[3],
   },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
-  appIcon: { width: 36, height: 36, borderRadius: 9 },
-  product: { fontSize: 28, fontWeight: '800' },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], flexShrink: 1 },
+  appIcon: { width: 36, height: 36, borderRadius: radius.md },
+  product: { fontSize: font['5xl'], fontWeight: weight.heavy },
   account: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 999,
+    gap: space[1.5],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2],
+    borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth * 2,
   },
-  accountLabel: { fontSize: 14, fontWeight: '600' },
+  accountLabel: { fontSize: font.base, fontWeight: weight.semibold },
   pressed: { opacity: 0.7 },
-  tileArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, paddingBottom: 16 },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tileArea: { flex: 1, justifyContent: 'center', paddingHorizontal: space[4], paddingBottom: space[4] },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
 });

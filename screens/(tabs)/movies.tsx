@@ -1,6 +1,8 @@
-import { LibraryTab } from '@/components/LibraryTab';
+import { LibraryTab } from '@/features/library/LibraryTab';
 import type { VodItem } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const favoriteKey = (item: VodItem) => item.url;
 const loadVod = () => useAppStore.getState().loadVod();

@@ -1,7 +1,9 @@
-import { LibraryTab } from '@/components/LibraryTab';
+import { LibraryTab } from '@/features/library/LibraryTab';
 import type { SeriesItem } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
 import { seriesFavoriteKey } from '@/util/library';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const favoriteKey = (item: SeriesItem) => seriesFavoriteKey(item.id);
 const loadSeries = () => useAppStore.getState().loadSeries();

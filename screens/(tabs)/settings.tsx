@@ -4,20 +4,20 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { GlassCard } from '@/components/GlassCard';
-import { GradientButton } from '@/components/GradientButton';
+import { ButtonLabel, GradientButton } from '@/components/GradientButton';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
-import { ACCENT, GREY, PRIMARY, usePalette, withOpacity } from '@/components/theme';
+import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
-const TRACK_ON = '#f8663a';
-const TRACK_OFF = '#d1d5db';
-const THUMB = '#ffffff';
+export { ErrorBoundary } from '@/components/ErrorBoundary';
+
 // react-native-web colours the "on" thumb from its own prop and would otherwise draw it teal.
-const WEB_THUMB = Platform.OS === 'web' ? ({ activeThumbColor: THUMB } as object) : {};
+const webThumb = (color: string) => (Platform.OS === 'web' ? ({ activeThumbColor: color } as object) : {});
 
 function openWebsite() {
   // Only an https address is handed to the browser; anything else in the build setting is ignored.
@@ -32,6 +32,10 @@ export default function SettingsScreen() {
   const setDarkMode = useAppStore((s) => s.setDarkMode);
   const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
   const signOutUser = useAuthStore((s) => s.signOutUser);
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const account = useAppStore((s) => accountOf(s.accountInfo, s.lastLoadedSource));
+  const accountSource = source?.kind === 'xtream' || source?.kind === 'stalker' ? source : null;
+  const kindName = accountSource?.kind === 'xtream' ? 'Xtream Codes' : 'Stalker Portal';
 
   return (
     <Screen testID="settings-screen">
@@ -59,7 +63,7 @@ export default function SettingsScreen() {
                   pressed && styles.pressed,
                 ]}
               >
-                <Icon name="logout" size={16} color={ACCENT} />
+                <Icon name="logout" size={16} color={palette.accent} />
                 <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
               </Pressable>
             </View>
@@ -69,8 +73,8 @@ export default function SettingsScreen() {
               testID="settings-sign-in"
               accessibilityLabel="Sign in"
             >
-              <Icon name="account" size={20} color="#ffffff" />
-              <Text style={styles.buttonLabel}>Sign in</Text>
+              <Icon name="account" size={20} color={palette.onAccent} />
+              <ButtonLabel>Sign in</ButtonLabel>
             </GradientButton>
           )}
         </Section>
@@ -82,6 +86,14 @@ export default function SettingsScreen() {
             sublabel="M3U, Xtream Codes, Stalker Portal"
             onPress={() => router.push('/playlists')}
           />
+          {accountSource ? (
+            <Row
+              icon={accountSource.kind === 'xtream' ? 'server' : 'router-wireless'}
+              label={sourceTitle(accountSource)}
+              sublabel={(account && describeAccount(account)) || kindName}
+              testID="settings-source"
+            />
+          ) : null}
         </Section>
 
         <Section title="Appearance">
@@ -92,12 +104,12 @@ export default function SettingsScreen() {
               <Switch
                 value={darkMode}
                 onValueChange={setDarkMode}
-                trackColor={{ false: TRACK_OFF, true: TRACK_ON }}
-                thumbColor={THUMB}
-                ios_backgroundColor={TRACK_OFF}
+                trackColor={{ false: palette.switchTrackOff, true: palette.switchTrackOn }}
+                thumbColor={palette.switchThumb}
+                ios_backgroundColor={palette.switchTrackOff}
                 accessibilityLabel="Dark mode"
                 testID="dark-mode-switch"
-                {...WEB_THUMB}
+                {...webThumb(palette.switchThumb)}
               />
             }
           />
@@ -133,23 +145,28 @@ type RowProps = {
   sublabel?: string;
   onPress?: () => void;
   right?: ReactNode;
+  testID?: string;
 };
 
 /** A settings list row: tinted icon square, title and optional second line, then its right end. */
-function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+function Row({ icon, label, sublabel, onPress, right, testID }: RowProps) {
   const palette = usePalette();
-  const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={GREY} /> : null);
+  const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={palette.grey} /> : null);
   const body = (
     <>
-      <View style={[styles.iconSquare, { backgroundColor: withOpacity(PRIMARY, 0.1) }]}>
-        <Icon name={icon} size={20} color={ACCENT} />
+      <View style={[styles.iconSquare, { backgroundColor: palette.primaryTint }]}>
+        <Icon name={icon} size={20} color={palette.accent} />
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowLabel, { color: palette.text }]} numberOfLines={1}>
           {label}
         </Text>
         {sublabel ? (
-          <Text style={[styles.rowSublabel, { color: palette.secondaryText }]} numberOfLines={2}>
+          <Text
+            style={[styles.rowSublabel, { color: palette.secondaryText }]}
+            numberOfLines={2}
+            testID={testID && `${testID}-sublabel`}
+          >
             {sublabel}
           </Text>
         ) : null}
@@ -157,10 +174,16 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
       {end}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={styles.row} testID={testID}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={onPress}
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -171,34 +194,39 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 32, gap: 20 },
-  section: { gap: 8 },
+  page: { paddingHorizontal: space[4], paddingBottom: space[8], gap: space[5] },
+  section: { gap: space[2] },
   sectionTitle: {
-    fontSize: 12,
-    fontWeight: '600',
+    fontSize: font.sm,
+    fontWeight: weight.semibold,
     letterSpacing: 1,
     textTransform: 'uppercase',
-    paddingHorizontal: 4,
+    paddingHorizontal: space[1],
   },
-  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  email: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '500' },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
+  email: { flex: 1, minWidth: 0, fontSize: font.lg, fontWeight: weight.medium },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: space[1.5],
     flexShrink: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 999,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1.5],
+    borderRadius: radius.pill,
     borderWidth: StyleSheet.hairlineWidth * 2,
   },
-  signOutLabel: { fontSize: 13, fontWeight: '600' },
-  buttonLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  iconSquare: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, minWidth: 0, gap: 2 },
-  rowLabel: { fontSize: 16, fontWeight: '600' },
-  rowSublabel: { fontSize: 13 },
+  signOutLabel: { fontSize: font.md, fontWeight: weight.semibold },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  iconSquare: {
+    width: 36,
+    height: 36,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, minWidth: 0, gap: space[0.5] },
+  rowLabel: { fontSize: font.xl, fontWeight: weight.semibold },
+  rowSublabel: { fontSize: font.md },
   pressed: { opacity: 0.7 },
-  version: { textAlign: 'center', fontSize: 12, marginTop: 4 },
+  version: { textAlign: 'center', fontSize: font.sm, marginTop: space[1] },
 });

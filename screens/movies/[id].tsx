@@ -1,23 +1,20 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { GradientButton } from '@/components/GradientButton';
+import { ButtonLabel, GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { ACCENT } from '@/components/theme';
-import {
-  DetailText,
-  DetailTop,
-  FavoriteButton,
-  NotFound,
-  usePlayTitle,
-  useRouteItem,
-} from '@/components/TitleDetail';
-import { useDetailFetch } from '@/components/useDetailFetch';
+import { space, usePalette } from '@/components/theme';
+import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
+import { useDetailFetch } from '@/features/library/useDetailFetch';
 import { fetchXtreamVodDetail } from '@/sources/xtream';
 import { useAppStore } from '@/stores/appStore';
 
+export { ErrorBoundary } from '@/components/ErrorBoundary';
+
 export default function MovieDetailScreen() {
+  const palette = usePalette();
   const item = useRouteItem(useAppStore((s) => s.vodItems));
   const isFavorite = useAppStore((s) => (item ? s.favorites.includes(item.url) : false));
   const { detail, loading } = useDetailFetch(item, fetchXtreamVodDetail);
@@ -44,12 +41,12 @@ export default function MovieDetailScreen() {
         </DetailTop>
         <View style={styles.actions}>
           <GradientButton onPress={handlePlay} style={styles.play} testID="detail-play">
-            <Icon name="play" size={22} color="#ffffff" />
-            <Text style={styles.playLabel}>Play</Text>
+            <Icon name="play" size={22} color={palette.onAccent} />
+            <ButtonLabel>Play</ButtonLabel>
           </GradientButton>
           <FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />
         </View>
-        {loading ? <ActivityIndicator color={ACCENT} testID="detail-loading" /> : null}
+        {loading ? <ActivityIndicator color={palette.accent} testID="detail-loading" /> : null}
         <DetailText value={detail?.plot} testID="detail-plot" />
         <DetailText value={detail?.cast} secondary testID="detail-cast">
           Cast:{' '}
@@ -63,8 +60,7 @@ export default function MovieDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  page: { paddingHorizontal: space[4], paddingBottom: space[8], gap: space[4] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   play: { flex: 1 },
-  playLabel: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
 });

@@ -4,27 +4,24 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
-import { ACCENT, PRIMARY, usePalette } from '@/components/theme';
-import {
-  DetailText,
-  DetailTop,
-  FavoriteButton,
-  NotFound,
-  usePlayTitle,
-  useRouteItem,
-} from '@/components/TitleDetail';
-import { useDetailFetch } from '@/components/useDetailFetch';
+import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
+import { useDetailFetch } from '@/features/library/useDetailFetch';
 import type { Episode, SeriesDetail } from '@/sources/records';
+import { fetchStalkerSeriesDetail } from '@/sources/stalker';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
 import { useAppStore } from '@/stores/appStore';
 import { episodesOfSeason, seriesFavoriteKey } from '@/util/library';
+
+export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 export default function SeriesDetailScreen() {
   const palette = usePalette();
   const item = useRouteItem(useAppStore((s) => s.seriesItems));
   const favoriteKey = item ? seriesFavoriteKey(item.id) : '';
   const isFavorite = useAppStore((s) => (item ? s.favorites.includes(favoriteKey) : false));
-  const { detail, loading } = useDetailFetch(item, fetchXtreamSeriesDetail);
+  const { detail, loading } = useDetailFetch(item, fetchXtreamSeriesDetail, fetchStalkerSeriesDetail);
   // A pick belongs to the details it was made on; new details start again at their first season.
   const [picked, setPicked] = useState<{ detail: SeriesDetail; season: number } | null>(null);
   const season = picked && picked.detail === detail ? picked.season : detail?.seasons[0];
@@ -49,7 +46,7 @@ export default function SeriesDetailScreen() {
         <DetailTop item={item} aside={<FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />}>
           <DetailText value={detail?.genre} secondary testID="detail-genre" />
         </DetailTop>
-        {loading ? <ActivityIndicator color={ACCENT} testID="detail-loading" /> : null}
+        {loading ? <ActivityIndicator color={palette.accent} testID="detail-loading" /> : null}
         <DetailText value={detail?.plot} testID="detail-plot" />
         {detail && detail.seasons.length > 0 ? (
           <>
@@ -61,7 +58,7 @@ export default function SeriesDetailScreen() {
                     // Two provider keys can map to one number ("1" and "01"), so the position keys the chip.
                     key={`${index}:${number}`}
                     onPress={() => detail && setPicked({ detail, season: number })}
-                    style={[styles.chip, { backgroundColor: selected ? PRIMARY : palette.faint }]}
+                    style={[styles.chip, { backgroundColor: selected ? palette.primary : palette.faint }]}
                     accessibilityRole="button"
                     aria-selected={selected}
                     testID={`season-chip-${number}`}
@@ -69,7 +66,9 @@ export default function SeriesDetailScreen() {
                     <Text
                       style={[
                         styles.chipLabel,
-                        selected ? { color: '#ffffff', fontWeight: '600' } : { color: palette.secondaryText },
+                        selected
+                          ? { color: palette.onAccent, fontWeight: weight.semibold }
+                          : { color: palette.secondaryText },
                       ]}
                     >
                       Season {number}
@@ -98,7 +97,7 @@ export default function SeriesDetailScreen() {
                       {episode.duration}
                     </Text>
                   ) : null}
-                  <Icon name="play-circle-outline" size={24} color={ACCENT} />
+                  <Icon name="play-circle-outline" size={24} color={palette.accent} />
                 </Pressable>
               ))}
             </View>
@@ -110,11 +109,11 @@ export default function SeriesDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16 },
-  chipLabel: { fontSize: 14 },
-  episode: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
-  episodeTitle: { flex: 1, fontSize: 15 },
-  duration: { fontSize: 12 },
+  page: { paddingHorizontal: space[4], paddingBottom: space[8], gap: space[4] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  chip: { paddingHorizontal: space[3.5], paddingVertical: space[2], borderRadius: radius.xl },
+  chipLabel: { fontSize: font.base },
+  episode: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[3] },
+  episodeTitle: { flex: 1, fontSize: font.lg },
+  duration: { fontSize: font.sm },
 });

@@ -1,6 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { startProvider, type Provider } from '@/provider/server';
+import type { FetchOptions } from '@/sources/playlist';
 import type { StreamSource } from '@/sources/records';
+import { fetchXtreamVodDetail } from '@/sources/xtream';
 import { initialAppState, useAppStore } from '@/stores/appStore';
 
 import { useDetailFetch } from './useDetailFetch';
@@ -9,11 +12,16 @@ const xtream: StreamSource = { kind: 'xtream', server: 'http://127.0.0.1:1', use
 
 /** A detail fetch whose outcome the test decides, and the calls it received. */
 function controlledFetch() {
-  const calls: { args: string[]; resolve: (d: string) => void; reject: (e: Error) => void }[] = [];
+  const calls: {
+    args: string[];
+    signal?: AbortSignal;
+    resolve: (d: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
   const fetchDetail = jest.fn(
-    (...args: string[]) =>
+    (server: string, username: string, password: string, id: string, options?: FetchOptions) =>
       new Promise<string>((resolve, reject) => {
-        calls.push({ args, resolve, reject });
+        calls.push({ args: [server, username, password, id], signal: options?.signal, resolve, reject });
       }),
   );
   return { calls, fetchDetail };
@@ -55,7 +63,7 @@ test.each<[string, StreamSource | null]>([
   expect(result.current.loading).toBe(false);
 });
 
-test('a replaced entry fetches again; the first to end stops the indicator, the last to end decides', async () => {
+test('a replaced entry aborts the fetch before it and fetches again; only the newest decides', async () => {
   const { calls, fetchDetail } = controlledFetch();
   const { result, rerender } = renderHook(
     ({ item }: { item: { id: string } }) => useDetailFetch(item, fetchDetail),
@@ -71,10 +79,14 @@ test('a replaced entry fetches again; the first to end stops the indicator, the 
   expect(result.current).toEqual({ detail: undefined, loading: true });
 
   rerender({ item: { id: '8' } });
+  expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true, false]);
+  // an aborted fetch that still answers neither stops the indicator nor shows its details
+  await act(async () => calls[1].resolve('older, ended first'));
+  expect(result.current).toEqual({ detail: undefined, loading: true });
   await act(async () => calls[2].resolve('newest'));
   expect(result.current).toEqual({ detail: 'newest', loading: false });
-  await act(async () => calls[1].resolve('older, ended last'));
-  expect(result.current).toEqual({ detail: 'older, ended last', loading: false });
+  await act(async () => calls[1].reject(new Error('aborted')));
+  expect(result.current).toEqual({ detail: 'newest', loading: false });
 });
 
 test('a new source record fetches again with its credentials', async () => {
@@ -93,6 +105,7 @@ test('a fetch that ends after the screen closed changes nothing, and the next op
   const before = first.result.current;
   const storeBefore = useAppStore.getState();
   first.unmount();
+  expect(calls[0].signal?.aborted).toBe(true);
   await act(async () => calls[0].resolve('too late'));
   expect(first.result.current).toBe(before);
   expect(useAppStore.getState()).toBe(storeBefore);
@@ -102,4 +115,33 @@ test('a fetch that ends after the screen closed changes nothing, and the next op
   expect(calls).toHaveLength(2);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+describe('against the local provider', () => {
+  let provider: Provider;
+  beforeAll(async () => {
+    provider = await startProvider();
+  });
+  afterAll(() => provider.close());
+
+  test('closing the page stops its detail request', async () => {
+    provider.reset();
+    const { server, username, password } = provider.demo.xtream;
+    useAppStore.setState({ lastLoadedSource: { kind: 'xtream', server, username, password } });
+    provider.setLatency(400, /action=get_vod_info/);
+    const item = { id: '1' };
+    const page = renderHook(() => useDetailFetch(item, fetchXtreamVodDetail));
+    for (let i = 0; i < 200 && provider.requestsTo(/action=get_vod_info/).length === 0; i++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    }
+    const [request] = provider.requestsTo(/action=get_vod_info/);
+    expect(request).toBeDefined();
+    page.unmount();
+    for (let i = 0; i < 200 && request.durationMs === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // closed by the app before the provider answered
+    expect(request.status).toBeUndefined();
+    expect(request.durationMs).toBeLessThan(400);
+  });
 });

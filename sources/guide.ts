@@ -1,0 +1,774 @@
+// The programme guide as the app keeps it: only the catalogue's channels, only a window around
+// now, in columns sorted by channel and start so that "now and next" is a binary search.
+
+import type { Channel } from '@/sources/records';
+import type { XmltvChannel, XmltvHandler, XmltvProgramme } from '@/sources/xmltv';
+
+export const DAY_SECONDS = 86_400;
+/** How far ahead programmes are kept. */
+export const GUIDE_DAYS_AHEAD = 7;
+/** How far back programmes are kept for a channel without catch-up. */
+export const GUIDE_DAYS_BACK = 1;
+
+export interface GuideProgramme {
+  /** Seconds since 1970-01-01 UTC. */
+  start: number;
+  stop: number;
+  title: string;
+  subTitle?: string;
+  desc?: string;
+  category?: string;
+  episode?: string;
+  icon?: string;
+}
+
+export interface NowNext {
+  now?: GuideProgramme;
+  next?: GuideProgramme;
+}
+
+/** The guide in plain arrays, for the on-device cache (structured-cloneable). */
+export interface GuideSnapshot {
+  format: 'zimvel-guide';
+  version: 1;
+  /** When the guide was read, ms since 1970. */
+  readAt: number;
+  /** Guide channel ids (XMLTV ids), display names and icons ("" for none). */
+  keys: string[];
+  names: string[];
+  icons: string[];
+  /** Programmes of guide channel c are [offsets[c], offsets[c + 1]). */
+  offsets: Uint32Array;
+  starts: Uint32Array;
+  stops: Uint32Array;
+  /** Text ids (see `text`); 0 is "none". */
+  titles: Uint32Array;
+  subTitles: Uint32Array;
+  descs: Uint32Array;
+  categories: Uint32Array;
+  episodes: Uint32Array;
+  programmeIcons: Uint32Array;
+  /**
+   * Every text, packed into pages of at most 2^16 characters: text id t is
+   * text[textStarts[t] >>> 16].substr(textStarts[t] & 0xffff, textLengths[t]).
+   */
+  text: string[];
+  textStarts: Uint32Array;
+  textLengths: Uint32Array;
+  /** Catalogue channel addresses and the guide channel each one shows. */
+  linkUrls: string[];
+  linkChannels: Uint32Array;
+}
+
+const FIELDS = ['titles', 'subTitles', 'descs', 'categories', 'episodes', 'programmeIcons'] as const;
+type Field = (typeof FIELDS)[number];
+
+export class Guide {
+  readonly readAt: number;
+  readonly keys: readonly string[];
+  readonly names: readonly string[];
+  readonly icons: readonly string[];
+  private readonly offsets: Uint32Array;
+  private readonly starts: Uint32Array;
+  private readonly stops: Uint32Array;
+  private readonly columns: Record<Field, Uint32Array>;
+  private readonly text: readonly string[];
+  private readonly textStarts: Uint32Array;
+  private readonly textLengths: Uint32Array;
+  private readonly links: Map<string, number>;
+
+  /** Takes the arrays over as they are; `validateGuideSnapshot` checks outside data first. */
+  constructor(snapshot: GuideSnapshot) {
+    this.readAt = snapshot.readAt;
+    this.keys = snapshot.keys;
+    this.names = snapshot.names;
+    this.icons = snapshot.icons;
+    this.offsets = snapshot.offsets;
+    this.starts = snapshot.starts;
+    this.stops = snapshot.stops;
+    this.columns = {
+      titles: snapshot.titles,
+      subTitles: snapshot.subTitles,
+      descs: snapshot.descs,
+      categories: snapshot.categories,
+      episodes: snapshot.episodes,
+      programmeIcons: snapshot.programmeIcons,
+    };
+    this.text = snapshot.text;
+    this.textStarts = snapshot.textStarts;
+    this.textLengths = snapshot.textLengths;
+    this.links = new Map();
+    for (let i = 0; i < snapshot.linkUrls.length; i++)
+      this.links.set(snapshot.linkUrls[i], snapshot.linkChannels[i]);
+  }
+
+  /** Guide channels that hold programmes. */
+  get channelCount(): number {
+    let n = 0;
+    for (let c = 0; c < this.keys.length; c++) if (this.offsets[c + 1] > this.offsets[c]) n++;
+    return n;
+  }
+
+  get programmeCount(): number {
+    return this.starts.length;
+  }
+
+  /** Catalogue channels that have a guide channel. */
+  get linkedCount(): number {
+    return this.links.size;
+  }
+
+  /** The guide channel of a catalogue channel (by its address), or -1. */
+  channelOf(channel: Pick<Channel, 'url'> | string): number {
+    const url = typeof channel === 'string' ? channel : channel.url;
+    return this.links.get(url) ?? -1;
+  }
+
+  /** The index of the programme of guide channel `c` on at `time` (seconds), or -1. */
+  indexAt(c: number, time: number): number {
+    const i = this.firstEndingAfter(c, time);
+    return i !== -1 && this.starts[i] <= time ? i : -1;
+  }
+
+  /** The first programme of `c` that ends after `time` (on now or the next one), or -1. */
+  private firstEndingAfter(c: number, time: number): number {
+    if (c < 0 || c >= this.keys.length) return -1;
+    let lo = this.offsets[c];
+    let hi = this.offsets[c + 1];
+    const end = hi;
+    // Programmes of a channel do not overlap, so stops are sorted like starts.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.stops[mid] <= time) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < end ? lo : -1;
+  }
+
+  /** What is on at `time` (seconds; default now) on a catalogue channel, and what follows. */
+  nowNext(channel: Pick<Channel, 'url'> | string, time = Date.now() / 1000): NowNext {
+    const c = this.channelOf(channel);
+    const i = this.firstEndingAfter(c, time);
+    if (i === -1) return {};
+    if (this.starts[i] <= time) {
+      const next = i + 1 < this.offsets[c + 1] ? this.programme(i + 1) : undefined;
+      return { now: this.programme(i), next };
+    }
+    return { next: this.programme(i) };
+  }
+
+  /** The programmes of a catalogue channel that overlap [from, to) (seconds), in order. */
+  programmes(channel: Pick<Channel, 'url'> | string, from: number, to: number): GuideProgramme[] {
+    const c = this.channelOf(channel);
+    const out: GuideProgramme[] = [];
+    let i = this.firstEndingAfter(c, from);
+    if (i === -1) return out;
+    const end = this.offsets[c + 1];
+    for (; i < end && this.starts[i] < to; i++) out.push(this.programme(i));
+    return out;
+  }
+
+  private textOf(id: number): string {
+    if (id === 0) return '';
+    const start = this.textStarts[id];
+    const from = start & PAGE_MASK;
+    return this.text[start >>> PAGE_BITS].slice(from, from + this.textLengths[id]);
+  }
+
+  /** The programme at index `i` (as `indexAt` gives it) as a record. */
+  programme(i: number): GuideProgramme {
+    const p: GuideProgramme = {
+      start: this.starts[i],
+      stop: this.stops[i],
+      title: this.textOf(this.columns.titles[i]),
+    };
+    const { subTitles, descs, categories, episodes, programmeIcons } = this.columns;
+    if (subTitles[i]) p.subTitle = this.textOf(subTitles[i]);
+    if (descs[i]) p.desc = this.textOf(descs[i]);
+    if (categories[i]) p.category = this.textOf(categories[i]);
+    if (episodes[i]) p.episode = this.textOf(episodes[i]);
+    if (programmeIcons[i]) p.icon = this.textOf(programmeIcons[i]);
+    return p;
+  }
+
+  /** Every field of programme i as text ids, for copying into another guide. */
+  fieldTexts(i: number): string[] {
+    return FIELDS.map((field) => this.textOf(this.columns[field][i]));
+  }
+
+  snapshot(): GuideSnapshot {
+    const linkUrls: string[] = [];
+    const linkChannels = new Uint32Array(this.links.size);
+    for (const [url, c] of this.links) {
+      linkChannels[linkUrls.length] = c;
+      linkUrls.push(url);
+    }
+    return {
+      format: 'zimvel-guide',
+      version: 1,
+      readAt: this.readAt,
+      keys: this.keys.slice(),
+      names: this.names.slice(),
+      icons: this.icons.slice(),
+      offsets: this.offsets,
+      starts: this.starts,
+      stops: this.stops,
+      ...this.columns,
+      text: this.text.slice(),
+      textStarts: this.textStarts,
+      textLengths: this.textLengths,
+      linkUrls,
+      linkChannels,
+    };
+  }
+}
+
+// ---- matching --------------------------------------------------------------------------------
+
+// White space and punctuation; symbols such as "+" stay, as in "Canal+".
+const NAME_NOISE =
+  /[\s!"#%&'()*,\-./:;?@[\\\]_{}|\u00a1\u00ab\u00b7\u00bb\u00bf\u2010-\u2027\u2030-\u205e]+/g;
+
+/** A channel name as matching compares it: lower case, without blanks and punctuation. */
+export function normalizeChannelName(name: string): string {
+  return name.normalize('NFKC').toLowerCase().replace(NAME_NOISE, '');
+}
+
+/** Days of catch-up a channel's source gives (Xtream Codes tv_archive_duration). */
+export function defaultCatchupDays(channel: Channel): number {
+  if (!channel.tvArchive) return 0;
+  const days = channel.tvArchiveDuration;
+  return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : 0;
+}
+
+// How a catalogue channel was tied to a guide channel; a stronger tie replaces a weaker one.
+const BY_NAME = 1;
+const BY_ID_IGNORING_CASE = 2;
+const BY_ID = 3;
+
+export interface GuideBuilderOptions {
+  /** The time the window is placed around, ms since 1970 (default now). */
+  now?: number;
+  /** Catch-up days of a channel; its programmes are kept that far back (at least 1 day). */
+  catchupDays?: (channel: Channel) => number;
+  daysAhead?: number;
+}
+
+export interface GuideBuilder {
+  /** Feed to `readGuide`; several guides may be read into one builder, one after another. */
+  readonly handler: XmltvHandler;
+  /** Kept so far (before duplicates are removed). */
+  readonly kept: number;
+  finish(): Guide;
+}
+
+function push(map: Map<string, number[]>, key: string, value: number): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+class Column {
+  data: Uint32Array;
+  constructor(size: number) {
+    this.data = new Uint32Array(size);
+  }
+  grow(size: number): void {
+    const next = new Uint32Array(size);
+    next.set(this.data);
+    this.data = next;
+  }
+}
+
+const PAGE_BITS = 16;
+const PAGE_SIZE = 1 << PAGE_BITS;
+const PAGE_MASK = PAGE_SIZE - 1;
+// Longer programme texts are cut: no real description comes near this.
+const MAX_TEXT = 16384;
+const CACHE_SIZE = 8192;
+
+/**
+ * Texts packed into a few long strings. Copying into a page lets the big decoded text the
+ * reader cut them from go, and costs no object per text. Short texts that repeat (titles,
+ * categories) are found again through a small direct-mapped cache and stored once.
+ */
+class TextPool {
+  private readonly pages: string[] = [];
+  private parts: string[] = [];
+  private used = 0;
+  private starts = new Uint32Array(1024);
+  private lengths = new Uint32Array(1024);
+  private count = 1;
+  private readonly cacheKeys: (string | undefined)[] = new Array(CACHE_SIZE);
+  private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+
+  add(s: string): number {
+    const n = s.length;
+    let slot = -1;
+    if (n <= 64) {
+      slot =
+        (n * 31 +
+          s.charCodeAt(0) * 7 +
+          s.charCodeAt(n - 1) * 13 +
+          s.charCodeAt(n >> 1) * 17 +
+          s.charCodeAt(n - 2)) &
+        (CACHE_SIZE - 1);
+      if (this.cacheKeys[slot] === s) return this.cacheIds[slot];
+    }
+    const text = n > MAX_TEXT ? s.slice(0, MAX_TEXT) : s;
+    if (this.used + text.length > PAGE_SIZE) this.flush();
+    if (this.count === this.starts.length) {
+      const starts = new Uint32Array(this.count * 2);
+      starts.set(this.starts);
+      this.starts = starts;
+      const lengths = new Uint32Array(this.count * 2);
+      lengths.set(this.lengths);
+      this.lengths = lengths;
+    }
+    const id = this.count++;
+    this.starts[id] = (this.pages.length << PAGE_BITS) + this.used;
+    this.lengths[id] = text.length;
+    this.parts.push(text);
+    this.used += text.length;
+    if (slot !== -1) {
+      // A copy: the cache must not keep the reader's text alive either.
+      this.cacheKeys[slot] = (' ' + s).slice(1);
+      this.cacheIds[slot] = id;
+    }
+    return id;
+  }
+
+  private flush(): void {
+    this.pages.push(this.parts.join(''));
+    this.parts = [];
+    this.used = 0;
+  }
+
+  finish(): { text: string[]; textStarts: Uint32Array; textLengths: Uint32Array } {
+    if (this.parts.length) this.flush();
+    return {
+      text: this.pages,
+      textStarts: this.starts.slice(0, this.count),
+      textLengths: this.lengths.slice(0, this.count),
+    };
+  }
+}
+
+/** Columns of programmes in arrival order, texts pooled; sorted into a Guide at the end. */
+class Store {
+  count = 0;
+  private capacity = 4096;
+  readonly cols = {
+    channel: new Column(4096),
+    start: new Column(4096),
+    stop: new Column(4096),
+    titles: new Column(4096),
+    subTitles: new Column(4096),
+    descs: new Column(4096),
+    categories: new Column(4096),
+    episodes: new Column(4096),
+    programmeIcons: new Column(4096),
+  };
+  readonly texts = new TextPool();
+
+  intern(s: string | undefined): number {
+    return s === undefined || s === '' ? 0 : this.texts.add(s);
+  }
+
+  add(
+    channel: number,
+    start: number,
+    stop: number,
+    title: number,
+    subTitle: number,
+    desc: number,
+    category: number,
+    episode: number,
+    icon: number,
+  ): void {
+    if (this.count === this.capacity) {
+      this.capacity *= 2;
+      for (const col of Object.values(this.cols)) col.grow(this.capacity);
+    }
+    const i = this.count++;
+    const c = this.cols;
+    c.channel.data[i] = channel;
+    c.start.data[i] = start;
+    c.stop.data[i] = stop;
+    c.titles.data[i] = title;
+    c.subTitles.data[i] = subTitle;
+    c.descs.data[i] = desc;
+    c.categories.data[i] = category;
+    c.episodes.data[i] = episode;
+    c.programmeIcons.data[i] = icon;
+  }
+
+  /**
+   * Sorts by channel, then start (arrival order among equal starts, so the first guide wins),
+   * drops repeats and programmes outside each channel's window, closes gaps in stop times and
+   * trims overlaps.
+   */
+  build(
+    readAt: number,
+    keys: string[],
+    names: string[],
+    icons: string[],
+    windows: { from: Float64Array; to: number },
+    links: Map<string, number>,
+  ): Guide {
+    const n = this.count;
+    const channels = keys.length;
+    const c = this.cols;
+    const counts = new Uint32Array(channels + 1);
+    for (let i = 0; i < n; i++) counts[c.channel.data[i] + 1]++;
+    for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
+    const order = new Uint32Array(n);
+    const fill = counts.slice(0, channels);
+    for (let i = 0; i < n; i++) order[fill[c.channel.data[i]]++] = i;
+
+    const start = c.start.data;
+    const stop = c.stop.data;
+    const kept: number[] = [];
+    const keptStops: number[] = [];
+    const offsets = new Uint32Array(channels + 1);
+    for (let k = 0; k < channels; k++) {
+      offsets[k] = kept.length;
+      const lo = counts[k];
+      const hi = counts[k + 1];
+      if (lo === hi) continue;
+      let sorted = true;
+      for (let j = lo + 1; j < hi && sorted; j++) if (start[order[j]] < start[order[j - 1]]) sorted = false;
+      if (!sorted) {
+        const part = Array.from(order.subarray(lo, hi));
+        part.sort((a, b) => start[a] - start[b] || a - b);
+        order.set(part, lo);
+      }
+      const first = kept.length;
+      for (let j = lo; j < hi; j++) {
+        const i = order[j];
+        const last = kept.length - 1;
+        if (last >= first) {
+          const prev = kept[last];
+          if (start[prev] === start[i]) continue; // the same slot again: the first one stays
+          // A programme without a stop ends where the next one starts; an overlap is cut there too.
+          if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
+        }
+        kept.push(i);
+        keptStops.push(stop[i]);
+      }
+      // Window, now that every stop is known.
+      const from = windows.from[k];
+      let w = first;
+      for (let j = first; j < kept.length; j++) {
+        const s = keptStops[j];
+        if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
+        kept[w] = kept[j];
+        keptStops[w] = s;
+        w++;
+      }
+      kept.length = w;
+      keptStops.length = w;
+    }
+    offsets[channels] = kept.length;
+
+    const total = kept.length;
+    const take = (col: Uint32Array) => {
+      const out = new Uint32Array(total);
+      for (let j = 0; j < total; j++) out[j] = col[kept[j]];
+      return out;
+    };
+    return new Guide({
+      format: 'zimvel-guide',
+      version: 1,
+      readAt,
+      keys,
+      names,
+      icons,
+      offsets,
+      starts: take(start),
+      stops: Uint32Array.from(keptStops),
+      titles: take(c.titles.data),
+      subTitles: take(c.subTitles.data),
+      descs: take(c.descs.data),
+      categories: take(c.categories.data),
+      episodes: take(c.episodes.data),
+      programmeIcons: take(c.programmeIcons.data),
+      ...this.texts.finish(),
+      linkUrls: [...links.keys()],
+      linkChannels: Uint32Array.from(links.values()),
+    });
+  }
+}
+
+/**
+ * Collects the programmes of the catalogue's channels from one or more XMLTV guides. A guide
+ * channel serves a catalogue channel whose EPG id equals its id, else equals it ignoring case,
+ * else whose name equals one of its display names (case, blanks and punctuation aside).
+ */
+export function createGuideBuilder(
+  catalogue: readonly Channel[],
+  options: GuideBuilderOptions = {},
+): GuideBuilder {
+  const nowSeconds = Math.floor((options.now ?? Date.now()) / 1000);
+  const catchup = options.catchupDays ?? defaultCatchupDays;
+  const windowTo = nowSeconds + (options.daysAhead ?? GUIDE_DAYS_AHEAD) * DAY_SECONDS;
+
+  const byId = new Map<string, number[]>();
+  const byIdLower = new Map<string, number[]>();
+  const byName = new Map<string, number[]>();
+  const back = new Float64Array(catalogue.length);
+  let widest = nowSeconds - GUIDE_DAYS_BACK * DAY_SECONDS;
+  catalogue.forEach((channel, i) => {
+    if (channel.id) {
+      push(byId, channel.id, i);
+      push(byIdLower, channel.id.toLowerCase(), i);
+    }
+    const name = normalizeChannelName(channel.name ?? '');
+    if (name !== '') push(byName, name, i);
+    back[i] = nowSeconds - Math.max(GUIDE_DAYS_BACK, catchup(channel)) * DAY_SECONDS;
+    if (back[i] < widest) widest = back[i];
+  });
+
+  // Per catalogue channel: its guide channel and how strongly it is tied.
+  const linkOf = new Int32Array(catalogue.length).fill(-1);
+  const strength = new Uint8Array(catalogue.length);
+  const keys: string[] = [];
+  const names: string[] = [];
+  const icons: string[] = [];
+  const keyIndex = new Map<string, number>();
+  // Guide channels with no catalogue channel are -1 here, so their programmes cost one lookup.
+  const served = new Map<string, number>();
+  const named = new Set<string>();
+  const store = new Store();
+
+  function claim(indexes: number[] | undefined, g: number, how: number): boolean {
+    if (!indexes) return false;
+    let any = false;
+    for (const i of indexes) {
+      if (strength[i] < how) {
+        linkOf[i] = g;
+        strength[i] = how;
+        any = true;
+      } else if (linkOf[i] === g) {
+        any = true;
+      }
+    }
+    return any;
+  }
+
+  function guideChannel(id: string): number {
+    let g = keyIndex.get(id);
+    if (g === undefined) {
+      g = keys.length;
+      keyIndex.set(id, g);
+      keys.push(id);
+      names.push('');
+      icons.push('');
+    }
+    return g;
+  }
+
+  /** Ties catalogue channels to the guide channel `id` by the id rules; -1 when none is tied. */
+  function resolve(id: string): number {
+    let result = served.get(id);
+    if (result !== undefined) return result;
+    const exact = byId.get(id);
+    const folded = byIdLower.get(id.toLowerCase());
+    if (exact || folded) {
+      const g = guideChannel(id);
+      const a = claim(exact, g, BY_ID);
+      const b = claim(folded, g, BY_ID_IGNORING_CASE);
+      result = a || b ? g : -1;
+    } else {
+      result = -1;
+    }
+    served.set(id, result);
+    return result;
+  }
+
+  const handler: XmltvHandler = {
+    channel(channel: XmltvChannel) {
+      const id = channel.id;
+      let g = resolve(id);
+      if (!named.has(id)) {
+        named.add(id);
+        let tied = g !== -1;
+        for (const name of channel.names) {
+          const matches = byName.get(normalizeChannelName(name));
+          if (matches && claim(matches, g === -1 ? (g = guideChannel(id)) : g, BY_NAME)) tied = true;
+        }
+        if (tied) served.set(id, g);
+        if (g !== -1) {
+          names[g] ||= channel.name ?? '';
+          icons[g] ||= channel.icon ?? '';
+        }
+      }
+    },
+    programme(p: XmltvProgramme) {
+      const g = resolve(p.channel);
+      if (g === -1) return;
+      const start = p.start;
+      const stop = p.stop === p.stop ? p.stop : 0;
+      if (start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe) return;
+      store.add(
+        g,
+        start,
+        stop > 0xffffffff ? 0xffffffff : stop,
+        store.intern(p.title),
+        store.intern(p.subTitle),
+        store.intern(p.desc),
+        store.intern(p.category),
+        store.intern(p.episode),
+        store.intern(p.icon),
+      );
+    },
+  };
+
+  return {
+    handler,
+    get kept() {
+      return store.count;
+    },
+    finish() {
+      // Each guide channel keeps what its most far-reaching catalogue channel needs.
+      const from = new Float64Array(keys.length).fill(Infinity);
+      const links = new Map<string, number>();
+      catalogue.forEach((channel, i) => {
+        const g = linkOf[i];
+        if (g === -1) return;
+        if (!links.has(channel.url)) links.set(channel.url, g);
+        if (back[i] < from[g]) from[g] = back[i];
+      });
+      return store.build(Date.now(), keys, names, icons, { from, to: windowTo }, links);
+    },
+  };
+}
+
+/**
+ * One guide from several (a playlist may list several addresses, a cache and a fresh read):
+ * channels by id; where two give the same slot, or a catalogue channel is tied in both, the
+ * earlier guide wins.
+ */
+export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guide {
+  const store = new Store();
+  const keys: string[] = [];
+  const names: string[] = [];
+  const icons: string[] = [];
+  const keyIndex = new Map<string, number>();
+  const links = new Map<string, number>();
+  for (const guide of guides) {
+    const snap = guide.snapshot();
+    const remap = snap.keys.map((key, c) => {
+      let g = keyIndex.get(key);
+      if (g === undefined) {
+        g = keys.length;
+        keyIndex.set(key, g);
+        keys.push(key);
+        names.push(snap.names[c]);
+        icons.push(snap.icons[c]);
+      }
+      names[g] ||= snap.names[c];
+      icons[g] ||= snap.icons[c];
+      return g;
+    });
+    for (let c = 0; c < snap.keys.length; c++) {
+      for (let i = snap.offsets[c]; i < snap.offsets[c + 1]; i++) {
+        const [title, subTitle, desc, category, episode, icon] = guide
+          .fieldTexts(i)
+          .map((t) => store.intern(t));
+        store.add(remap[c], snap.starts[i], snap.stops[i], title, subTitle, desc, category, episode, icon);
+      }
+    }
+    for (let l = 0; l < snap.linkUrls.length; l++) {
+      if (!links.has(snap.linkUrls[l])) links.set(snap.linkUrls[l], remap[snap.linkChannels[l]]);
+    }
+  }
+  const from = new Float64Array(keys.length).fill(-Infinity);
+  return store.build(readAt, keys, names, icons, { from, to: Infinity }, links);
+}
+
+// ---- reading a snapshot back -----------------------------------------------------------------
+
+function u32(value: unknown, length?: number): Uint32Array | undefined {
+  let out: Uint32Array | undefined;
+  if (value instanceof Uint32Array) out = value;
+  else if (Array.isArray(value) && value.every((v) => Number.isInteger(v) && v >= 0 && v <= 0xffffffff)) {
+    out = Uint32Array.from(value as number[]);
+  }
+  if (out && length !== undefined && out.length !== length) return undefined;
+  return out;
+}
+
+function strings(value: unknown, length?: number): string[] | undefined {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return undefined;
+  if (length !== undefined && value.length !== length) return undefined;
+  return value as string[];
+}
+
+/**
+ * A guide from a stored snapshot (typed arrays, or plain number arrays after a JSON round trip),
+ * or undefined when anything about it is wrong: a corrupt or partial cache is never used.
+ */
+export function validateGuideSnapshot(value: unknown): Guide | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if (v.format !== 'zimvel-guide' || v.version !== 1) return undefined;
+  if (typeof v.readAt !== 'number' || !Number.isFinite(v.readAt)) return undefined;
+  const keys = strings(v.keys);
+  if (!keys) return undefined;
+  const names = strings(v.names, keys.length);
+  const icons = strings(v.icons, keys.length);
+  const text = strings(v.text);
+  const textStarts = u32(v.textStarts);
+  const textLengths = textStarts ? u32(v.textLengths, textStarts.length) : undefined;
+  const offsets = u32(v.offsets, keys.length + 1);
+  const starts = u32(v.starts);
+  if (!names || !icons || !text || !textStarts || !textLengths || !offsets || !starts) return undefined;
+  const texts = textStarts.length;
+  if (texts === 0 || textLengths[0] !== 0) return undefined;
+  for (let t = 1; t < texts; t++) {
+    const page = text[textStarts[t] >>> PAGE_BITS];
+    if (page === undefined || (textStarts[t] & PAGE_MASK) + textLengths[t] > page.length) return undefined;
+  }
+  const n = starts.length;
+  const stops = u32(v.stops, n);
+  if (!stops) return undefined;
+  const columns = {} as Record<Field, Uint32Array>;
+  for (const field of FIELDS) {
+    const col = u32(v[field], n);
+    if (!col) return undefined;
+    for (let i = 0; i < n; i++) if (col[i] >= texts) return undefined;
+    columns[field] = col;
+  }
+  if (offsets[0] !== 0 || offsets[keys.length] !== n) return undefined;
+  for (let c = 0; c < keys.length; c++) {
+    const lo = offsets[c];
+    const hi = offsets[c + 1];
+    if (hi < lo) return undefined;
+    for (let i = lo; i < hi; i++) {
+      if (!(stops[i] > starts[i])) return undefined;
+      if (i > lo && starts[i] < stops[i - 1]) return undefined;
+    }
+  }
+  const linkUrls = strings(v.linkUrls);
+  const linkChannels = linkUrls ? u32(v.linkChannels, linkUrls.length) : undefined;
+  if (!linkUrls || !linkChannels) return undefined;
+  for (let l = 0; l < linkChannels.length; l++) if (linkChannels[l] >= keys.length) return undefined;
+  return new Guide({
+    format: 'zimvel-guide',
+    version: 1,
+    readAt: v.readAt,
+    keys,
+    names,
+    icons,
+    offsets,
+    starts,
+    stops,
+    ...columns,
+    text,
+    textStarts,
+    textLengths,
+    linkUrls,
+    linkChannels,
+  });
+}

@@ -1,0 +1,299 @@
+// The table of saved entries: every entry's reading of missing, unreadable and wrong-shaped values, the
+// one write helper, and the rewrite of entries stored by older versions.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { initialAppState, useAppStore } from './appStore';
+import { PERSISTED, readPersisted, writePersisted, type PersistedName } from './persisted';
+
+const plainItems = (AsyncStorage as unknown as { __items: Map<string, string> }).__items;
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+// Lets started writes settle.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  plainItems.clear();
+  secureItems.clear();
+  useAppStore.setState(initialAppState);
+});
+
+type Case = {
+  /** The stored name, written out: names never change once shipped. */
+  key: string;
+  protected?: boolean;
+  missing: unknown;
+  /** Texts that do not read at all. */
+  corrupt: string[];
+  /** Texts that read but do not have the entry's shape. */
+  wrongShape: string[];
+  /** Stored texts and what they read as. */
+  valid: [string, unknown][];
+};
+
+const CASES: Record<PersistedName, Case> = {
+  favorites: {
+    key: 'iptvFavorites',
+    missing: [],
+    corrupt: ['{oops', ''],
+    wrongShape: ['{"a":1}', '["a",2]', 'null', '"http://h/1"'],
+    valid: [
+      ['[]', []],
+      ['["http://h/1","series:9"]', ['http://h/1', 'series:9']],
+    ],
+  },
+  darkMode: {
+    key: 'darkMode',
+    missing: true,
+    // Plain text rather than JSON: only "true" is on, every other text (the empty one too) is off.
+    corrupt: [],
+    wrongShape: [],
+    valid: [
+      ['true', true],
+      ['false', false],
+      ['1', false],
+      ['', false],
+      ['TRUE', false],
+      ['{"on":true}', false],
+    ],
+  },
+  lastPlayedChannel: {
+    key: 'lastPlayedChannel',
+    missing: null,
+    corrupt: ['nope', ''],
+    wrongShape: ['{"url":"http://h/1"}', '["http://h/1"]', '{"url":1,"name":"One"}', '7'],
+    valid: [
+      ['{"url":"http://h/1","name":"One"}', { url: 'http://h/1', name: 'One' }],
+      ['{"url":"http://h/1","name":"One","extra":true}', { url: 'http://h/1', name: 'One' }],
+      ['null', null],
+    ],
+  },
+  lastLoadedSource: {
+    key: 'lastLoadedSource',
+    missing: null,
+    corrupt: ['{', ''],
+    wrongShape: [
+      '{"kind":"ftp","url":"ftp://h"}',
+      '{"url":"http://h/list.m3u"}',
+      '{"kind":"url","url":"nowhere"}',
+      '{"kind":"xtream","server":"http://h","username":""}',
+      '{"kind":"xtream","server":"http://h","username":"u","password":""}',
+      '{"kind":"stalker","server":"http://h/c/"}',
+      '[]',
+    ],
+    valid: [
+      ['{"kind":"url","url":"http://h/list.m3u"}', { kind: 'url', url: 'http://h/list.m3u' }],
+      [
+        '{"kind":"stalker","server":"http://p/c/","macAddress":"00:1A","password":"x"}',
+        { kind: 'stalker', server: 'http://p/c/', macAddress: '00:1A' },
+      ],
+      // as stored now: the password lives in protected storage
+      [
+        '{"kind":"xtream","server":"http://h","username":"u"}',
+        { kind: 'xtream', server: 'http://h', username: 'u' },
+      ],
+      // as older versions stored it
+      [
+        '{"kind":"xtream","server":"http://h","username":"u","password":"old"}',
+        { kind: 'xtream', server: 'http://h', username: 'u', password: 'old' },
+      ],
+    ],
+  },
+  xtreamPassword: {
+    key: 'zimvel.xtreamPassword',
+    protected: true,
+    missing: null,
+    corrupt: [],
+    wrongShape: [''],
+    valid: [['p w+/"{', 'p w+/"{']],
+  },
+};
+
+const rows = Object.entries(CASES) as [PersistedName, Case][];
+
+function seed(c: Case, text: string) {
+  (c.protected ? secureItems : plainItems).set(c.key, text);
+}
+
+test('every entry has its cases here, under its unchanged stored name and store', () => {
+  expect(Object.keys(PERSISTED).sort()).toEqual(Object.keys(CASES).sort());
+  for (const [name, c] of rows) {
+    expect([name, PERSISTED[name].key, PERSISTED[name].storage]).toEqual([
+      name,
+      c.key,
+      c.protected ? 'protected' : 'plain',
+    ]);
+  }
+});
+
+describe.each(rows)('%s', (name, c) => {
+  test('missing reads as the default', async () => {
+    expect((await readPersisted())[name]).toEqual(c.missing);
+  });
+
+  const bad = [
+    ...c.corrupt.map((text) => ['unreadable', text]),
+    ...c.wrongShape.map((text) => ['wrong-shaped', text]),
+  ];
+  if (bad.length > 0) {
+    test.each(bad)(
+      '%s %p reads as the default and stays stored until the next write',
+      async (_kind, text) => {
+        seed(c, text);
+        expect((await readPersisted())[name]).toEqual(c.missing);
+        expect((c.protected ? secureItems : plainItems).get(c.key)).toBe(text);
+      },
+    );
+  }
+
+  test.each(c.valid)('%p reads as its value', async (text, value) => {
+    seed(c, text);
+    expect((await readPersisted())[name]).toEqual(value);
+  });
+
+  test('a written value reads back; null removes the entry', async () => {
+    const [, value] = c.valid.find(([, v]) => v !== null)!;
+    const entry = PERSISTED[name] as Parameters<typeof writePersisted<unknown>>[0];
+    await expect(writePersisted(entry, value)).resolves.toBe(true);
+    expect((await readPersisted())[name]).toEqual(value);
+    if (c.missing === null) {
+      await expect(writePersisted(entry, null)).resolves.toBe(true);
+      expect((c.protected ? secureItems : plainItems).has(c.key)).toBe(false);
+    }
+  });
+});
+
+describe('reading and writing', () => {
+  test('entries stored as they are written read back as the same values', async () => {
+    useAppStore.getState().setFavorites(['http://h/1', 'series:2']);
+    useAppStore.getState().setDarkMode(false);
+    useAppStore.getState().setLastPlayedChannel({ url: 'http://h/1', name: 'One' });
+    useAppStore
+      .getState()
+      .rememberSource({ kind: 'xtream', server: 'http://h/', username: 'u', password: 'p' });
+    await settle();
+    expect(plainItems.get('lastLoadedSource')).toBe('{"kind":"xtream","server":"http://h/","username":"u"}');
+    expect(await readPersisted()).toEqual({
+      favorites: ['http://h/1', 'series:2'],
+      darkMode: false,
+      lastPlayedChannel: { url: 'http://h/1', name: 'One' },
+      lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
+      xtreamPassword: 'p',
+    });
+  });
+
+  test('an unreadable store gives every default', async () => {
+    (AsyncStorage.multiGet as jest.Mock).mockRejectedValueOnce(new Error('disk'));
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    plainItems.set('darkMode', 'false');
+    secureItems.set('zimvel.xtreamPassword', 'p');
+    const defaults = Object.fromEntries(rows.map(([name, c]) => [name, c.missing]));
+    expect(await readPersisted()).toEqual(defaults);
+  });
+
+  test.each([
+    ['rejects', () => (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'))],
+    [
+      'throws at once',
+      () =>
+        (AsyncStorage.setItem as jest.Mock).mockImplementationOnce(() => {
+          throw new Error('gone');
+        }),
+    ],
+  ])('a write whose storage %s answers false and keeps the stored value', async (_label, breakIt) => {
+    plainItems.set('darkMode', 'true');
+    breakIt();
+    await expect(writePersisted(PERSISTED.darkMode, false)).resolves.toBe(false);
+    expect(plainItems.get('darkMode')).toBe('true');
+  });
+});
+
+describe('entries of older versions', () => {
+  // A refused port: the re-login that follows hydration fails at once and touches no entry.
+  const server = 'http://127.0.0.1:1';
+  const full = (id: number) => `${server}/live/u/p%20w/${id}.m3u8`;
+  const masked = (id: number) => `${server}/live/u/{password}/${id}.m3u8`;
+
+  test('a source entry holding the password is used, and rewritten without it once the password is protected', async () => {
+    plainItems.set(
+      'lastLoadedSource',
+      JSON.stringify({ kind: 'xtream', server, username: 'u', password: 'old' }),
+    );
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().lastLoadedSource).toEqual({
+      kind: 'xtream',
+      server,
+      username: 'u',
+      password: 'old',
+    });
+    await settle();
+    expect(JSON.parse(plainItems.get('lastLoadedSource')!)).toEqual({
+      kind: 'xtream',
+      server,
+      username: 'u',
+    });
+    expect(secureItems.get('zimvel.xtreamPassword')).toBe('old');
+
+    // the next start finds the new form
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().lastLoadedSource).toMatchObject({ password: 'old' });
+  });
+
+  test('the entry keeps its password when protected storage refuses it', async () => {
+    const entry = JSON.stringify({ kind: 'xtream', server, username: 'u', password: 'old' });
+    plainItems.set('lastLoadedSource', entry);
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    await useAppStore.getState().hydrate();
+    await settle();
+    expect(plainItems.get('lastLoadedSource')).toBe(entry);
+  });
+
+  test('a source remembered meanwhile is not overwritten by the rewrite', async () => {
+    plainItems.set(
+      'lastLoadedSource',
+      JSON.stringify({ kind: 'xtream', server, username: 'u', password: 'old' }),
+    );
+    await useAppStore.getState().hydrate();
+    useAppStore.getState().rememberSource({ kind: 'url', url: 'http://h/list.m3u' });
+    await settle();
+    expect(plainItems.get('lastLoadedSource')).toBe('{"kind":"url","url":"http://h/list.m3u"}');
+    expect(secureItems.has('zimvel.xtreamPassword')).toBe(false);
+  });
+
+  test('addresses stored with the password get the placeholder; stored forms are restored in full', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    plainItems.set(
+      'iptvFavorites',
+      JSON.stringify([full(1), 'series:3', masked(2), 'http://other.test/live/u/p%20w/1.m3u8']),
+    );
+    plainItems.set('lastPlayedChannel', JSON.stringify({ url: full(1), name: 'One' }));
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState()).toMatchObject({
+      favorites: [full(1), 'series:3', full(2), 'http://other.test/live/u/p%20w/1.m3u8'],
+      lastPlayedChannel: { url: full(1), name: 'One' },
+    });
+    await settle();
+    expect(JSON.parse(plainItems.get('iptvFavorites')!)).toEqual([
+      masked(1),
+      'series:3',
+      masked(2),
+      'http://other.test/live/u/p%20w/1.m3u8',
+    ]);
+    expect(JSON.parse(plainItems.get('lastPlayedChannel')!)).toEqual({ url: masked(1), name: 'One' });
+  });
+
+  test('entries already in the current form are not written again', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    plainItems.set('iptvFavorites', JSON.stringify([masked(1), 'series:3']));
+    plainItems.set('lastPlayedChannel', JSON.stringify({ url: masked(1), name: 'One' }));
+    (AsyncStorage.setItem as jest.Mock).mockClear();
+    (SecureStore.setItemAsync as jest.Mock).mockClear();
+    await useAppStore.getState().hydrate();
+    await settle();
+    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,547 @@
+// The Live TV list model: chips, rows with group headers, channel numbers, search, empty states.
+//
+// Everything takes the store's channel list as it came from the source (the provider's order) and
+// keeps per-list work (display order, group ranges, lower-cased names, the address lookup) in a
+// WeakMap keyed by that list, so a new list costs one sort and a keystroke only scans.
+//
+//   liveChips(channels) -> LiveChip[]: "All", "Favourites", "Recent", then every group in display order
+//     with its channel count. Chip ids ('all' | 'favourites' | 'recent' | 'group:{key}') are what to store.
+//   resolveChip(channels, stored) -> LiveChipId: a stored chip made usable ('all' when it names a group
+//     this list lacks). Keep the stored one; a later list may have that group again.
+//   buildLiveRows(channels, query) -> LiveRows: the rows for a chip, a sort and a search text.
+//     `rows.length`, `rows.at(i)` (O(1); a fresh row object each call) and `rows.indexOfUrl(url)` (the
+//     first row playing that address, -1 when not in view). Feed it to a VirtualizedList with
+//     getItem={(r, i) => r.at(i)}, getItemCount={(r) => r.length} and a fixed row height for every row:
+//     in "All" each group starts with a header row. Asking again with the query just asked gives the
+//     same object; a longer search text after a shorter one scans only the shorter one's matches.
+//   liveEmptyState(channels, query, rows) -> { text, clearSearch } | undefined when rows are shown.
+//   steppingOrder(channels, sort): the whole list in the chosen order, for Prev and Next.
+//   channelNumber(channels, url), channelByNumber(channels, n): numbers are 1-based positions in the
+//     provider's order, whatever the sort.
+//   pushJumpDigit(digits, key, channelCount): digits typed on the list, to jump to a channel number.
+//
+// Sort 'designed' is the display order (groups by key, names by collation). Sort 'provider' is the
+// source's own order; there a header starts each run of one group, so a provider that lists by group
+// gets one header per group.
+import type { Channel } from '@/sources/records';
+
+import { displayOrderIndex, type DisplayGroup } from './channelOrder';
+import { searchNeedle } from './library';
+
+export type LiveSort = 'designed' | 'provider';
+/** Suggested labels for the sort choice. */
+export const LIVE_SORT_LABELS: Record<LiveSort, string> = {
+  designed: 'Group and name',
+  provider: "Provider's order",
+};
+export type LiveChipId = 'all' | 'favourites' | 'recent' | `group:${string}`;
+export type LiveChip = { id: LiveChipId; label: string; count?: number };
+
+export type LiveRow =
+  | { kind: 'header'; key: string; title: string; count: number }
+  | { kind: 'channel'; key: string; channel: Channel; index: number; number: number };
+
+export type LiveQuery = {
+  chip: LiveChipId;
+  sort: LiveSort;
+  search: string;
+  /** The store's favourite keys; read by the "Favourites" chip. */
+  favorites?: readonly string[];
+  /** Recent channels, newest first; read by the "Recent" chip. */
+  recent?: readonly { url: string }[];
+};
+
+export interface LiveRows {
+  /** Rows, headers included. */
+  readonly length: number;
+  /** Channel rows among them. */
+  readonly channelCount: number;
+  /** Channels of the chip before the search narrowed it. */
+  readonly chipCount: number;
+  at(row: number): LiveRow | undefined;
+  indexOfUrl(url: string): number;
+}
+
+export const NO_CHANNELS_TEXT = 'No channels loaded';
+export const NO_FAVOURITES_TEXT = 'No favourites yet. Tap the star next to a channel to add it.';
+export const NO_RECENT_TEXT =
+  'No recent channels yet. Channels you watch for more than 10 seconds appear here.';
+export const noMatchText = (search: string) => `No channels match "${search}"`;
+
+/** Typed digits wait this long for another digit before the jump. */
+export const DIGIT_JUMP_DELAY_MS = 1200;
+
+const GROUP_PREFIX = 'group:';
+
+// Inside, a channel is named by its rank: its display position under the designed sort, its
+// provider index under the provider sort. Ranks ascend in the order rows are shown, and the names
+// and groups are laid out by rank, so a search over a chip reads its arrays front to back.
+
+/** Ranks from..to-1: of `list` when given, else the integers themselves. */
+type Ranks = { list: ArrayLike<number> | undefined; from: number; to: number };
+// Every Ranks made here has the same shape; the keystroke loop deoptimises on a second one.
+const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number): Ranks => ({
+  list,
+  from,
+  to,
+});
+
+/** One sort's view of a list. */
+class Space {
+  private lowerNames?: string[];
+
+  constructor(
+    readonly sort: LiveSort,
+    private readonly index: LiveIndex,
+    /** rank -> provider index; undefined: the same number */
+    readonly providerOf: Int32Array | undefined,
+    /** provider index -> rank; undefined: the same number */
+    readonly rankOf: Int32Array | undefined,
+    /** rank -> group number */
+    readonly groupOf: Int32Array,
+  ) {}
+
+  provider(rank: number): number {
+    return this.providerOf ? this.providerOf[rank] : rank;
+  }
+
+  rank(p: number): number {
+    return this.rankOf ? this.rankOf[p] : p;
+  }
+
+  /** Lower-cased names by rank, built in rank order on the first search. */
+  lower(): string[] {
+    if (!this.lowerNames) {
+      const { channels } = this.index;
+      // Pushed, not assigned into a preallocated array: a packed array scans faster than a holey one.
+      const lower: string[] = [];
+      for (let r = 0; r < channels.length; r++) lower.push(channels[this.provider(r)].name.toLowerCase());
+      this.lowerNames = lower;
+    }
+    return this.lowerNames;
+  }
+}
+
+/** Per-list work, built once for each channel list. */
+class LiveIndex {
+  readonly n: number;
+  readonly groups: DisplayGroup[];
+  readonly groupByKey = new Map<string, number>();
+  readonly designed: Space;
+  readonly provider: Space;
+  /** Provider indices grouped by group (groups in display order), ascending within each. */
+  readonly byGroupProvider: Int32Array;
+
+  private urlFirst?: Map<string, number>;
+  private urlNext?: Int32Array;
+  private displayList?: Channel[];
+  private chips?: LiveChip[];
+  readonly whole = new Map<LiveSort, LiveRows>();
+  last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
+
+  constructor(readonly channels: readonly Channel[]) {
+    const n = channels.length;
+    const { order, groups } = displayOrderIndex(channels);
+    const pos = new Int32Array(n);
+    const groupOfRank = new Int32Array(n);
+    const groupOfProvider = new Int32Array(n);
+    groups.forEach((group, g) => {
+      this.groupByKey.set(group.key, g);
+      groupOfRank.fill(g, group.start, group.start + group.count);
+      for (let d = group.start; d < group.start + group.count; d++) {
+        pos[order[d]] = d;
+        groupOfProvider[order[d]] = g;
+      }
+    });
+    // Counting sort by group keeps each group's provider indices ascending.
+    const byGroupProvider = new Int32Array(n);
+    const fill = groups.map((group) => group.start);
+    for (let p = 0; p < n; p++) byGroupProvider[fill[groupOfProvider[p]]++] = p;
+    this.n = n;
+    this.groups = groups;
+    this.byGroupProvider = byGroupProvider;
+    this.designed = new Space('designed', this, order, pos, groupOfRank);
+    this.provider = new Space('provider', this, undefined, undefined, groupOfProvider);
+  }
+
+  space(sort: LiveSort): Space {
+    return sort === 'provider' ? this.provider : this.designed;
+  }
+
+  /** Provider indices of the channels with this address, ascending. */
+  withUrl(url: string): number[] {
+    if (!this.urlFirst || !this.urlNext) {
+      const first = new Map<string, number>();
+      const next = new Int32Array(this.n).fill(-1);
+      const last = new Map<string, number>();
+      this.channels.forEach((c, p) => {
+        const prev = last.get(c.url);
+        if (prev === undefined) first.set(c.url, p);
+        else next[prev] = p;
+        last.set(c.url, p);
+      });
+      this.urlFirst = first;
+      this.urlNext = next;
+    }
+    const out: number[] = [];
+    for (let p = this.urlFirst.get(url) ?? -1; p !== -1; p = this.urlNext[p]) out.push(p);
+    return out;
+  }
+
+  ordered(): Channel[] {
+    this.displayList ??= Array.from(this.designed.providerOf!, (p) => this.channels[p]);
+    return this.displayList;
+  }
+
+  chipList(): LiveChip[] {
+    this.chips ??= [
+      { id: 'all', label: 'All', count: this.n },
+      { id: 'favourites', label: 'Favourites' },
+      { id: 'recent', label: 'Recent' },
+      ...this.groups.map((g): LiveChip => ({ id: `${GROUP_PREFIX}${g.key}`, label: g.key, count: g.count })),
+    ];
+    return this.chips;
+  }
+}
+
+const indexes = new WeakMap<readonly Channel[], LiveIndex>();
+
+function liveIndex(channels: readonly Channel[]): LiveIndex {
+  let index = indexes.get(channels);
+  if (!index) {
+    index = new LiveIndex(channels);
+    indexes.set(channels, index);
+  }
+  return index;
+}
+
+function channelRow(index: LiveIndex, p: number): LiveRow {
+  return { kind: 'channel', key: `c${p}`, channel: index.channels[p], index: p, number: p + 1 };
+}
+
+function firstOf(ranks: Ranks, wanted: number[]): number {
+  const { list, from, to } = ranks;
+  if (wanted.length === 0) return -1;
+  if (!list) {
+    // Plain ranks ascend, so the smallest wanted one inside comes first.
+    let best = -1;
+    for (const r of wanted) if (r >= from && r < to && (best < 0 || r < best)) best = r;
+    return best < 0 ? -1 : best - from;
+  }
+  const set = wanted.length > 1 ? new Set(wanted) : undefined;
+  for (let i = from; i < to; i++) {
+    if (set ? set.has(list[i]) : list[i] === wanted[0]) return i - from;
+  }
+  return -1;
+}
+
+/** Rows without headers: a chip other than All. */
+class PlainRows implements LiveRows {
+  readonly length: number;
+  constructor(
+    private readonly space: Space,
+    private readonly index: LiveIndex,
+    private readonly ranks: Ranks,
+    readonly chipCount: number,
+  ) {
+    this.length = ranks.to - ranks.from;
+  }
+
+  get channelCount() {
+    return this.length;
+  }
+
+  at(row: number): LiveRow | undefined {
+    if (!Number.isInteger(row) || row < 0 || row >= this.length) return undefined;
+    const { list, from } = this.ranks;
+    const rank = list ? list[from + row] : from + row;
+    return channelRow(this.index, this.space.provider(rank));
+  }
+
+  indexOfUrl(url: string): number {
+    return firstOf(
+      this.ranks,
+      this.index.withUrl(url).map((p) => this.space.rank(p)),
+    );
+  }
+}
+
+/**
+ * Rows of All: one int each, a rank, or -1 - h for header h, which keeps its group and the number of
+ * channel rows under it in two side arrays.
+ */
+class HeaderRows implements LiveRows {
+  readonly length: number;
+  constructor(
+    private readonly space: Space,
+    private readonly index: LiveIndex,
+    private readonly cells: ArrayLike<number>,
+    private readonly headerGroup: ArrayLike<number>,
+    private readonly headerCount: ArrayLike<number>,
+    readonly channelCount: number,
+    readonly chipCount: number,
+  ) {
+    this.length = cells.length;
+  }
+
+  at(row: number): LiveRow | undefined {
+    if (!Number.isInteger(row) || row < 0 || row >= this.length) return undefined;
+    const cell = this.cells[row];
+    if (cell >= 0) return channelRow(this.index, this.space.provider(cell));
+    const h = -1 - cell;
+    // The first channel under a header is unique to it, so it names the header.
+    return {
+      kind: 'header',
+      key: `h${this.space.provider(this.cells[row + 1])}`,
+      title: this.index.groups[this.headerGroup[h]].key,
+      count: this.headerCount[h],
+    };
+  }
+
+  indexOfUrl(url: string): number {
+    const wanted = this.index.withUrl(url).map((p) => this.space.rank(p));
+    return firstOf(ranksOf(this.cells, 0, this.length), wanted);
+  }
+}
+
+/**
+ * The ranks of `candidates` whose lower-cased name contains `needle`, and the rows they make: in All a
+ * header before each run of one group. The matches are also what the next, longer needle may scan
+ * instead of the whole chip.
+ */
+function scan(
+  index: LiveIndex,
+  space: Space,
+  candidates: Ranks,
+  needle: string,
+  headers: boolean,
+  chipCount: number,
+): { pool: ArrayLike<number>; rows: LiveRows } {
+  const lower = space.lower();
+  const { list, from, to } = candidates;
+  if (headers && !list && space.sort === 'designed') return scanGroups(index, space, lower, needle, from, to);
+  const matches: number[] = [];
+  // Separate loops for a plain run and a list keep each one simple: this is the keystroke.
+  if (list) {
+    for (let i = from; i < to; i++) {
+      const r = list[i];
+      if (r >= 0 && lower[r].includes(needle)) matches.push(r);
+    }
+  } else {
+    for (let r = from; r < to; r++) if (lower[r].includes(needle)) matches.push(r);
+  }
+  const rows = headers
+    ? withHeaders(index, space, matches, chipCount)
+    : new PlainRows(space, index, ranksOf(matches, 0, matches.length), chipCount);
+  return { pool: matches, rows };
+}
+
+/**
+ * All in display order, where each group is one run of ranks: the header is decided per group, and
+ * the rows are written in the same pass. The rows (headers skipped) are the pool for the next needle.
+ */
+function scanGroups(
+  index: LiveIndex,
+  space: Space,
+  lower: string[],
+  needle: string,
+  from: number,
+  to: number,
+): { pool: ArrayLike<number>; rows: LiveRows } {
+  const { groups } = index;
+  const cells = new Int32Array(to - from + groups.length);
+  const headerGroup: number[] = [];
+  const headerCount: number[] = [];
+  let at = 0;
+  for (let g = 0; g < groups.length; g++) {
+    const start = Math.max(from, groups[g].start);
+    const end = Math.min(to, groups[g].start + groups[g].count);
+    let headerAt = -1;
+    for (let r = start; r < end; r++) {
+      if (!lower[r].includes(needle)) continue;
+      if (headerAt < 0) {
+        headerAt = at++;
+        cells[headerAt] = -1 - headerGroup.length;
+        headerGroup.push(g);
+      }
+      cells[at++] = r;
+    }
+    if (headerAt >= 0) headerCount.push(at - headerAt - 1);
+  }
+  const rows = cells.subarray(0, at);
+  const found = at - headerGroup.length;
+  return { pool: rows, rows: new HeaderRows(space, index, rows, headerGroup, headerCount, found, to - from) };
+}
+
+/** Rows of All from ranks in row order (all ranks when none given): count the runs, then fill. */
+function withHeaders(
+  index: LiveIndex,
+  space: Space,
+  ranks: number[] | undefined,
+  chipCount: number,
+): LiveRows {
+  const { groupOf } = space;
+  const n = ranks ? ranks.length : index.n;
+  let runs = 0;
+  let last = -1;
+  for (let i = 0; i < n; i++) {
+    const g = groupOf[ranks ? ranks[i] : i];
+    if (g !== last) runs++;
+    last = g;
+  }
+  const cells = new Int32Array(n + runs);
+  const headerGroup = new Int32Array(runs);
+  const headerCount = new Int32Array(runs);
+  let at = 0;
+  let h = -1;
+  last = -1;
+  for (let i = 0; i < n; i++) {
+    const r = ranks ? ranks[i] : i;
+    const g = groupOf[r];
+    if (g !== last) {
+      h++;
+      headerGroup[h] = g;
+      cells[at++] = -1 - h;
+      last = g;
+    }
+    headerCount[h]++;
+    cells[at++] = r;
+  }
+  return new HeaderRows(space, index, cells, headerGroup, headerCount, n, chipCount);
+}
+
+/** The chip's channels before the search, as ranks in row order. */
+function chipRanks(index: LiveIndex, space: Space, chip: LiveChipId, query: LiveQuery): Ranks {
+  if (chip === 'all') return ranksOf(undefined, 0, index.n);
+  if (chip.startsWith(GROUP_PREFIX)) {
+    const { start, count } = index.groups[index.groupByKey.get(chip.slice(GROUP_PREFIX.length))!];
+    // Designed ranks of a group are one run; provider ranks are the group's slice of byGroupProvider.
+    return space.sort === 'designed'
+      ? ranksOf(undefined, start, start + count)
+      : ranksOf(index.byGroupProvider, start, start + count);
+  }
+  const seen = new Set<number>();
+  const list: number[] = [];
+  if (chip === 'favourites') {
+    for (const key of query.favorites ?? []) for (const p of index.withUrl(key)) seen.add(space.rank(p));
+    list.push(...seen);
+    list.sort((a, b) => a - b);
+  } else {
+    // Recent: newest first, each address once, the first of its channels in the chosen order.
+    for (const { url } of query.recent ?? []) {
+      const ranks = index.withUrl(url).map((p) => space.rank(p));
+      if (ranks.length === 0) continue;
+      const r = Math.min(...ranks);
+      if (!seen.has(r)) {
+        seen.add(r);
+        list.push(r);
+      }
+    }
+  }
+  return ranksOf(list, 0, list.length);
+}
+
+function sameBase(a: LiveQuery, b: LiveQuery): boolean {
+  return (
+    a.chip === b.chip &&
+    a.sort === b.sort &&
+    (a.chip !== 'favourites' || a.favorites === b.favorites) &&
+    (a.chip !== 'recent' || a.recent === b.recent)
+  );
+}
+
+export function liveChips(channels: readonly Channel[]): LiveChip[] {
+  return liveIndex(channels).chipList();
+}
+
+export function resolveChip(channels: readonly Channel[], stored: unknown): LiveChipId {
+  if (stored === 'all' || stored === 'favourites' || stored === 'recent') return stored;
+  if (typeof stored === 'string' && stored.startsWith(GROUP_PREFIX)) {
+    if (liveIndex(channels).groupByKey.has(stored.slice(GROUP_PREFIX.length))) return stored as LiveChipId;
+  }
+  return 'all';
+}
+
+export function parseLiveSort(stored: unknown): LiveSort {
+  return stored === 'provider' ? 'provider' : 'designed';
+}
+
+export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): LiveRows {
+  const index = liveIndex(channels);
+  const chip = resolveChip(channels, query.chip);
+  const q = chip === query.chip ? query : { ...query, chip };
+  const last = index.last;
+  if (last && sameBase(last.query, q) && last.query.search === q.search) return last.rows;
+
+  const space = index.space(q.sort);
+  const headers = chip === 'all';
+  const needle = searchNeedle(q.search);
+  let rows: LiveRows;
+  let pool: ArrayLike<number> | undefined;
+  const ranks = chipRanks(index, space, chip, q);
+  if (needle === undefined) {
+    if (headers) {
+      let whole = index.whole.get(q.sort);
+      if (!whole) {
+        whole = withHeaders(index, space, undefined, index.n);
+        index.whole.set(q.sort, whole);
+      }
+      rows = whole;
+    } else {
+      rows = new PlainRows(space, index, ranks, ranks.to - ranks.from);
+    }
+  } else {
+    // Typing on: a longer needle can only match names the shorter one matched.
+    const lastNeedle = last && sameBase(last.query, q) ? searchNeedle(last.query.search) : undefined;
+    const narrowed =
+      lastNeedle !== undefined && last?.pool && needle.startsWith(lastNeedle) ? last.pool : undefined;
+    const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
+    ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+  }
+  index.last = { query: q, rows, pool };
+  return rows;
+}
+
+export function liveEmptyState(
+  channels: readonly Channel[],
+  query: LiveQuery,
+  rows: LiveRows,
+): { text: string; clearSearch: boolean } | undefined {
+  if (rows.length > 0) return undefined;
+  if (channels.length === 0) return { text: NO_CHANNELS_TEXT, clearSearch: false };
+  const chip = resolveChip(channels, query.chip);
+  if (rows.chipCount === 0 && chip === 'favourites') return { text: NO_FAVOURITES_TEXT, clearSearch: false };
+  if (rows.chipCount === 0 && chip === 'recent') return { text: NO_RECENT_TEXT, clearSearch: false };
+  return { text: noMatchText(query.search), clearSearch: true };
+}
+
+export function steppingOrder(channels: readonly Channel[], sort: LiveSort): readonly Channel[] {
+  return sort === 'provider' ? channels : liveIndex(channels).ordered();
+}
+
+/** The number of the first channel with this address, undefined when the list has none. */
+export function channelNumber(channels: readonly Channel[], url: string): number | undefined {
+  const [p] = liveIndex(channels).withUrl(url);
+  return p === undefined ? undefined : p + 1;
+}
+
+export function channelByNumber(channels: readonly Channel[], number: number | string): Channel | undefined {
+  const n = typeof number === 'number' ? number : Number(number);
+  return Number.isInteger(n) && n >= 1 && n <= channels.length ? channels[n - 1] : undefined;
+}
+
+/**
+ * One key typed for a channel-number jump. Not a digit: undefined (the key is not ours). More digits
+ * than the largest number has: starts over with this one. `complete` when no further digit can give
+ * a number in the list, so the jump need not wait for the pause.
+ */
+export function pushJumpDigit(
+  digits: string,
+  key: string,
+  channelCount: number,
+): { digits: string; complete: boolean } | undefined {
+  if (!/^[0-9]$/.test(key)) return undefined;
+  let next = digits + key;
+  if (next.length > String(channelCount).length) next = key;
+  return { digits: next, complete: Number(next) * 10 > channelCount };
+}
