@@ -15,7 +15,13 @@ function readStoredEntries(page: Page): Promise<{ key: string; value: unknown }[
     () =>
       new Promise<{ key: string; value: unknown }[]>((resolve, reject) => {
         const open = indexedDB.open('zimvel');
-        open.onerror = () => reject(open.error);
+        // Not made yet: creating it here would leave the app a database without its store.
+        let fresh = false;
+        open.onupgradeneeded = () => {
+          fresh = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (fresh ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('bulk')) return resolve([]);
@@ -68,6 +74,8 @@ test('a loaded playlist is shown after a reload without asking its host, the las
 
   // the Playlists screen opens with the remembered address; Refresh fetches it again
   await page.goto(appUrl + '/playlists');
+  // the source is saved, so its form waits behind "Add source"
+  await page.getByTestId('add-source-button').click();
   await expect(page.getByLabel('M3U URL')).toHaveValue(provider.demo.playlistUrl);
   await page.getByTestId('refresh-source-button').click();
   await expect.poll(() => provider.requestsTo('/playlists/demo.m3u').length).toBe(2);

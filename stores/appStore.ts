@@ -9,11 +9,18 @@ import {
   PERSISTED,
   migratePersisted,
   readPersisted,
+  readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
   writePersisted,
   type ChannelRef,
 } from './persisted';
+import {
+  createSavedSourceActions,
+  initialSavedSourceState,
+  type SavedSourceActions,
+  type SavedSourceState,
+} from './savedSources';
 import { noteXtreamAccount, unmaskAddress } from './secretsAtRest';
 import { sharedEntry } from './sharedStorage';
 
@@ -50,7 +57,7 @@ export type AppState = {
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
    */
   accountInfo: SourceAccount | null;
-};
+} & SavedSourceState;
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -65,7 +72,7 @@ export type AppActions = {
   forgetSource: () => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions;
+export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -86,6 +93,7 @@ export const initialAppState: AppState = {
   seriesCategories: [],
   seriesLoading: false,
   accountInfo: null,
+  ...initialSavedSourceState,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -104,8 +112,9 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   hydrate: async () => {
     const stored = await readPersisted();
-    const restored = restorePersisted(stored);
-    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
+    const passwords = await readSourcePasswords(stored.savedSources);
+    const restored = restorePersisted(stored, passwords);
+    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source, passwords);
     set({ hydrated: true, ...restored });
     favoritesSync.start(restored.favorites);
     await startRelogin(get);
@@ -135,6 +144,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLastPlayedChannel: (channel) => {
     void writePersisted(PERSISTED.lastPlayedChannel, channel);
     set({ lastPlayedChannel: channel });
+    if (channel) get().noteSourceChannel(channel);
   },
 
   setSearchTerm: (searchTerm) => set({ searchTerm }),
@@ -166,4 +176,5 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   },
 
   ...createLoadActions(set, get),
+  ...createSavedSourceActions(set, get),
 }));

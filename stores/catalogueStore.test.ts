@@ -101,10 +101,12 @@ describe('the stored catalogue', () => {
   test('is named after the source, never after its password, and not at all for a file', () => {
     const key = catalogueKeyFor(account)!;
     expect(key).not.toContain(account.password);
-    expect(catalogueKeyFor({ ...account, password: 'other' })).toBe(key);
+    const newPassword: StreamSource = { ...account, password: 'other' };
+    expect(catalogueKeyFor(newPassword)).toBe(key);
     expect(new Set([key, catalogueKeyFor(playlist), catalogueKeyFor(portal)]).size).toBe(3);
     expect(catalogueKeyFor({ ...account, username: 'v' })).not.toBe(key);
-    expect(catalogueKeyFor({ kind: 'file', content: '#EXTM3U' })).toBeNull();
+    const file: StreamSource = { kind: 'file', content: '#EXTM3U' };
+    expect(catalogueKeyFor(file)).toBeNull();
   });
 
   test("of another source is not shown, even under this source's name", async () => {

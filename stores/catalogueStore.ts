@@ -20,31 +20,40 @@ import { accountMasker } from './secretsAtRest';
 
 const VERSION = 1;
 
+/** What names a source: a saved source (without its password) will do as well as a loaded one. */
+export type CatalogueSource =
+  | { kind: 'url'; url: string }
+  | { kind: 'file' }
+  | { kind: 'xtream'; server: string; username: string }
+  | { kind: 'stalker'; server: string; macAddress: string };
+
 /** The stored name of a source, or null for a source that is not remembered (a file). */
-export function catalogueIdentity(source: StreamSource): string | null {
+export function catalogueIdentity(source: CatalogueSource): string | null {
   if (source.kind === 'url') return JSON.stringify(['url', source.url]);
-  return accountKey(source);
+  if (source.kind === 'file') return null;
+  // The same text as the account's key (sources/account), without needing the password.
+  return accountKey({ ...source, password: '' } as StreamSource);
 }
 
 /**
  * The device-store key of a source's channel list; its movies and series lie under this key with
  * ":movies" and ":series" added. `removeStoredCatalogue` removes all three.
  */
-export function catalogueKeyFor(source: StreamSource): string | null {
+export function catalogueKeyFor(source: CatalogueSource): string | null {
   const identity = catalogueIdentity(source);
   return identity === null ? null : `catalogue:${identity}`;
 }
 
 export type CataloguePart = 'channels' | 'movies' | 'series';
 
-function keyOf(source: StreamSource, part: CataloguePart): string | null {
+function keyOf(source: CatalogueSource, part: CataloguePart): string | null {
   const base = catalogueKeyFor(source);
   if (base === null) return null;
   return part === 'channels' ? base : `${base}:${part}`;
 }
 
 /** Forgets everything stored for the source. Never fails. */
-export async function removeStoredCatalogue(source: StreamSource): Promise<void> {
+export async function removeStoredCatalogue(source: CatalogueSource): Promise<void> {
   const parts: CataloguePart[] = ['channels', 'movies', 'series'];
   await Promise.all(parts.map((part) => keyOf(source, part)).map((key) => (key ? removeBulk(key) : null)));
 }

@@ -35,17 +35,20 @@ import { getErrorMessage } from '@/util/errors';
 import type { AppStore } from './appStore';
 import { catalogueIdentity, readStoredCatalogue, storeChannels, storeItems } from './catalogueStore';
 import { noteXtreamAccount } from './secretsAtRest';
+import type { LoadedSource } from './sourceIdentity';
 import { warmChannelCaches, whenIdle } from './warmCaches';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
 
 export type LoadActions = {
-  /** Applies a parsed channel list; answers whether it was applied (not empty). A refresh keeps the
-   * catalogues and the channel playing. */
-  applyParsedChannels: (channels: Channel[], refresh?: boolean) => boolean;
+  /** Applies a parsed channel list; answers whether it was applied (not empty). With the source it
+   * came from, that source is saved and in use, and its last channel is selected when present. A
+   * refresh (the same source again) keeps the catalogues and the channel playing. */
+  applyParsedChannels: (channels: Channel[], source?: LoadedSource, refresh?: boolean) => boolean;
   loadM3uFromUrl: (url: string) => Promise<void>;
-  loadM3uFromContent: (content: string) => void;
+  /** With the picked file's name, the file is saved as a source (its text kept on the device). */
+  loadM3uFromContent: (content: string, fileName?: string) => void;
   loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
   loginStalker: (
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
@@ -104,7 +107,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
   // A refresh (the same source loaded again) keeps the catalogues shown and the channel playing.
-  const applyParsedChannels = (channels: Channel[], refresh = false): boolean => {
+  const applyParsedChannels = (channels: Channel[], source?: LoadedSource, refresh = false): boolean => {
     if (channels.length === 0) {
       set({ errorMessage: NO_CHANNELS, loadingMessage: null });
       return false;
@@ -115,6 +118,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       errorMessage: null,
       ...(refresh ? {} : { vodItems: [], vodCategories: [], seriesItems: [], seriesCategories: [] }),
     });
+    const saved = get().activateSource(source ?? null, channels);
     const state = get();
     const kept = refresh
       ? (inList(channels, state.activeChannelUrl) ?? inList(channels, state.lastPlayedChannel?.url))
@@ -123,7 +127,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       // The same address: the player goes on; only a renamed channel shows its new name.
       state.selectChannel(kept.url, kept.name);
     } else {
-      const first = channels[0];
+      const first = saved ?? channels[0];
       state.selectChannel(first.url, first.name);
       state.setLastPlayedChannel({ url: first.url, name: first.name });
     }
@@ -252,9 +256,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         signal: load.signal,
       });
       if (!isCurrent(load)) return;
-      const applied = applyParsedChannels(channels, refresh);
-      // Remembered even without channels: the address is what the user chose.
       const source = { kind: 'url', url } as const;
+      const applied = applyParsedChannels(channels, source, refresh);
+      // Remembered even without channels: the address is what the user chose.
       get().rememberSource(source);
       if (applied) keepChannels(source, channels);
     } catch (error) {
@@ -284,10 +288,11 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         },
       });
       if (!isCurrent(load)) return;
-      if (applyParsedChannels(channels, refresh)) {
-        const source = { kind: 'xtream', server, username, password } as const;
+      const source = { kind: 'xtream', server, username, password } as const;
+      if (applyParsedChannels(channels, source, refresh)) {
         get().rememberSource(source);
         set({ accountInfo: { source: accountKey(source)!, ...account } });
+        noteSavedAccount(get, account);
         keepChannels(source, channels);
         if (refresh) {
           refreshCatalogue(vod, source);
@@ -313,8 +318,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(() => null);
       const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
       if (!isCurrent(load)) return;
-      if (applyParsedChannels(channels, refresh)) {
-        const source = { kind: 'stalker', server, macAddress } as const;
+      const source = { kind: 'stalker', server, macAddress } as const;
+      if (applyParsedChannels(channels, source, refresh)) {
         get().rememberSource(source);
         keepChannels(source, channels);
         if (refresh) {
@@ -325,6 +330,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
           // Dropped when a newer load has started or another source was remembered meanwhile.
           if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
           set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+          noteSavedAccount(get, { expiresAt: info.expiresAt });
         });
       }
     } catch (error) {
@@ -337,10 +343,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   return {
     applyParsedChannels,
 
-    loadM3uFromContent: (content) => {
+    loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content));
+        applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined);
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -402,6 +408,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         activeChannelUrl: '',
         activeChannelName: '',
         lastLoadedSource: null,
+        activeSourceId: null,
         vodItems: [],
         vodCategories: [],
         seriesItems: [],
@@ -430,4 +437,21 @@ export function startRelogin(get: Get): Promise<void> {
       const kind = get().lastLoadedSource?.kind;
       if (kind === 'xtream' || kind === 'stalker') void get().refreshSource();
     });
+}
+
+/** The active saved source keeps the account state of its latest login, for its card. */
+function noteSavedAccount(
+  get: Get,
+  account: { status?: string; expiresAt?: number; maxConnections?: number },
+): void {
+  const id = get().activeSourceId;
+  if (!id) return;
+  get().updateSavedSource(id, {
+    account: {
+      status: account.status,
+      expiresAt: account.expiresAt ?? null,
+      maxConnections: account.maxConnections,
+      checkedAt: Date.now(),
+    },
+  });
 }
