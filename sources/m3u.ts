@@ -293,14 +293,23 @@ function detached(value: string): string {
   return (' ' + value).slice(1);
 }
 
-function detach(channels: Channel[], from: number): void {
+/** Copies the texts of channels[from..]; a group's name, shared by many channels, is kept once. */
+function detach(channels: Channel[], from: number, groups: Map<string, string>): void {
   for (let i = from; i < channels.length; i++) {
     const c = channels[i];
     c.name = detached(c.name);
     c.url = detached(c.url);
     if (c.id !== undefined) c.id = detached(c.id);
     if (c.logo !== undefined) c.logo = detached(c.logo);
-    if (c.group !== undefined) c.group = detached(c.group);
+    const group = c.group;
+    if (group !== undefined) {
+      let kept = groups.get(group);
+      if (kept === undefined) {
+        kept = detached(group);
+        groups.set(kept, kept);
+      }
+      c.group = kept;
+    }
     if (c.catchup !== undefined) c.catchup = detached(c.catchup);
     if (c.catchupSource !== undefined) c.catchupSource = detached(c.catchupSource);
     const headers = c.headers;
@@ -318,13 +327,14 @@ export async function parseM3uAsync(text: string, options: AsyncParseOptions = {
   const { sliceMs = SLICE_MS, chunkChars = CHUNK_CHARS, signal } = options;
   const step = Math.max(1, Math.floor(chunkChars));
   const state = startParse(newExtras());
+  const groups = new Map<string, string>();
   const end = text.length + 1;
   let sliceStart = Date.now();
   while (state.lineStart < end) {
     signal?.throwIfAborted();
     const before = state.channels.length;
     parseLines(text, state, state.lineStart + step);
-    detach(state.channels, before);
+    detach(state.channels, before, groups);
     if (state.lineStart < end && Date.now() - sliceStart >= sliceMs) {
       await nextTurn();
       sliceStart = Date.now();

@@ -153,8 +153,25 @@ export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
   return defaultOrder().flat(channels);
 }
 
+// The display order of each big list, kept while the list lives: the store's lists never change in
+// place, and the Live TV screen, its list and the caches warmed after a load all ask for it. Lists
+// below the ranked size sort in no time and are not kept (a caller may reuse those).
+const displayed = new WeakMap<readonly Named[], { length: number; order: Int32Array }>();
+
+function displayPositionsOf(channels: readonly Named[]): Int32Array {
+  if (channels.length < RANKED_FROM) return defaultOrder().displayPositions(channels);
+  const kept = displayed.get(channels);
+  if (kept && kept.length === channels.length) return kept.order;
+  const order = defaultOrder().displayPositions(channels);
+  displayed.set(channels, { length: channels.length, order });
+  return order;
+}
+
 export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
-  return defaultOrder().display(channels);
+  const order = displayPositionsOf(channels);
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = channels[order[i]];
+  return out;
 }
 
 /** A run of one group in display order: positions start .. start + count - 1. */
@@ -168,7 +185,8 @@ export type DisplayGroup = { key: string; start: number; count: number };
 export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
 
 export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
-  const order = defaultOrder().displayPositions(channels);
+  // A copy: the caller owns what it is given.
+  const order = displayPositionsOf(channels).slice();
   const groups: DisplayGroup[] = [];
   let current: DisplayGroup | undefined;
   for (let d = 0; d < order.length; d++) {
