@@ -33,13 +33,21 @@ import {
 import { getErrorMessage } from '@/util/errors';
 
 import type { AppStore } from './appStore';
-import { catalogueIdentity, readStoredCatalogue, storeChannels, storeItems } from './catalogueStore';
+import {
+  catalogueIdentity,
+  readStoredCatalogue,
+  removeStoredCatalogue,
+  storeChannels,
+  storeItems,
+} from './catalogueStore';
 import { noteXtreamAccount } from './secretsAtRest';
 import type { LoadedSource } from './sourceIdentity';
 import { warmChannelCaches, whenIdle } from './warmCaches';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
+/** Longest wait for the stored catalogue at start before the re-login goes ahead without it. */
+const RESTORE_WAIT_MS = 5000;
 
 export type LoadActions = {
   /** Applies a parsed channel list; answers whether it was applied (not empty). With the source it
@@ -370,7 +378,13 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     restoreCatalogue: async () => {
       const source = get().lastLoadedSource;
       if (!source) return;
-      const stored = await readStoredCatalogue(source);
+      // A device store that never answers must not hold back the re-login.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stored = await Promise.race([
+        readStoredCatalogue(source),
+        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), RESTORE_WAIT_MS))),
+      ]).finally(() => clearTimeout(timer));
+      if (!stored) return;
       // Whatever the user started meanwhile is newer than what the device holds.
       if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
       const { movies, series } = stored;
@@ -402,6 +416,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     reportPlaylistFileFailure: (message) => set({ errorMessage: message }),
 
     clearPlaylist: () => {
+      const forgotten = get().lastLoadedSource;
+      if (forgotten) void removeStoredCatalogue(forgotten);
       get().forgetSource();
       set({
         channels: [],
