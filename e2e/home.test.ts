@@ -90,7 +90,7 @@ test('a playlist address: Live TV (primary) and Playlists side by side', async (
   await expect(page).toHaveURL(/\/live-tv$/);
 });
 
-test('an Xtream account: four tiles, two rows of two; they open their tabs and wait for the re-login after a reload', async ({
+test('an Xtream account: four tiles, two rows of two; they open their tabs and show at once after a reload', async ({
   page,
   appUrl,
   provider,
@@ -118,13 +118,13 @@ test('an Xtream account: four tiles, two rows of two; they open their tabs and w
   await tile(page, 'Series').click();
   await expect(page).toHaveURL(/\/series$/);
 
-  // At the next start the remembered account logs in again; until its channels arrive only
-  // the primary Playlists tile shows.
-  provider.setLatency(1500, /action=get_live_streams/);
+  // At the next start the account's stored channels show at once, so all four tiles are there
+  // while its re-login is still waiting for the channels.
+  provider.setLatency(3000, /action=get_live_streams/);
+  const before = provider.requestsTo(/action=get_live_streams/).length;
   await page.goto(appUrl + '/');
-  await expect(tile(page, 'Playlists')).toBeVisible();
-  expect(await tileLabels(page)).toEqual(['Playlists']);
-  expect(await isPrimary(tile(page, 'Playlists'))).toBe(true);
   await expect(tile(page, 'Movies')).toBeVisible();
   expect(await tileLabels(page)).toEqual(['Live TV', 'Movies', 'Series', 'Playlists']);
+  expect(await isPrimary(tile(page, 'Live TV'))).toBe(true);
+  await expect.poll(() => provider.requestsTo(/action=get_live_streams/).length).toBeGreaterThan(before);
 });

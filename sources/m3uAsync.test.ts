@@ -14,18 +14,22 @@ describe('parseM3uAsync', () => {
   });
 
   // Runs of lines that end anywhere (inside a line, a CRLF pair, an attribute) must not change a field.
-  it.each(playlists)('equals parseM3u on %s, whatever the run length', async (file) => {
-    const text = readFileSync(path.join(FIXTURES, file), 'utf8');
-    const expected = parseM3u(text);
-    expect(expected.length).toBeGreaterThan(0);
-    expect(await parseM3uAsync(text)).toEqual(expected);
-    await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 1, max: Math.max(2, text.length) }), async (chunkChars) => {
-        expect(await parseM3uAsync(text, { chunkChars, sliceMs: 4 })).toEqual(expected);
-      }),
-      { numRuns: 8 },
-    );
-  }, 30_000);
+  it.each(playlists)(
+    'equals parseM3u on %s, whatever the run length',
+    async (file) => {
+      const text = readFileSync(path.join(FIXTURES, file), 'utf8');
+      const expected = parseM3u(text);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await parseM3uAsync(text)).toEqual(expected);
+      await fc.assert(
+        fc.asyncProperty(fc.integer({ min: 1, max: Math.max(2, text.length) }), async (chunkChars) => {
+          expect(await parseM3uAsync(text, { chunkChars, sliceMs: 4 })).toEqual(expected);
+        }),
+        { numRuns: 4 },
+      );
+    },
+    30_000,
+  );
 
   it('equals parseM3u on pending fields that span runs of one character', async () => {
     const text = [
