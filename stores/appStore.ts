@@ -1,6 +1,8 @@
 import { create } from 'zustand';
 
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
 
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import {
@@ -9,6 +11,7 @@ import {
   readPersisted,
   restorePersisted,
   unmaskFavorites,
+  unmaskRecent,
   writePersisted,
   type ChannelRef,
 } from './persisted';
@@ -42,6 +45,10 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  /** Live channels watched for more than ten seconds, newest first. */
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
 };
 
 export type AppActions = {
@@ -55,6 +62,9 @@ export type AppActions = {
   setSearchTerm: (term: string) => void;
   rememberSource: (source: StreamSource) => void;
   forgetSource: () => void;
+  noteRecentChannel: (channel: WatchedChannel) => void;
+  setLiveTvSort: (sort: LiveSort) => void;
+  setLiveTvChip: (chip: LiveChipId) => void;
 };
 
 export type AppStore = AppState & AppActions & LoadActions;
@@ -77,6 +87,9 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  recentChannels: [],
+  liveTvSort: 'designed',
+  liveTvChip: 'all',
 };
 
 export const useAppStore = create<AppStore>()((set, get) => ({
@@ -127,11 +140,15 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel } = get();
+    const { favorites, lastPlayedChannel, recentChannels } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    const restoredRecent = unmaskRecent(recentChannels, source);
     set({
       lastLoadedSource: source,
+      ...(restoredRecent.some((item, i) => item.url !== recentChannels[i].url)
+        ? { recentChannels: restoredRecent }
+        : {}),
       ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
       ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
         ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
@@ -142,6 +159,22 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   forgetSource: () => {
     void writePersisted(PERSISTED.lastLoadedSource, null);
     void writePersisted(PERSISTED.xtreamPassword, null);
+  },
+
+  noteRecentChannel: (channel) => {
+    const next = noteWatched(get().recentChannels, channel, Date.now());
+    void writePersisted(PERSISTED.recentChannels, next);
+    set({ recentChannels: next });
+  },
+
+  setLiveTvSort: (liveTvSort) => {
+    void writePersisted(PERSISTED.liveTvSort, liveTvSort);
+    set({ liveTvSort });
+  },
+
+  setLiveTvChip: (liveTvChip) => {
+    void writePersisted(PERSISTED.liveTvChip, liveTvChip);
+    set({ liveTvChip });
   },
 
   ...createLoadActions(set, get),

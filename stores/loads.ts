@@ -87,9 +87,12 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       seriesItems: [],
       seriesCategories: [],
     });
-    const first = channels[0];
-    get().selectChannel(first.url, first.name);
-    get().setLastPlayedChannel({ url: first.url, name: first.name });
+    // The channel watched last comes back when the new list has it (a restart, a re-login); the
+    // first channel only for a list without it.
+    const last = get().lastPlayedChannel;
+    const chosen = (last && channels.find((c) => c.url === last.url)) || channels[0];
+    get().selectChannel(chosen.url, chosen.name);
+    get().setLastPlayedChannel({ url: chosen.url, name: chosen.name });
     return true;
   };
 

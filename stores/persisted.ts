@@ -5,6 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
 import { StreamSourceSchema, XtreamCredentialsSchema, type StreamSource } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { readRecentChannels, type RecentChannel } from '@/util/recentChannels';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import {
@@ -86,6 +88,37 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
+  // Newest first; addresses masked like the favourites. Bad entries are dropped, not the whole list.
+  recentChannels: entry<RecentChannel[]>({
+    key: 'recentChannels',
+    schema: z.array(
+      z.object({ url: z.string(), name: z.string(), logo: z.string().optional(), watchedAt: z.number() }),
+    ),
+    default: [],
+    read: (text) => readRecentChannels(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, url: maskAddress(item.url) }))),
+  }),
+  // Plain texts: the Live TV list's sort and chip.
+  liveTvSort: entry<LiveSort>({
+    key: 'liveTvSort',
+    schema: z.enum(['designed', 'provider']),
+    default: 'designed',
+    read: (text) => text,
+    write: (sort) => sort,
+  }),
+  liveTvChip: entry<LiveChipId>({
+    key: 'liveTvChip',
+    schema: z.custom<LiveChipId>(
+      (v) =>
+        v === 'all' ||
+        v === 'favourites' ||
+        v === 'recent' ||
+        (typeof v === 'string' && v.startsWith('group:') && v.length > 'group:'.length),
+    ),
+    default: 'all',
+    read: (text) => text,
+    write: (chip) => chip,
+  }),
   xtreamPassword: entry({
     key: PASSWORD_KEY,
     storage: 'protected',
@@ -164,6 +197,9 @@ export type RestoredState = {
   darkMode: boolean;
   lastPlayedChannel: ChannelRef | null;
   lastLoadedSource: StreamSource | null;
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -184,7 +220,14 @@ export function restorePersisted(stored: PersistedValues): RestoredState {
     lastPlayedChannel:
       account && channel ? { ...channel, url: unmaskAddress(channel.url, account) } : channel,
     lastLoadedSource: source,
+    recentChannels: account ? unmaskRecent(stored.recentChannels, account) : stored.recentChannels,
+    liveTvSort: stored.liveTvSort,
+    liveTvChip: stored.liveTvChip,
   };
+}
+
+export function unmaskRecent(list: RecentChannel[], account: XtreamAccount): RecentChannel[] {
+  return list.map((item) => ({ ...item, url: unmaskAddress(item.url, account) }));
 }
 
 export function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {
