@@ -26,6 +26,7 @@ export const ICON_GLYPHS = {
   'play-circle-outline': 984077,
   'playlist-play': 984081,
   refresh: 984144,
+  sort: 984250,
   star: 984270,
   'star-outline': 984274,
   television: 984322,

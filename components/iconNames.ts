@@ -27,6 +27,7 @@ export const ICON_NAMES = [
   'play-circle-outline',
   'playlist-play',
   'refresh',
+  'sort',
   'star',
   'star-outline',
   'television',
