@@ -55,6 +55,7 @@ const Chip = memo(function Chip({ chip, selected, onPress, palette }: ChipProps)
 });
 
 const chipKey = (chip: LiveChip) => chip.id;
+const CHIP_HEIGHT = 32;
 
 /** The list side of Live TV: chips, search and sort above the channel rows. */
 export function LiveChannelPanel({ onSelect }: Props) {
@@ -148,13 +149,14 @@ export function LiveChannelPanel({ onSelect }: Props) {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  chips: { flexGrow: 0, marginBottom: space[2] },
-  chipsContent: { paddingHorizontal: space[4], gap: space[2] },
+  // A long list below must not squeeze the chips' own row.
+  chips: { flexGrow: 0, flexShrink: 0, height: CHIP_HEIGHT, marginBottom: space[2] },
+  chipsContent: { paddingHorizontal: space[4], gap: space[2], alignItems: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space[1.5],
-    height: 32,
+    height: CHIP_HEIGHT,
     paddingHorizontal: space[3],
     borderRadius: radius.pill,
     borderWidth: 1,
@@ -163,6 +165,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: font.md, fontWeight: weight.semibold, flexShrink: 1 },
   chipCount: { fontSize: font.xs },
   searchRow: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: space[2],
