@@ -156,12 +156,12 @@ test('chips filter, search narrows within a chip, and the chip and stars survive
   provider,
 }) => {
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
-  await expect(chip(page, 'all')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip(page, 'all')).toHaveAttribute('aria-checked', 'true');
   await expect(chip(page, 'all')).toHaveAccessibleName('All (12)');
   await expect(chip(page, 'group:Sports')).toHaveAccessibleName('Sports (3)');
 
   await chip(page, 'group:Sports').click();
-  await expect(chip(page, 'group:Sports')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip(page, 'group:Sports')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => listed(page)).toEqual(['7 Arena Live TS', '6 Motor SPORTS', '5 sport one']);
   await search(page).fill('SPORT');
   await expect.poll(() => listed(page)).toEqual(['6 Motor SPORTS', '5 sport one']);
@@ -193,7 +193,7 @@ test('chips filter, search narrows within a chip, and the chip and stars survive
 
   await page.reload();
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
-  await expect(chip(page, 'favourites')).toHaveAttribute('aria-selected', 'true');
+  await expect(chip(page, 'favourites')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => listed(page)).toEqual(['5 sport one', '1 Channel 9']);
   // Unstarred from the fullscreen view, it leaves the chip.
   await page.getByTestId('fullscreen-button').click();

@@ -34,8 +34,9 @@ const Chip = memo(function Chip({ chip, selected, onPress, palette }: ChipProps)
           ? { backgroundColor: palette.primary, borderColor: palette.primary }
           : { backgroundColor: palette.inputBackground, borderColor: palette.border },
       ]}
-      role="tab"
-      aria-selected={selected}
+      // Radios, not tabs: the tab bar's tabs keep their names to themselves.
+      role="radio"
+      aria-checked={selected}
       aria-label={chip.count === undefined ? chip.label : `${chip.label} (${chip.count})`}
       testID={`live-chip-${chip.id}`}
     >
@@ -106,7 +107,8 @@ export function LiveChannelPanel({ onSelect }: Props) {
           initialNumToRender={12}
           style={styles.chips}
           contentContainerStyle={styles.chipsContent}
-          role="tablist"
+          role="radiogroup"
+          aria-label="Channel groups"
           testID="live-chips"
         />
       ) : null}
