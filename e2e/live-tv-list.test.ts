@@ -320,3 +320,27 @@ test('a dead stream shows a calm card: Try again reconnects, Next channel moves 
   await playing(page);
   await expect(card).toHaveCount(0);
 });
+
+test('a chip far along the row, kept from the last visit, is in view again', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  const lines = ['#EXTM3U'];
+  for (let g = 0; g < 30; g++) {
+    lines.push(`#EXTINF:-1 group-title="Group ${String(g).padStart(2, '0')}",Channel of ${g}`);
+    lines.push(`${provider.url}/channels/${(g % 5) + 1}.m3u8`);
+  }
+  const playlist = provider.setPlaylist('groups', lines.join('\n') + '\n');
+  await loadPlaylist(page, appUrl, playlist);
+  const far = chip(page, 'group:Group 27');
+  await expect(far).not.toBeInViewport();
+  await far.click();
+  await expect.poll(() => listed(page)).toEqual(['28 Channel of 27']);
+
+  await page.reload();
+  await loadPlaylist(page, appUrl, playlist);
+  await expect(far).toHaveAttribute('aria-checked', 'true');
+  await expect(far).toBeInViewport();
+  await expect.poll(() => listed(page)).toEqual(['28 Channel of 27']);
+});

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
@@ -7,12 +7,14 @@ import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
+import { scheduleSearchIndex } from '@/util/channelIndex';
 import {
   LIVE_SORT_LABELS,
   buildLiveRows,
   liveChips,
   liveEmptyState,
   resolveChip,
+  warmLiveSearch,
   type LiveChip,
   type LiveChipId,
 } from '@/util/liveList';
@@ -81,6 +83,13 @@ export function LiveChannelPanel({ onSelect }: Props) {
   );
   const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
 
+  // The search's lower-cased names, made in idle time once the first rows are up, so the first
+  // keystroke in a big list does not pay for them.
+  useEffect(
+    () => scheduleSearchIndex({ ensureSearchIndex: (deadline) => warmLiveSearch(channels, sort, deadline) }),
+    [channels, sort],
+  );
+
   const clearSearch = useCallback(() => setSearch(''), []);
   const emptyState = liveEmptyState(channels, { chip, sort, search, favorites, recent }, rows);
   const empty: ChannelListEmpty | undefined = emptyState && {
@@ -94,11 +103,33 @@ export function LiveChannelPanel({ onSelect }: Props) {
   );
   const nextSort = sort === 'designed' ? 'provider' : 'designed';
 
+  // A chip chosen on an earlier visit may lie far along the row: bring it into view on opening and
+  // with each new list (a chip pressed is in view already).
+  const chipList = useRef<FlatList<LiveChip>>(null);
+  const chipIndex = chips.findIndex((c) => c.id === chip);
+  const chipIndexRef = useRef(chipIndex);
+  useEffect(() => {
+    chipIndexRef.current = chipIndex;
+  });
+  useEffect(() => {
+    const index = chipIndexRef.current;
+    if (index > 0) chipList.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, [chips]);
+  const onChipScrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Not laid out yet: go near it, then ask again once those chips are drawn.
+    chipList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    requestAnimationFrame(() =>
+      chipList.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+    );
+  }, []);
+
   return (
     <View style={styles.container} testID="live-channel-panel">
       {channels.length > 0 ? (
         <FlatList
+          ref={chipList}
           data={chips}
+          onScrollToIndexFailed={onChipScrollFailed}
           renderItem={renderChip}
           keyExtractor={chipKey}
           extraData={chip}
