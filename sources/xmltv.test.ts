@@ -562,7 +562,8 @@ describe('over HTTP from the provider', () => {
       (error: Error) => error,
     );
     expect(Date.now() - started).toBeLessThan(5000);
-    if (result instanceof Error) expect(result.name).toBe('AbortError');
+    // An abort before the headers rejects fetch with a DOMException, which is no Error of the test's realm.
+    if (!('summary' in result)) expect((result as Error).name).toBe('AbortError');
     else expect(result.summary.error).toMatch(/took too long|broke off/);
   });
 });
