@@ -1,8 +1,7 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChannelList, useDisplayOrder } from '@/components/ChannelList';
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
@@ -10,13 +9,16 @@ import { font, radius, space, usePalette } from '@/components/theme';
 import { VideoSurface } from '@/components/VideoSurface';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
+import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
+import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
 import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
+import { channelNumber, steppingOrder } from '@/util/liveList';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -31,10 +33,14 @@ export default function LiveTvScreen() {
   const selectChannel = useAppStore((s) => s.selectChannel);
   const setLastPlayedChannel = useAppStore((s) => s.setLastPlayedChannel);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
+  const sort = useAppStore((s) => s.liveTvSort);
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status } = useChannelPlayer(activeUrl || null, resolvePlayableStream);
-  const ordered = useDisplayOrder(channels);
+  const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream);
+  // Prev and Next follow the list's sort; the search does not narrow them.
+  const ordered = useMemo(() => steppingOrder(channels, sort), [channels, sort]);
+  const activeNumber = useMemo(() => channelNumber(channels, activeUrl), [channels, activeUrl]);
+  const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(activeUrl);
 
@@ -66,6 +72,11 @@ export default function LiveTvScreen() {
   useEffect(() => {
     setPlaybackSuspended(player, !focused);
   }, [focused, player]);
+  useRecentTracking(
+    channels,
+    activeUrl,
+    focused && hasStream && !status.loadingMessage && !status.errorMessage,
+  );
 
   // Shown in the box or in the fullscreen view, never in both at once.
   const surface = (
@@ -76,6 +87,8 @@ export default function LiveTvScreen() {
       title={activeName}
       containerLayout={FILL}
       allowsNativeFullscreen={false}
+      onRetry={retry}
+      onNextChannel={handleNext}
     />
   );
 
@@ -106,6 +119,7 @@ export default function LiveTvScreen() {
       {hasStream ? (
         <ChannelControls
           name={activeName}
+          logo={activeLogo}
           favorite={isFavorite}
           onPrev={handlePrev}
           onNext={handleNext}
@@ -113,13 +127,7 @@ export default function LiveTvScreen() {
         />
       ) : null}
 
-      <ChannelList
-        channels={channels}
-        favorites={favorites}
-        activeChannelUrl={activeUrl}
-        onSelect={handleSelect}
-        onToggleFavorite={toggleFavorite}
-      />
+      <LiveChannelPanel onSelect={handleSelect} />
 
       <FullscreenView
         visible={fullscreen}
@@ -127,6 +135,9 @@ export default function LiveTvScreen() {
         onPrev={handlePrev}
         onNext={handleNext}
         name={activeName}
+        logo={activeLogo}
+        favorite={isFavorite}
+        onToggleFavorite={handleToggleFavorite}
       >
         {surface}
       </FullscreenView>
