@@ -213,7 +213,7 @@ export function PlayerControls(props: PlayerControlsProps) {
   }
   return (
     <View
-      style={[styles.layer, fade, { opacity: visible ? 1 : 0, pointerEvents: visible ? 'box-none' : 'none' }]}
+      style={[styles.layer, fade, visible ? styles.shown : styles.hidden]}
       testID="player-controls"
       aria-hidden={!visible}
     >
@@ -293,6 +293,9 @@ export function PlayerControls(props: PlayerControlsProps) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'space-between' },
+  // Static styles: the web build turns a box-none held in a class into a rule for the children too.
+  shown: { opacity: 1, pointerEvents: 'box-none' },
+  hidden: { opacity: 0, pointerEvents: 'none' },
   scrimTop: {
     backgroundColor: 'rgba(0,0,0,0.45)',
     paddingHorizontal: space[3],

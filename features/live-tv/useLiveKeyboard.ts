@@ -58,13 +58,9 @@ export function useLiveKeyboard({
       if (channel) latest.current.onSelect(channel);
     };
     const onKey = (event: KeyboardEvent) => {
+      if (isTextField(event.target)) return;
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const now = latest.current;
-      if (isTextField(event.target)) {
-        // In the search field only Esc is ours: it leaves the field for the list's keys.
-        if (event.key === 'Escape') (event.target as HTMLElement).blur();
-        return;
-      }
       const handled = () => event.preventDefault();
       const digit = pushJumpDigit(now.digits, event.key, now.channels.length);
       if (digit) {
@@ -113,9 +109,16 @@ export function useLiveKeyboard({
           break;
       }
     };
+    // In the search field only Esc is ours: it leaves the field for the list's keys. The field stops
+    // its keys on their way up, so this one is caught on the way down.
+    const onFieldKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && isTextField(event.target)) (event.target as HTMLElement).blur();
+    };
     document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onFieldKey, true);
     return () => {
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onFieldKey, true);
       if (timer) clearTimeout(timer);
     };
   }, [enabled, surface]);

@@ -8,6 +8,7 @@ import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
 import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
+import { episodeName } from '@/features/player/playContext';
 import type { Episode, SeriesDetail } from '@/sources/records';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
 import { useAppStore } from '@/stores/appStore';
@@ -35,7 +36,10 @@ export default function SeriesDetailScreen() {
     );
   }
 
-  const handlePlayEpisode = (episode: Episode) => play(episode.url, `${item.name} - ${episode.title}`);
+  const handlePlayEpisode = (episode: Episode) =>
+    play(episode.url, episodeName(item.name, episode.title), {
+      series: detail ? { name: item.name, detail } : undefined,
+    });
   const handleToggleFavorite = () => useAppStore.getState().toggleFavorite(favoriteKey);
 
   return (
