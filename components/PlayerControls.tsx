@@ -34,6 +34,9 @@ export type PlayerControlsProps = {
   onReplay: () => void;
   /** An episode with one after it: offered at the end with a countdown. */
   next?: NextUp;
+  /** Live: the channel before and after, also in fullscreen. */
+  onPrevChannel?: () => void;
+  onNextChannel?: () => void;
 };
 
 function ControlButton({
@@ -242,6 +245,14 @@ export function PlayerControls(props: PlayerControlsProps) {
               testID="skip-back"
             />
           ) : null}
+          {live && props.onPrevChannel ? (
+            <ControlButton
+              icon="chevron-left"
+              label="Previous channel"
+              onPress={props.onPrevChannel}
+              testID="controls-prev"
+            />
+          ) : null}
           <ControlButton
             icon={props.playing ? 'pause' : 'play'}
             label={props.playing ? 'Pause' : 'Play'}
@@ -255,6 +266,14 @@ export function PlayerControls(props: PlayerControlsProps) {
               label={`Forward ${SKIP_SECONDS} seconds`}
               onPress={() => props.onSkip(SKIP_SECONDS)}
               testID="skip-forward"
+            />
+          ) : null}
+          {live && props.onNextChannel ? (
+            <ControlButton
+              icon="chevron-right"
+              label="Next channel"
+              onPress={props.onNextChannel}
+              testID="controls-next"
             />
           ) : null}
           <ControlButton

@@ -57,6 +57,8 @@ export type VideoSurfaceProps = {
   onToggleFullscreen?: () => void;
   onPictureInPictureChange?: (active: boolean) => void;
   next?: NextUp;
+  onPrevChannel?: () => void;
+  onNextChannel?: () => void;
   ref?: Ref<VideoSurfaceHandle>;
 };
 
@@ -86,6 +88,8 @@ export function VideoSurface({
   onToggleFullscreen,
   onPictureInPictureChange,
   next,
+  onPrevChannel,
+  onNextChannel,
   ref,
 }: VideoSurfaceProps) {
   const palette = usePalette();
@@ -268,6 +272,8 @@ export function VideoSurface({
           onToggleFullscreen={canFullscreen ? toggleFullscreen : undefined}
           onReplay={transport.replay}
           next={next}
+          onPrevChannel={onPrevChannel}
+          onNextChannel={onNextChannel}
         />
       ) : null}
     </View>

@@ -142,6 +142,8 @@ export default function LiveTvScreen() {
       fullscreen={nativeFullscreen}
       onToggleFullscreen={Platform.OS === 'web' ? undefined : toggleFullscreen}
       onPictureInPictureChange={setPip}
+      onPrevChannel={handlePrev}
+      onNextChannel={handleNext}
     />
   );
 

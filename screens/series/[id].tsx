@@ -6,6 +6,7 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import { readable } from '@/components/readable';
 import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
 import { episodeName } from '@/features/player/playContext';
@@ -45,7 +46,7 @@ export default function SeriesDetailScreen() {
   return (
     <Screen testID="series-detail-screen">
       <StackHeader />
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readable.detail]}>
         <DetailTop item={item} aside={<FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />}>
           <DetailText value={detail?.genre} secondary testID="detail-genre" />
         </DetailTop>
