@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
-import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { Category, Channel, SeriesDetail, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import { notePosition, type WatchMeta, type WatchPosition } from '@/util/watch';
 
 import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
@@ -10,6 +11,7 @@ import {
   readPersisted,
   restorePersisted,
   unmaskFavorites,
+  unmaskPositions,
   writePersisted,
   type ChannelRef,
 } from './persisted';
@@ -44,7 +46,17 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  /** Where movies and episodes were left, newest first. */
+  watchPositions: WatchPosition[];
+  /** The movie or episode the active stream is, when it is one; live channels have none. */
+  activeTitle: ActiveTitle | null;
+  /** The series whose episode plays, so the player can find the next one. */
+  seriesContext: SeriesContext | null;
 };
+
+/** A title started from a detail page or Home; `startAt` is where the player seeks once it is ready. */
+export type ActiveTitle = { key: string; name: string; startAt?: number } & WatchMeta;
+export type SeriesContext = { seriesId: string; name: string; poster?: string; detail: SeriesDetail };
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -57,6 +69,12 @@ export type AppActions = {
   setSearchTerm: (term: string) => void;
   rememberSource: (source: StreamSource) => void;
   forgetSource: () => void;
+  /** Makes a movie or episode the active stream; `startAt` seconds resumes it there. */
+  playTitle: (title: ActiveTitle) => void;
+  /** The player has used the start position. */
+  clearStartAt: (key: string) => void;
+  setSeriesContext: (context: SeriesContext | null) => void;
+  noteWatchPosition: (update: { key: string; position: number; duration: number } & WatchMeta) => void;
 };
 
 export type AppStore = AppState & AppActions & LoadActions;
@@ -79,6 +97,9 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  watchPositions: [],
+  activeTitle: null,
+  seriesContext: null,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -141,11 +162,15 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel } = get();
+    const { favorites, lastPlayedChannel, watchPositions } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    const restoredPositions = unmaskPositions(watchPositions, source);
     set({
       lastLoadedSource: source,
+      ...(restoredPositions.some((item, i) => item.key !== watchPositions[i].key)
+        ? { watchPositions: restoredPositions }
+        : {}),
       ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
       ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
         ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
@@ -156,6 +181,24 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   forgetSource: () => {
     void writePersisted(PERSISTED.lastLoadedSource, null);
     void writePersisted(PERSISTED.xtreamPassword, null);
+  },
+
+  playTitle: (title) =>
+    set({ activeChannelUrl: title.key, activeChannelName: title.name, activeTitle: title }),
+
+  clearStartAt: (key) => {
+    const title = get().activeTitle;
+    if (title?.key !== key || title.startAt === undefined) return;
+    const { startAt: _startAt, ...rest } = title;
+    set({ activeTitle: rest });
+  },
+
+  setSeriesContext: (seriesContext) => set({ seriesContext }),
+
+  noteWatchPosition: (update) => {
+    const next = notePosition(get().watchPositions, update, Date.now());
+    void writePersisted(PERSISTED.watchPositions, next);
+    set({ watchPositions: next });
   },
 
   ...createLoadActions(set, get),

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
 import { StreamSourceSchema, XtreamCredentialsSchema, type StreamSource } from '@/sources/records';
+import { readWatchPositions, type WatchPosition } from '@/util/watch';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import { noteWriteOutcome } from './saveNotices';
@@ -86,6 +87,26 @@ export const PERSISTED = {
       const { password: _password, ...rest } = source as StoredSource & { password?: string };
       return JSON.stringify(rest);
     },
+  }),
+  // Where each movie and episode was left, newest first; keys are stream addresses, masked like the
+  // favourites. Bad entries are dropped, not the whole list.
+  watchPositions: entry<WatchPosition[]>({
+    key: 'watchPositions',
+    schema: z.array(
+      z.object({
+        key: z.string().min(1),
+        position: z.number(),
+        duration: z.number(),
+        watched: z.boolean(),
+        updatedAt: z.number(),
+        name: z.string().optional(),
+        poster: z.string().optional(),
+        seriesId: z.string().optional(),
+      }),
+    ),
+    default: [],
+    read: (text) => readWatchPositions(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, key: maskAddress(item.key) }))),
   }),
   xtreamPassword: entry({
     key: PASSWORD_KEY,
@@ -170,6 +191,7 @@ export type RestoredState = {
   darkMode: boolean;
   lastPlayedChannel: ChannelRef | null;
   lastLoadedSource: StreamSource | null;
+  watchPositions: WatchPosition[];
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -190,7 +212,12 @@ export function restorePersisted(stored: PersistedValues): RestoredState {
     lastPlayedChannel:
       account && channel ? { ...channel, url: unmaskAddress(channel.url, account) } : channel,
     lastLoadedSource: source,
+    watchPositions: account ? unmaskPositions(stored.watchPositions, account) : stored.watchPositions,
   };
+}
+
+export function unmaskPositions(list: WatchPosition[], account: XtreamAccount): WatchPosition[] {
+  return list.map((item) => ({ ...item, key: unmaskAddress(item.key, account) }));
 }
 
 export function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {
