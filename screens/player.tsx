@@ -4,7 +4,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon } from '@/components/icons';
 import { useGoBack } from '@/components/ScreenHeader';
 import { space, usePalette } from '@/components/theme';
-import { VideoPlayer } from '@/components/VideoPlayer';
+import { VideoSurface } from '@/components/VideoSurface';
+import { useWatchPosition } from '@/features/watch/useWatchPosition';
+import { useChannelPlayer } from '@/player/useChannelPlayer';
 import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 
@@ -15,6 +17,8 @@ export default function PlayerScreen() {
   const goBack = useGoBack();
   const url = useAppStore((s) => s.activeChannelUrl);
   const name = useAppStore((s) => s.activeChannelName);
+  const { player, status } = useChannelPlayer(url || null, resolvePlayableStream);
+  useWatchPosition(player, url);
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.video }]} testID="player-screen">
       <View style={styles.top}>
@@ -30,7 +34,7 @@ export default function PlayerScreen() {
         </Pressable>
       </View>
       <View style={styles.body}>
-        <VideoPlayer uri={url || null} title={name} resolveStream={resolvePlayableStream} />
+        <VideoSurface player={player} status={status} hasSource={!!url} title={name} />
       </View>
     </SafeAreaView>
   );
