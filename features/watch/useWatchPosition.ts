@@ -5,6 +5,8 @@ import { useAppStore } from '@/stores/appStore';
 import { SAVE_EVERY_MS } from '@/util/watch';
 
 const SAMPLE_EVERY_MS = 500;
+// Checked often, so little of the start plays before the jump.
+const SEEK_CHECK_MS = 100;
 /** How long the player may take to know its duration before a start position is given up. */
 const SEEK_WAIT_MS = 20_000;
 
@@ -44,8 +46,11 @@ export function useWatchPosition(player: VideoPlayer, key: string | null | undef
 
     const startAt = useAppStore.getState().activeTitle?.startAt;
     let seekDeadline = startAt !== undefined ? Date.now() + SEEK_WAIT_MS : 0;
-    const trySeek = () => {
-      if (!seekDeadline) return;
+    const seeker = setInterval(() => {
+      if (!seekDeadline) {
+        clearInterval(seeker);
+        return;
+      }
       const duration = finite(player.duration);
       if (duration > 0 && startAt !== undefined) {
         player.currentTime = Math.min(startAt, duration);
@@ -55,10 +60,10 @@ export function useWatchPosition(player: VideoPlayer, key: string | null | undef
       } else if (Date.now() > seekDeadline) {
         seekDeadline = 0;
       }
-    };
+    }, SEEK_CHECK_MS);
 
+    // Until the jump the player's time is the start's, not the title's.
     const sampler = setInterval(() => {
-      trySeek();
       if (!seekDeadline) sample();
     }, SAMPLE_EVERY_MS);
     const saver = setInterval(save, SAVE_EVERY_MS);
@@ -68,6 +73,7 @@ export function useWatchPosition(player: VideoPlayer, key: string | null | undef
       save();
     });
     return () => {
+      clearInterval(seeker);
       clearInterval(sampler);
       clearInterval(saver);
       ended.remove();
