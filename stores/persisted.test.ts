@@ -338,6 +338,26 @@ describe('entries of older versions', () => {
     ]);
   });
 
+  test('positions stored while the password was unknown are full addresses again after a login', async () => {
+    plainItems.set(
+      'watchPositions',
+      JSON.stringify([
+        { key: masked(5), position: 30, duration: 100, watched: false, updatedAt: 2 },
+        { key: 'http://other.test/b.mp4', position: 10, duration: 100, watched: false, updatedAt: 1 },
+      ]),
+    );
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      masked(5),
+      'http://other.test/b.mp4',
+    ]);
+    useAppStore.getState().rememberSource({ kind: 'xtream', server, username: 'u', password: 'p w' });
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      full(5),
+      'http://other.test/b.mp4',
+    ]);
+  });
+
   test('entries already in the current form are not written again', async () => {
     plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
     secureItems.set('zimvel.xtreamPassword', 'p w');
