@@ -125,6 +125,20 @@ test('an episode played to its end is marked watched and the page offers the nex
   await expect(rows.first().locator('img')).toHaveCount(1);
   await expect(detail.getByTestId('episode-watched')).toHaveCount(0);
 
+  // Left part-way, the episode is what "Continue" resumes, and Home lists it under a short name.
+  await rows.first().click();
+  await expect.poll(() => currentTime(player(page)), { timeout: 15_000 }).toBeGreaterThan(2);
+  await page.goBack();
+  await expect(detail.getByTestId('detail-play')).toHaveAccessibleName('Continue S01E01');
+  await expect(rows.first().getByRole('progressbar')).toBeVisible();
+  await page.goBack();
+  await openTab(page, 'Home');
+  expect(await cardNames(home(page).getByTestId('home-row-continue'))).toEqual([
+    'Harbour Lights · S01E01 Part 1',
+  ]);
+  await openTab(page, 'Series');
+  await page.getByTestId('poster-cell-301').click();
+
   await detail.getByTestId('season-chip-2').click();
   await detail.getByTestId(`episode-row-${episodes['2'][1].id}`).click();
   await expect

@@ -55,7 +55,13 @@ export type AppState = {
 };
 
 /** A title started from a detail page or Home; `startAt` is where the player seeks once it is ready. */
-export type ActiveTitle = { key: string; name: string; startAt?: number } & WatchMeta;
+export type ActiveTitle = {
+  key: string;
+  name: string;
+  startAt?: number;
+  /** The shorter name Home's rows keep for it, e.g. "Show · S01E02 Part 2"; `name` without it. */
+  rowName?: string;
+} & WatchMeta;
 export type SeriesContext = { seriesId: string; name: string; poster?: string; detail: SeriesDetail };
 
 export type AppActions = {

@@ -59,6 +59,7 @@ test('the start position is used once: clearing it keeps the rest of the title',
   expect(title).toEqual({
     key: ep(2, 1).url,
     name: 'Show - Show - S02E01 - Part 1',
+    rowName: 'Show · S02E01 Part 1',
     seriesId: '301',
     poster: 'http://i/show.jpg',
     startAt: 30,

@@ -1,6 +1,6 @@
 import type { Episode } from '@/sources/records';
 import { useAppStore, type ActiveTitle } from '@/stores/appStore';
-import { episodeCode } from '@/util/format';
+import { episodeCode, trimEpisodeTitle } from '@/util/format';
 import { nextEpisode } from '@/util/watch';
 
 export type NextEpisode = {
@@ -23,6 +23,8 @@ export function episodeTitle(
   const title: ActiveTitle = {
     key: episode.url,
     name: episodeName(series.name, episode),
+    rowName:
+      `${series.name} · ${episodeCode(episode.season, episode.episodeNum)} ${trimEpisodeTitle(series.name, episode.title)}`.trim(),
     seriesId: series.seriesId,
   };
   const poster = episode.poster || series.poster;

@@ -27,7 +27,7 @@ export function useWatchPosition(player: VideoPlayer, key: string | null | undef
     const meta = () => {
       const current = useAppStore.getState().activeTitle;
       return current?.key === key
-        ? { name: current.name, poster: current.poster, seriesId: current.seriesId }
+        ? { name: current.rowName ?? current.name, poster: current.poster, seriesId: current.seriesId }
         : {};
     };
     // Sampled often: by the time the screen's effects are cleaned up the picture may already be gone.
