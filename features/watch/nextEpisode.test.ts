@@ -2,7 +2,7 @@
 import type { Episode, SeriesDetail } from '@/sources/records';
 import { initialAppState, useAppStore } from '@/stores/appStore';
 
-import { episodeTitle, nextEpisodeFor, playNextEpisode } from './nextEpisode';
+import { episodeTitle, nextEpisodeFor, playNextEpisode, titleFor } from './nextEpisode';
 
 const ep = (season: number, episodeNum: number, extra: Partial<Episode> = {}): Episode => ({
   id: `${season}-${episodeNum}`,
@@ -70,4 +70,13 @@ test('the start position is used once: clearing it keeps the rest of the title',
   useAppStore.getState().clearStartAt(title.key);
   const { startAt: _startAt, ...rest } = title;
   expect(useAppStore.getState().activeTitle).toEqual(rest);
+});
+
+test('an episode of the playing series started by address alone is still known as that episode', () => {
+  useAppStore.getState().setSeriesContext({ ...series, detail });
+  useAppStore.getState().playTitle(episodeTitle(series, ep(1, 1)));
+  useAppStore.getState().selectChannel(ep(2, 1).url, 'Show - whatever');
+  expect(titleFor(ep(2, 1).url)).toMatchObject({ key: ep(2, 1).url, rowName: 'Show · S02E01 Part 1' });
+  expect(titleFor(ep(1, 1).url)?.key).toBe(ep(1, 1).url);
+  expect(titleFor('http://h/live/u/p/1.ts')).toBeUndefined();
 });

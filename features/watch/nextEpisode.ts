@@ -1,7 +1,7 @@
 import type { Episode } from '@/sources/records';
 import { useAppStore, type ActiveTitle } from '@/stores/appStore';
 import { episodeCode, trimEpisodeTitle } from '@/util/format';
-import { nextEpisode } from '@/util/watch';
+import { nextEpisode, seriesEpisodes } from '@/util/watch';
 
 export type NextEpisode = {
   episode: Episode;
@@ -55,4 +55,15 @@ export function playNextEpisode(key: string): boolean {
   if (!next) return false;
   useAppStore.getState().playTitle(next.title);
   return true;
+}
+
+/**
+ * The movie or episode playing at `key`: the active title when it is that one, else an episode of the
+ * playing series (one started by `selectChannel` alone, e.g. by a control that knows only addresses).
+ */
+export function titleFor(key: string): ActiveTitle | undefined {
+  const { activeTitle, seriesContext } = useAppStore.getState();
+  if (activeTitle?.key === key) return activeTitle;
+  const episode = seriesEpisodes(seriesContext?.detail).find((e) => e.url === key);
+  return episode && seriesContext ? episodeTitle(seriesContext, episode) : undefined;
 }

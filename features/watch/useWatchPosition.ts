@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { useAppStore } from '@/stores/appStore';
 import { SAVE_EVERY_MS } from '@/util/watch';
 
+import { titleFor } from './nextEpisode';
+
 const SAMPLE_EVERY_MS = 500;
 // Checked often, so little of the start plays before the jump.
 const SEEK_CHECK_MS = 100;
@@ -14,19 +16,21 @@ const finite = (x: number) => (Number.isFinite(x) && x > 0 ? x : 0);
 
 /**
  * Keeps where a movie or episode is while it plays: every few seconds and when the player closes or
- * moves to another address. Only a title started as one (the store's `activeTitle` for this address)
- * counts; live channels are left alone. A start position in the title is sought once the player
+ * moves to another address. Only a title started as one (the store's `activeTitle` for this address,
+ * or an episode of the playing series) counts; live channels are left alone. A start position in the title is sought once the player
  * knows the duration.
  */
 export function useWatchPosition(player: VideoPlayer, key: string | null | undefined): void {
-  const title = useAppStore((s) => (key && s.activeTitle?.key === key ? s.activeTitle : null));
-  const active = title !== null;
+  // Followed as a flag: the title itself is read when a position is saved.
+  const active = useAppStore(
+    (s) => !!key && (s.activeTitle?.key === key || s.seriesContext !== null) && titleFor(key) !== undefined,
+  );
 
   useEffect(() => {
     if (!active || !key) return;
     const meta = () => {
-      const current = useAppStore.getState().activeTitle;
-      return current?.key === key
+      const current = titleFor(key);
+      return current
         ? { name: current.rowName ?? current.name, poster: current.poster, seriesId: current.seriesId }
         : {};
     };
@@ -44,7 +48,7 @@ export function useWatchPosition(player: VideoPlayer, key: string | null | undef
       useAppStore.getState().noteWatchPosition({ key, ...last, ...meta() });
     };
 
-    const startAt = useAppStore.getState().activeTitle?.startAt;
+    const startAt = titleFor(key)?.startAt;
     let seekDeadline = startAt !== undefined ? Date.now() + SEEK_WAIT_MS : 0;
     const seeker = setInterval(() => {
       if (!seekDeadline) {
