@@ -128,16 +128,17 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     });
     const saved = get().activateSource(source ?? null, channels);
     const state = get();
-    const kept = refresh
-      ? (inList(channels, state.activeChannelUrl) ?? inList(channels, state.lastPlayedChannel?.url))
-      : undefined;
+    // A refresh keeps the channel playing when the new list has it (the player goes on; only a
+    // renamed channel shows its new name).
+    const kept = refresh ? inList(channels, state.activeChannelUrl) : undefined;
     if (kept) {
-      // The same address: the player goes on; only a renamed channel shows its new name.
       state.selectChannel(kept.url, kept.name);
     } else {
-      const first = saved ?? channels[0];
-      state.selectChannel(first.url, first.name);
-      state.setLastPlayedChannel({ url: first.url, name: first.name });
+      // The source's own last channel, else the channel watched last, comes back when the new list
+      // has it (a switch, a restart, a re-login); the first channel only for a list without either.
+      const chosen = saved ?? inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
+      state.selectChannel(chosen.url, chosen.name);
+      state.setLastPlayedChannel({ url: chosen.url, name: chosen.name });
     }
     warmChannelCaches(channels, () => get().channels === channels);
     return true;

@@ -129,6 +129,82 @@ const CASES: Record<PersistedName, Case> = {
       ],
     ],
   },
+  watchPositions: {
+    key: 'watchPositions',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"key":"http://h/1"}', '"http://h/1"', '7'],
+    valid: [
+      ['[]', []],
+      [
+        // newest first whatever the stored order; a bad entry, a repeat and junk numbers are dropped
+        JSON.stringify([
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+          { key: '', position: 1 },
+          {
+            key: 'http://h/2',
+            position: -3,
+            duration: 'x',
+            watched: true,
+            updatedAt: 9,
+            name: 'Two',
+            seriesId: '',
+          },
+          { key: 'http://h/1', position: 50, duration: 100, watched: false, updatedAt: 7 },
+        ]),
+        [
+          { key: 'http://h/2', position: 0, duration: 0, watched: true, updatedAt: 9, name: 'Two' },
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+        ],
+      ],
+    ],
+  },
+  recentChannels: {
+    key: 'recentChannels',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"url":"http://h/1"}', '"http://h/1"', 'null'],
+    valid: [
+      ['[]', []],
+      [
+        '[{"url":"http://h/2","name":"Two","logo":"http://h/2.png","watchedAt":2},{"url":"http://h/1","name":"One","watchedAt":1}]',
+        [
+          { url: 'http://h/2', name: 'Two', logo: 'http://h/2.png', watchedAt: 2 },
+          { url: 'http://h/1', name: 'One', watchedAt: 1 },
+        ],
+      ],
+      // entries that do not fit are dropped, the rest kept; a repeat keeps its first (newest) place
+      [
+        '[{"url":"http://h/1","name":"One","watchedAt":5},{"url":""},7,{"url":"http://h/1","name":"Old","watchedAt":1},{"url":"http://h/3","name":"Three"}]',
+        [
+          { url: 'http://h/1', name: 'One', watchedAt: 5 },
+          { url: 'http://h/3', name: 'Three', watchedAt: 0 },
+        ],
+      ],
+    ],
+  },
+  liveTvSort: {
+    key: 'liveTvSort',
+    missing: 'designed',
+    corrupt: [],
+    wrongShape: ['', 'name', '"provider"'],
+    valid: [
+      ['provider', 'provider'],
+      ['designed', 'designed'],
+    ],
+  },
+  liveTvChip: {
+    key: 'liveTvChip',
+    missing: 'all',
+    corrupt: [],
+    wrongShape: ['', 'group:', 'news', '"recent"'],
+    valid: [
+      ['favourites', 'favourites'],
+      ['recent', 'recent'],
+      ['group:Sports', 'group:Sports'],
+      ['all', 'all'],
+    ],
+  },
   savedSources: {
     key: 'savedSources',
     missing: [],
@@ -229,6 +305,10 @@ describe('reading and writing', () => {
       darkMode: false,
       lastPlayedChannel: { url: 'http://h/1', name: 'One' },
       lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
+      recentChannels: [],
+      liveTvSort: 'designed',
+      liveTvChip: 'all',
+      watchPositions: [],
       xtreamPassword: 'p',
       savedSources: [],
     });
@@ -336,6 +416,49 @@ describe('entries of older versions', () => {
     expect(JSON.parse(plainItems.get('lastPlayedChannel')!)).toEqual({ url: masked(1), name: 'One' });
   });
 
+  test('watch positions are stored masked and restored in full for their account', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const movie = `${server}/movie/u/p%20w/7.mp4`;
+    useAppStore.getState().noteWatchPosition({ key: movie, position: 30, duration: 100, name: 'Seven' });
+    useAppStore.getState().noteWatchPosition({ key: 'http://other.test/a.mp4', position: 99, duration: 100 });
+    await settle();
+    const stored = JSON.parse(plainItems.get('watchPositions')!) as { key: string; watched: boolean }[];
+    expect(stored.map((p) => [p.key, p.watched])).toEqual([
+      ['http://other.test/a.mp4', true],
+      [`${server}/movie/u/{password}/7.mp4`, false],
+    ]);
+    expect(plainItems.get('watchPositions')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      'http://other.test/a.mp4',
+      movie,
+    ]);
+  });
+
+  test('positions stored while the password was unknown are full addresses again after a login', async () => {
+    plainItems.set(
+      'watchPositions',
+      JSON.stringify([
+        { key: masked(5), position: 30, duration: 100, watched: false, updatedAt: 2 },
+        { key: 'http://other.test/b.mp4', position: 10, duration: 100, watched: false, updatedAt: 1 },
+      ]),
+    );
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      masked(5),
+      'http://other.test/b.mp4',
+    ]);
+    useAppStore.getState().rememberSource({ kind: 'xtream', server, username: 'u', password: 'p w' });
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      full(5),
+      'http://other.test/b.mp4',
+    ]);
+  });
+
   test('entries already in the current form are not written again', async () => {
     plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
     secureItems.set('zimvel.xtreamPassword', 'p w');
@@ -350,5 +473,45 @@ describe('entries of older versions', () => {
     await settle();
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Live TV entries', () => {
+  const server = 'http://127.0.0.1:1';
+  const full = (id: number) => `${server}/live/u/p%20w/${id}.m3u8`;
+  const masked = (id: number) => `${server}/live/u/{password}/${id}.m3u8`;
+
+  test('recent channels are stored with the password masked and come back in full', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const { noteRecentChannel } = useAppStore.getState();
+    noteRecentChannel({ url: full(1), name: 'One', logo: 'http://h/1.png' });
+    noteRecentChannel({ url: full(2), name: 'Two' });
+    noteRecentChannel({ url: full(1), name: 'One' });
+    await settle();
+    const stored = JSON.parse(plainItems.get('recentChannels')!) as { url: string; name: string }[];
+    expect(stored.map((item) => [item.url, item.name])).toEqual([
+      [masked(1), 'One'],
+      [masked(2), 'Two'],
+    ]);
+    expect(plainItems.get('recentChannels')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().recentChannels.map((item) => item.url)).toEqual([full(1), full(2)]);
+  });
+
+  test('the sort and the chip are written as they are set and read back at start', async () => {
+    useAppStore.getState().setLiveTvSort('provider');
+    useAppStore.getState().setLiveTvChip('group:Sports');
+    await settle();
+    expect([plainItems.get('liveTvSort'), plainItems.get('liveTvChip')]).toEqual([
+      'provider',
+      'group:Sports',
+    ]);
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState()).toMatchObject({ liveTvSort: 'provider', liveTvChip: 'group:Sports' });
   });
 });

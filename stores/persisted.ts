@@ -10,6 +10,9 @@ import {
   XtreamCredentialsSchema,
   type StreamSource,
 } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { readRecentChannels, type RecentChannel } from '@/util/recentChannels';
+import { readWatchPositions, type WatchPosition } from '@/util/watch';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import { noteWriteOutcome } from './saveNotices';
@@ -157,6 +160,57 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
+  // Where each movie and episode was left, newest first; keys are stream addresses, masked like the
+  // favourites. Bad entries are dropped, not the whole list.
+  watchPositions: entry<WatchPosition[]>({
+    key: 'watchPositions',
+    schema: z.array(
+      z.object({
+        key: z.string().min(1),
+        position: z.number(),
+        duration: z.number(),
+        watched: z.boolean(),
+        updatedAt: z.number(),
+        name: z.string().optional(),
+        poster: z.string().optional(),
+        seriesId: z.string().optional(),
+      }),
+    ),
+    default: [],
+    read: (text) => readWatchPositions(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, key: maskAddress(item.key) }))),
+  }),
+  // Newest first; addresses masked like the favourites. Bad entries are dropped, not the whole list.
+  recentChannels: entry<RecentChannel[]>({
+    key: 'recentChannels',
+    schema: z.array(
+      z.object({ url: z.string(), name: z.string(), logo: z.string().optional(), watchedAt: z.number() }),
+    ),
+    default: [],
+    read: (text) => readRecentChannels(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, url: maskAddress(item.url) }))),
+  }),
+  // Plain texts: the Live TV list's sort and chip.
+  liveTvSort: entry<LiveSort>({
+    key: 'liveTvSort',
+    schema: z.enum(['designed', 'provider']),
+    default: 'designed',
+    read: (text) => text,
+    write: (sort) => sort,
+  }),
+  liveTvChip: entry<LiveChipId>({
+    key: 'liveTvChip',
+    schema: z.custom<LiveChipId>(
+      (v) =>
+        v === 'all' ||
+        v === 'favourites' ||
+        v === 'recent' ||
+        (typeof v === 'string' && v.startsWith('group:') && v.length > 'group:'.length),
+    ),
+    default: 'all',
+    read: (text) => text,
+    write: (chip) => chip,
+  }),
   // The remembered Xtream Codes account's password.
   xtreamPassword: passwordEntry(PASSWORD_KEY),
   savedSources: entry({
@@ -283,6 +337,10 @@ export type RestoredState = {
   savedSources: SavedSource[];
   /** The saved source that is the remembered one. */
   activeSourceId: string | null;
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
+  watchPositions: WatchPosition[];
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -354,7 +412,19 @@ export function restorePersisted(
     lastLoadedSource: source,
     savedSources,
     activeSourceId: source ? (savedSources.find((saved) => sameSource(saved, source))?.id ?? null) : null,
+    recentChannels: stored.recentChannels.map((item) => ({ ...item, url: unmask(item.url) })),
+    watchPositions: stored.watchPositions.map((item) => ({ ...item, key: unmask(item.key) })),
+    liveTvSort: stored.liveTvSort,
+    liveTvChip: stored.liveTvChip,
   };
+}
+
+export function unmaskRecent(list: RecentChannel[], account: XtreamAccount): RecentChannel[] {
+  return list.map((item) => ({ ...item, url: unmaskAddress(item.url, account) }));
+}
+
+export function unmaskPositions(list: WatchPosition[], account: XtreamAccount): WatchPosition[] {
+  return list.map((item) => ({ ...item, key: unmaskAddress(item.key, account) }));
 }
 
 export function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {
