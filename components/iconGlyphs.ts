@@ -29,5 +29,6 @@ export const ICON_GLYPHS = {
   star: 984270,
   'star-outline': 984274,
   television: 984322,
+  'television-guide': 984323,
   'weather-night': 984468,
 } as const;

@@ -30,6 +30,7 @@ export const ICON_NAMES = [
   'star',
   'star-outline',
   'television',
+  'television-guide',
   'weather-night',
 ] as const;
 

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
 import { useAppStore } from '@/stores/appStore';
+import { startGuideSync } from '@/stores/guideStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -24,6 +25,8 @@ export default function RootLayout() {
     hydrationStarted = true;
     void useAppStore.getState().hydrate();
   }, []);
+
+  useEffect(() => startGuideSync(), []);
 
   useEffect(() => {
     // Native views follow the platform scheme; on web the palette alone carries it.

@@ -24,6 +24,12 @@ export const STORAGE_KEYS = {
   lastLoadedSource: PERSISTED.lastLoadedSource.key,
 } as const;
 
+/** Where the loaded catalogue's programme guide comes from (set by the loads). */
+export type GuideSource =
+  | { kind: 'm3u'; urls: string[] }
+  | { kind: 'xtream'; server: string; username: string; password: string }
+  | { kind: 'stalker'; server: string; macAddress: string };
+
 export type AppState = {
   hydrated: boolean;
   channels: Channel[];
@@ -42,6 +48,7 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  guideSource: GuideSource | null;
 };
 
 export type AppActions = {
@@ -77,6 +84,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  guideSource: null,
 };
 
 export const useAppStore = create<AppStore>()((set, get) => ({

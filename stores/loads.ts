@@ -2,7 +2,7 @@
 // the store fields. Of the playlist loads and logins the newest wins: starting one stops the requests
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
-import { parseM3u } from '@/sources/m3u';
+import { extractTvgUrls, parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
   Category,
@@ -159,7 +159,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     loadM3uFromContent: (content) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content));
+        if (applyParsedChannels(parseM3u(content)))
+          set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(content) } });
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -173,7 +174,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
         if (!isCurrent(load)) return;
-        applyParsedChannels(parseM3u(text));
+        if (applyParsedChannels(parseM3u(text)))
+          set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(text) } });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
@@ -198,6 +200,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         });
         if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
+          set({ guideSource: { kind: 'xtream', server, username, password } });
           get().rememberSource({ kind: 'xtream', server, username, password });
         }
       } catch (error) {
@@ -215,6 +218,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
         if (!isCurrent(load)) return;
         if (applyParsedChannels(channels)) {
+          set({ guideSource: { kind: 'stalker', server, macAddress } });
           get().rememberSource({ kind: 'stalker', server, macAddress });
         }
       } catch (error) {
@@ -246,6 +250,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
+        guideSource: null,
       });
     },
 

@@ -86,6 +86,14 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
+  // The guide address typed in Settings, for sources that announce none.
+  guideUrl: entry({
+    key: 'guideUrlOverride',
+    schema: z.string().min(1).nullable(),
+    default: null,
+    read: (text) => text,
+    write: (url) => url,
+  }),
   xtreamPassword: entry({
     key: PASSWORD_KEY,
     storage: 'protected',

@@ -8,6 +8,8 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette } from '@/components/theme';
 import { VideoSurface } from '@/components/VideoSurface';
+import { GuideButton } from '@/features/guide/GuideButton';
+import { NowNextPanel } from '@/features/guide/NowNextPanel';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
@@ -81,7 +83,7 @@ export default function LiveTvScreen() {
 
   return (
     <Screen testID="live-tv-screen">
-      <TabHeader title="Live TV" icon="television" />
+      <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
       <View style={[styles.box, { backgroundColor: palette.video }]} testID="video-box">
         {fullscreen ? (
           <View style={styles.placeholder}>
@@ -112,6 +114,7 @@ export default function LiveTvScreen() {
           onToggleFavorite={handleToggleFavorite}
         />
       ) : null}
+      <NowNextPanel />
 
       <ChannelList
         channels={channels}

@@ -10,6 +10,7 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { GuideSettings } from '@/features/guide/GuideSettings';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -81,6 +82,10 @@ export default function SettingsScreen() {
             sublabel="M3U, Xtream Codes, Stalker Portal"
             onPress={() => router.push('/playlists')}
           />
+        </Section>
+
+        <Section title="Guide">
+          <GuideSettings />
         </Section>
 
         <Section title="Appearance">
