@@ -23,6 +23,7 @@ import { useGuideStore } from '@/stores/guideStore';
 
 import { dayStart, formatClock, formatDay } from './time';
 import { programmeHref } from './useProgramme';
+import { watchChannel } from './watch';
 import { useGuideClock } from './useNowNext';
 
 const PX_PER_MINUTE = 4;
@@ -93,14 +94,7 @@ export function GuideGrid() {
   const windowFrom = from + (leftPx / PX_PER_MINUTE) * 60;
   const windowTo = from + (rightPx / PX_PER_MINUTE) * 60;
 
-  const play = useCallback(
-    (channel: Channel) => {
-      useAppStore.getState().selectChannel(channel.url, channel.name);
-      useAppStore.getState().setLastPlayedChannel({ url: channel.url, name: channel.name });
-      router.navigate('/live-tv');
-    },
-    [router],
-  );
+  const play = watchChannel;
   const open = useCallback((url: string, start: number) => router.push(programmeHref(url, start)), [router]);
 
   const renderItem = useCallback(

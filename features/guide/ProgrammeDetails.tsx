@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ButtonLabel, GradientButton } from '@/components/GradientButton';
@@ -10,11 +9,11 @@ import { useGuideStore } from '@/stores/guideStore';
 import { formatClock, formatDay, progressOf } from './time';
 import { useGuideClock } from './useNowNext';
 import { useProgramme } from './useProgramme';
+import { watchChannel } from './watch';
 
 /** Everything the guide knows of one programme; "Watch" while it is on. */
 export function ProgrammeDetails({ url, start }: { url: string; start: number }) {
   const palette = usePalette();
-  const router = useRouter();
   const time = useGuideClock();
   const programme = useProgramme(url, start);
   const channel = useAppStore((s) => s.channels.find((c) => c.url === url));
@@ -35,10 +34,7 @@ export function ProgrammeDetails({ url, start }: { url: string; start: number })
   }
   const onNow = programme.start <= time && time < programme.stop;
   const watch = () => {
-    if (!channel) return;
-    useAppStore.getState().selectChannel(channel.url, channel.name);
-    useAppStore.getState().setLastPlayedChannel({ url: channel.url, name: channel.name });
-    router.navigate('/live-tv');
+    if (channel) watchChannel(channel);
   };
   const facts = [programme.subTitle, programme.episode, programme.category].filter(Boolean) as string[];
   return (
