@@ -93,8 +93,13 @@ test('the guide grid: current-time line, scrolling, a programme opens its detail
 
   // Back in the grid, a channel plays.
   await page.getByTestId('programme-screen').getByTestId('header-back').click();
-  await page.getByRole('button', { name: 'Play Kids Zone' }).click();
-  await expect(page).toHaveURL(/\/live-tv$/);
+  await expect(page).toHaveURL(/\/guide$/);
+  await expect(page.getByTestId('programme-screen')).toHaveCount(0);
+  // A tap right after the screen returns can land while the scroll view still claims the touch.
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Play Kids Zone' }).click({ timeout: 2000 });
+    await expect(page).toHaveURL(/\/live-tv$/, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('active-name')).toHaveText('Kids Zone');
   await expect(page.getByTestId('now-next-now')).toContainText(onNow('kids.demo').title);
 });

@@ -97,6 +97,9 @@ export function GuideGrid() {
   const play = watchChannel;
   const open = useCallback((url: string, start: number) => router.push(programmeHref(url, start)), [router]);
 
+  const nowX = xOf(time, from);
+  const showNow = nowX >= 0 && nowX <= DAY_WIDTH;
+
   const renderItem = useCallback(
     ({ item }: { item: Channel }) => (
       <GridRow
@@ -106,12 +109,13 @@ export function GuideGrid() {
         windowFrom={windowFrom}
         windowTo={windowTo}
         active={item.url === activeUrl}
+        nowX={showNow ? nowX : -1}
         scrollX={scrollX}
         onPlay={play}
         onOpen={open}
       />
     ),
-    [guide, from, windowFrom, windowTo, activeUrl, scrollX, play, open],
+    [guide, from, windowFrom, windowTo, activeUrl, showNow, nowX, scrollX, play, open],
   );
 
   const slots = useMemo(() => {
@@ -127,9 +131,6 @@ export function GuideGrid() {
     for (let d = -DAYS_BACK; d <= DAYS_AHEAD; d++) out.push(d);
     return out;
   }, []);
-
-  const nowX = xOf(time, from);
-  const showNow = nowX >= 0 && nowX <= DAY_WIDTH;
 
   return (
     <View style={styles.grid} testID="guide-grid">
@@ -190,6 +191,22 @@ export function GuideGrid() {
                     {formatClock(from + s * SLOT)}
                   </Text>
                 ))}
+                {showNow ? (
+                  <View
+                    pointerEvents="none"
+                    style={[
+                      styles.nowMarker,
+                      { left: SIDE_WIDTH + nowX - 1, backgroundColor: palette.accent },
+                    ]}
+                    testID="guide-now-line"
+                  />
+                ) : null}
+                <Animated.View
+                  style={[
+                    styles.corner,
+                    { backgroundColor: palette.background, transform: [{ translateX: scrollX }] },
+                  ]}
+                />
               </View>
               <FlatList
                 data={ordered}
@@ -203,13 +220,6 @@ export function GuideGrid() {
                 style={{ width: SIDE_WIDTH + DAY_WIDTH, height: height - HEADER_HEIGHT }}
                 testID="guide-rows"
               />
-              {showNow ? (
-                <View
-                  pointerEvents="none"
-                  style={[styles.nowLine, { left: SIDE_WIDTH + nowX, backgroundColor: palette.accent }]}
-                  testID="guide-now-line"
-                />
-              ) : null}
             </View>
           </ScrollView>
         ) : null}
@@ -225,6 +235,8 @@ type RowProps = {
   windowFrom: number;
   windowTo: number;
   active: boolean;
+  /** Where the current time falls in the row, or -1 when it is not on this day. */
+  nowX: number;
   scrollX: Animated.Value;
   onPlay: (channel: Channel) => void;
   onOpen: (url: string, start: number) => void;
@@ -237,6 +249,7 @@ const GridRow = memo(function GridRow({
   windowFrom,
   windowTo,
   active,
+  nowX,
   scrollX,
   onPlay,
   onOpen,
@@ -276,17 +289,23 @@ const GridRow = memo(function GridRow({
           </Pressable>
         );
       })}
+      {nowX >= 0 ? (
+        <View
+          pointerEvents="none"
+          style={[styles.nowLine, { left: SIDE_WIDTH + nowX - 1, backgroundColor: palette.accent }]}
+        />
+      ) : null}
       {/* The channel stays at the left edge while the times scroll under it. */}
       <Animated.View
         style={[
           styles.side,
-          {
-            backgroundColor: active ? palette.primaryTintStrong : palette.surface,
-            borderColor: palette.border,
-          },
+          { backgroundColor: palette.surface, borderColor: palette.border },
           { transform: [{ translateX: scrollX }] },
         ]}
       >
+        {active ? (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.primaryTintStrong }]} />
+        ) : null}
         <Pressable
           onPress={() => onPlay(channel)}
           accessibilityRole="button"
@@ -359,5 +378,7 @@ const styles = StyleSheet.create({
   },
   logo: { width: 32, height: 32, borderRadius: radius.sm },
   sideName: { flex: 1, fontSize: font.sm, fontWeight: weight.medium },
-  nowLine: { position: 'absolute', top: HEADER_HEIGHT, bottom: 0, width: 2 },
+  nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2 },
+  nowMarker: { position: 'absolute', top: HEADER_HEIGHT - 10, bottom: 0, width: 2 },
+  corner: { position: 'absolute', left: 0, top: 0, bottom: 0, width: SIDE_WIDTH },
 });

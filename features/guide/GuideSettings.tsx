@@ -14,6 +14,8 @@ export function groupDigits(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
 }
 
+const count = (n: number, noun: string) => `${groupDigits(n)} ${noun}${n === 1 ? '' : 's'}`;
+
 /** The guide's state line in Settings. */
 export function guideStateLine(
   state: Pick<GuideState, 'status' | 'error' | 'progressBytes'> & { guide: Guide | null },
@@ -30,7 +32,7 @@ export function guideStateLine(
     const read = guide.readAt / 1000;
     const day = formatDay(read, now / 1000);
     const when = day === 'Today' ? formatClock(read) : `${day} ${formatClock(read)}`;
-    return `Updated ${when} · ${groupDigits(guide.channelCount)} channels · ${groupDigits(guide.programmeCount)} programmes`;
+    return `Updated ${when} · ${count(guide.channelCount, 'channel')} · ${count(guide.programmeCount, 'programme')}`;
   }
   return hasSource ? 'No guide loaded yet.' : 'Load a playlist to see its programme guide.';
 }
