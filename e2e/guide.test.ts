@@ -161,3 +161,42 @@ for (const [file, reason] of [
     await expect(stateLine(page)).toHaveText(`Guide could not be loaded: ${reason}`);
   });
 }
+
+test('Xtream Codes: now and next come from xmltv.php', async ({ page, appUrl, provider }) => {
+  const { server, username, password } = provider.demo.xtream;
+  await page.goto(appUrl + '/playlists');
+  await page.getByRole('radio', { name: 'Xtream' }).click();
+  await page.getByLabel('Server URL').fill(server);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  // The first live stream, 101, carries the guide channel channel9.demo.
+  await expect(page.getByTestId('now-next-now')).toContainText(onNow('channel9.demo').title);
+  // Read once (a browser asks its CORS question first).
+  expect(provider.requestsTo(/\/xmltv\.php\?/).filter((r) => r.method === 'GET')).toHaveLength(1);
+  expect(provider.requestsTo(/action=get_short_epg/)).toHaveLength(0);
+});
+
+test('Stalker: now and next of the playing channel come from get_short_epg', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
+  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
+  await page.route(/\/portal\.php\?/, async (route) => {
+    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
+    await route.fulfill({ response });
+  });
+  await page.goto(appUrl + '/playlists');
+  await page.getByRole('radio', { name: 'Stalker' }).click();
+  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
+  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  await expect(page.getByTestId('now-next-now')).toBeVisible();
+  const request = provider.requestsTo(/action=get_short_epg/)[0];
+  const chId = /ch_id=([^&]+)/.exec(request.path)![1];
+  await expect(page.getByTestId('now-next-now')).toContainText(onNow(`portal-${chId}`).title);
+});

@@ -15,6 +15,7 @@ import {
   GUIDE_MAX_AGE_MS,
   guideTarget,
   NO_GUIDE_ADDRESS,
+  XTREAM_GUIDE_PATIENCE_MS,
   readGuideCache,
 } from './guideStore';
 
@@ -117,6 +118,25 @@ describe('where the guide comes from', () => {
     expect(list[0].title).toBe(programmeAt('channel9.demo', slot(t)).title);
     expect(useAppStore.getState().channels).toBe(channels);
   });
+
+  test('Xtream Codes: while a slow xmltv.php is read, the selected channel gets its short guide', async () => {
+    const { server, username, password } = provider.demo.xtream;
+    const channels = await fetchXtreamChannels(server, username, password);
+    const ch101 = channels.find((c) => /\/101\.\w+$/.test(c.url))!;
+    provider.xtream.setFault('xmltv', { latencyMs: XTREAM_GUIDE_PATIENCE_MS + 1500 });
+    useSource(channels, { kind: 'xtream', server, username, password });
+    useAppStore.setState({ activeChannelUrl: ch101.url });
+    const store = createGuideStore();
+    const loading = store.getState().loadGuide();
+    for (let i = 0; i < 300 && !store.getState().shortEpg[ch101.url]; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(store.getState().status).toBe('loading');
+    expect(store.getState().shortEpg[ch101.url][0].title).toBe(
+      programmeAt('channel9.demo', slot(nowSeconds())).title,
+    );
+    await loading;
+    expect(store.getState().status).toBe('ready');
+  }, 15_000);
 
   test('the Settings address replaces what the source announces', async () => {
     const [a] = twoGuides();
@@ -226,7 +246,7 @@ describe('the cache', () => {
     const file = path.join(bulkFolder, 'guide.json');
     await waitFor(() => fs.existsSync(file));
     spoil(file);
-    const identity = guideTarget({ kind: 'm3u', urls }, null)!.identity;
+    const identity = guideTarget({ kind: 'm3u', urls }, null, [one, two])!.identity;
     expect(await readGuideCache(identity)).toBeUndefined();
     provider.clearRequests();
 
@@ -235,6 +255,17 @@ describe('the cache', () => {
     expect(second.getState().status).toBe('ready');
     expect(second.getState().guide!.nowNext(one.url).now).toBeDefined();
     expect(provider.requestsTo(/\/guides\/[ab]\.xml/)).toHaveLength(2);
+  });
+
+  test('another channel list from the same source is matched again', async () => {
+    const urls = twoGuides();
+    useSource([one], { kind: 'm3u', urls });
+    await createGuideStore().getState().loadGuide();
+    await waitFor(() => fs.existsSync(path.join(bulkFolder, 'guide.json')));
+    useSource([one, two], { kind: 'm3u', urls });
+    const second = createGuideStore();
+    await second.getState().loadGuide();
+    expect(second.getState().guide!.nowNext(two.url).now).toBeDefined();
   });
 
   test('Xtream Codes addresses are stored without the password and read back whole', async () => {

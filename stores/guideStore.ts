@@ -77,8 +77,13 @@ type Target = {
 };
 
 /** What the guide is read from for the loaded source (the Settings address first). */
-export function guideTarget(source: GuideSource | null, overrideUrl: string | null): Target | null {
-  const base = source ? sourceIdentity(source) : '';
+export function guideTarget(
+  source: GuideSource | null,
+  overrideUrl: string | null,
+  channels: readonly Pick<Channel, 'url'>[] = [],
+): Target | null {
+  // The guide is matched to the channels: another channel list needs it matched again.
+  const base = `${source ? sourceIdentity(source) : ''}#${catalogueFingerprint(channels)}`;
   if (overrideUrl) return { identity: `${base}|guide:${overrideUrl}`, urls: [overrideUrl], source };
   if (!source) return null;
   if (source.kind === 'm3u') return { identity: base, urls: source.urls, source };
@@ -90,6 +95,17 @@ export function guideTarget(source: GuideSource | null, overrideUrl: string | nu
     };
   }
   return { identity: base, urls: [], source };
+}
+
+/** A short hash of the channel addresses (FNV-1a), so a cache knows which list it was matched to. */
+export function catalogueFingerprint(channels: readonly Pick<Channel, 'url'>[]): string {
+  let h = 0x811c9dc5;
+  for (const channel of channels) {
+    const url = channel.url;
+    for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
+    h = Math.imul(h ^ 10, 0x01000193);
+  }
+  return `${channels.length}.${(h >>> 0).toString(36)}`;
 }
 
 function sourceIdentity(source: GuideSource): string {
@@ -241,7 +257,7 @@ export function createGuideStore() {
         const controller = new AbortController();
         running = controller;
         const source = currentSource();
-        const target = guideTarget(source, get().overrideUrl);
+        const target = guideTarget(source, get().overrideUrl, useAppStore.getState().channels);
         if (!target) {
           shownIdentity = null;
           set({ guide: null, status: 'idle', error: null, progressBytes: 0 });

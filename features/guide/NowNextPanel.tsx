@@ -34,7 +34,7 @@ function useShortGuideFor(url: string) {
     if (!url || !kind || kind === 'm3u') return;
     const state = useGuideStore.getState();
     // xmltv.php gets its chance first; the store asks for the short guide when it is slow or fails.
-    if (kind === 'xtream' && status === 'loading') return;
+    if (kind === 'xtream' && status !== 'ready' && status !== 'failed') return;
     if (state.shortEpg[url]) return;
     const found = nowNextOf({ guide: state.guide, shortEpg: {} }, url);
     if (found.now || found.next) return;
