@@ -268,7 +268,7 @@ export function createGuideStore() {
           const cached = await readGuideCache(target.identity, account);
           if (running !== controller) return;
           shownIdentity = cached ? target.identity : null;
-          set({ guide: cached ?? null, status: cached ? 'ready' : 'idle', error: null, shortEpg: {} });
+          set({ guide: cached ?? null, status: cached ? 'ready' : 'idle', error: null });
         }
         const guide = get().guide;
         const fresh = guide !== null && Date.now() - guide.readAt < GUIDE_MAX_AGE_MS;
@@ -373,6 +373,8 @@ export function startGuideSync(store = useGuideStore): () => void {
   });
   const unsubscribe = useAppStore.subscribe((state, previous) => {
     if (state.guideSource === previous.guideSource && state.channels === previous.channels) return;
+    // At once, before any screen asks the new source for a short guide that this would then drop.
+    if (state.guideSource !== previous.guideSource) store.setState({ shortEpg: {} });
     void stored.then(() => {
       if (stopped) return;
       // A cache of this source stays; another source's is dropped and its guide read.
