@@ -1,6 +1,22 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const SCRIPTS = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[SCRIPTS];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The preset's transforms, with `import()` made loadable under jest (see the plugin).
+  transform: {
+    ...expoPreset.transform,
+    [SCRIPTS]: [
+      babelJest,
+      {
+        ...babelOptions,
+        plugins: [...(babelOptions.plugins ?? []), require.resolve('./tests/babelDynamicImport.js')],
+      },
+    ],
+  },
   testEnvironment: '<rootDir>/tests/jest-env.js',
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
@@ -11,6 +27,8 @@ module.exports = {
     '^firebase/app$': '<rootDir>/node_modules/@firebase/app/dist/index.cjs.js',
     '^firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
     '^@firebase/util$': '<rootDir>/node_modules/@firebase/util/dist/index.cjs.js',
+    // Firestore's phone build is an ES module too; its Node build talks to the emulator the same way.
+    '^firebase/firestore$': '<rootDir>/node_modules/@firebase/firestore/dist/index.node.cjs.js',
   },
   reporters: ['default', '<rootDir>/scripts/jest-count-reporter.js'],
 };

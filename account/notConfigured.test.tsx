@@ -5,6 +5,13 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import type * as StoreModule from '@/stores/authStore';
 
+// Set when anything loads the account's data service in this run.
+let mockFirestoreLoaded = false;
+jest.mock('firebase/firestore', () => {
+  mockFirestoreLoaded = true;
+  return jest.requireActual('firebase/firestore');
+});
+
 const NOT_CONFIGURED = 'Sign-in is not available — Firebase is not configured for this build.';
 
 let useAuthStore: typeof StoreModule.useAuthStore;
@@ -78,4 +85,28 @@ test('Settings offers "Sign in" without the service', async () => {
   renderRouter('./screens', { initialUrl: '/settings' });
   expect(await screen.findByTestId('settings-sign-in')).toBeTruthy();
   expect(screen.queryByTestId('account-email')).toBeNull();
+});
+
+test('library sync does nothing: no status, no reads of the library, no data service', async () => {
+  jest.useRealTimers(); // the router tests above leave fake ones
+  const { startLibrarySync } = require('@/account/librarySync');
+  const { loadFirestore } = require('@/account/firestore');
+  const { useSyncStatus } = require('@/account/syncStatus');
+  const { emptyLibrary } = require('@/account/library');
+  const local = { read: jest.fn(emptyLibrary), apply: jest.fn() };
+  const sync = startLibrarySync('some-uid', local);
+  sync.push({ kind: 'favorite', entry: { key: 'http://tv.example/1', removed: false, updatedAt: 1 } });
+  await new Promise((r) => setTimeout(r, 50));
+  expect(sync.status()).toEqual({ state: 'off' });
+  expect(useSyncStatus.getState().status).toEqual({ state: 'off' });
+  expect(local.read).not.toHaveBeenCalled();
+  expect(local.apply).not.toHaveBeenCalled();
+  expect(await loadFirestore()).toBeNull();
+  sync.stop();
+  expect(requests).toEqual([]);
+});
+
+// Last, so it covers every screen and action above.
+test('nothing in this build loaded the data service', () => {
+  expect(mockFirestoreLoaded).toBe(false);
 });

@@ -46,13 +46,18 @@ test('the corner star follows the favourite keys', () => {
 });
 
 test.each([
-  [false, [], true],
-  [true, [], false],
-  [false, [{ id: 'a', name: 'A' }], false],
-])('loading %p with %j items shows "Nothing found": %p', (loading, items, shown) => {
-  render(grid(items, { loading }));
-  expect(screen.queryByText('Nothing found') !== null).toBe(shown);
-});
+  [false, [], true, false],
+  [true, [], false, true],
+  [false, [{ id: 'a', name: 'A' }], false, false],
+  [true, [{ id: 'a', name: 'A' }], false, false],
+])(
+  'loading %p with %j items shows "Nothing found": %p, the loading indicator: %p',
+  (loading, items, shown, spinner) => {
+    render(grid(items, { loading }));
+    expect(screen.queryByText('Nothing found') !== null).toBe(shown);
+    expect(screen.queryByTestId('poster-loading') !== null).toBe(spinner);
+  },
+);
 
 test('a poster without an address shows no image, and a press selects the item', () => {
   const onSelect = jest.fn();

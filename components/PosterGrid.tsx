@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -11,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { posterGrid } from '@/util/layout';
 import { buildCellKeys, buildNameIndex, filterByName, formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
@@ -27,7 +29,6 @@ type Props<T extends PosterItem> = {
   loading: boolean;
 };
 
-const COLUMNS = 3;
 const SIDE_PADDING = space[3];
 const COLUMN_GAP = space[2.5];
 const NAME_GAP = space[1.5];
@@ -38,9 +39,12 @@ const FAVORITE_BADGE = 22;
 const NAME_BLOCK = NAME_GAP + 2 * NAME_LINE;
 
 function gridMetrics(width: number) {
-  const cellWidth = Math.max(0, (width - 2 * SIDE_PADDING - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
-  const posterHeight = cellWidth * 1.5;
-  return { cellWidth, posterHeight, rowHeight: posterHeight + NAME_BLOCK + ROW_GAP };
+  // 3 columns on a phone, more as the window widens, posters never much wider than 200 px.
+  const { columns, cellWidth, posterHeight } = posterGrid(width, {
+    sidePadding: SIDE_PADDING,
+    gap: COLUMN_GAP,
+  });
+  return { columns, cellWidth, posterHeight, rowHeight: posterHeight + NAME_BLOCK + ROW_GAP };
 }
 
 export function PosterGrid<T extends PosterItem>({
@@ -63,7 +67,7 @@ export function PosterGrid<T extends PosterItem>({
   const deferredSearch = useDeferredValue(search);
   const filtered = useMemo(() => filterByName(nameIndex, deferredSearch), [nameIndex, deferredSearch]);
 
-  const { cellWidth, posterHeight, rowHeight } = gridMetrics(measuredWidth ?? window.width);
+  const { columns, cellWidth, posterHeight, rowHeight } = gridMetrics(measuredWidth ?? window.width);
 
   const handleLayout = useCallback((e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -109,24 +113,28 @@ export function PosterGrid<T extends PosterItem>({
       />
       <FlatList
         data={filtered as T[]}
-        numColumns={COLUMNS}
+        // A new column count is a new list: FlatList cannot change it in place.
+        key={`columns-${columns}`}
+        numColumns={columns}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         extraData={favoriteSet}
-        initialNumToRender={4 * COLUMNS}
-        maxToRenderPerBatch={4 * COLUMNS}
+        initialNumToRender={4 * columns}
+        maxToRenderPerBatch={4 * columns}
         windowSize={5}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={empty ? styles.emptyContent : styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         ListEmptyComponent={
-          loading ? null : (
-            <View style={styles.empty}>
+          <View style={styles.empty}>
+            {loading ? (
+              <ActivityIndicator size="large" color={palette.accent} testID="poster-loading" />
+            ) : (
               <Text style={[styles.emptyText, { color: palette.secondaryText }]}>Nothing found</Text>
-            </View>
-          )
+            )}
+          </View>
         }
         testID="poster-list"
       />
@@ -198,8 +206,9 @@ const PosterCell = memo(function PosterCell({
           <View
             style={[styles.favoriteBadge, { backgroundColor: palette.videoBadge }]}
             testID={`poster-favorite-${item.id}`}
+            accessibilityLabel="Favourite"
           >
-            <Icon name="star" size={13} color={palette.starOn} />
+            <Icon name="heart" size={13} color={palette.accent} />
           </View>
         ) : null}
       </View>

@@ -43,3 +43,9 @@ export const APP_VERSION = setting(
   process.env.EXPO_PUBLIC_APP_VERSION,
   Constants.expoConfig?.version ?? '1.0.0',
 );
+
+/**
+ * A local Cloud Firestore emulator ("127.0.0.1:8080") for development and tests; empty in every
+ * normal build.
+ */
+export const FIRESTORE_EMULATOR_HOST = setting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, '').trim();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { programmeAt } from '../provider/guide';
-import { expect, test, type Provider } from './fixtures';
+import { expect, openSourceForm, test, type Provider } from './fixtures';
 
 const slot = (seconds: number) => Math.floor(seconds / 1800) * 1800;
 /** The demo guide's programme on now for a guide channel id. */
@@ -9,6 +9,7 @@ const onNow = (id: string) => programmeAt(id, slot(Date.now() / 1000));
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -35,6 +36,10 @@ test('now and next of the playing channel show under the player and open their d
   await expect(panel.getByTestId('now-next-now')).toContainText(now.title);
   const next = programmeAt('channel9.demo', now.stop);
   await expect(panel.getByTestId('now-next-next')).toContainText(next.title);
+  // The row shows it too, and the player's controls name it.
+  const row = page.getByTestId('channel-row').filter({ hasText: 'Channel 9' });
+  await expect(row.getByTestId('now-line')).toContainText(now.title);
+  await expect(page.getByTestId('video-surface')).toContainText(now.title);
 
   await panel.getByTestId('now-next-now').click();
   await expect(page).toHaveURL(/\/programme\?/);

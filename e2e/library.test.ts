@@ -4,6 +4,9 @@ import type { Provider, RequestRecord } from '../provider/server';
 
 import { expect, test } from './fixtures';
 
+// Dates are shown in the device's locale; this one writes "30 June 2023".
+test.use({ locale: 'en-GB' });
+
 // The demo Xtream account: movies 201–206, series 301–303 (301 has seasons "1", "2", "10").
 const MOVIE = {
   id: '203',
@@ -12,7 +15,7 @@ const MOVIE = {
   cast: 'Mira Holt, Jonas Vale, Priya Anand',
   director: 'Lin Okafor',
   genre: 'Adventure, Mystery',
-  releaseDate: '2023-06-30',
+  releaseDate: '30 June 2023',
 };
 const MOVIE_NAMES = [
   'The Backward Clock',
@@ -31,6 +34,21 @@ async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
   await page.getByLabel('Password').fill(provider.demo.xtream.password);
   await page.getByTestId('xtream-login-button').click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+}
+
+async function loginStalker(page: Page, appUrl: string, provider: Provider) {
+  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
+  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
+  await page.route(/\/portal\.php\?/, async (route) => {
+    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
+    await route.fulfill({ response });
+  });
+  await page.goto(appUrl + '/playlists');
+  await page.getByTestId('mode-stalker').click();
+  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
+  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
+  await page.getByTestId('stalker-login-button').click();
   await expect(page).toHaveURL(/\/live-tv$/);
 }
 
@@ -148,7 +166,7 @@ test('a poster opens the movie page with its details; Play plays it and Live TV 
   await expect(page.getByTestId('movies-screen').getByPlaceholder('Search title...')).toHaveValue('signal');
   expect(await gridNames(page.getByTestId('movies-screen'))).toEqual([MOVIE.name]);
   await openTab(page, 'Live TV');
-  await expect(page.getByTestId('live-tv-screen').getByText(MOVIE.name, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('live-tv-screen').getByTestId('active-name')).toHaveText(MOVIE.name);
 });
 
 test('two catalogue entries that share an id both open the first one', async ({ page, appUrl, provider }) => {
@@ -199,14 +217,16 @@ test('a series page lists its seasons in order and plays an episode under the se
   await expect(detail.getByTestId('season-chip-1')).toHaveAttribute('aria-selected', 'true');
   const rows = detail.getByTestId('episode-list').getByRole('button');
   await expect(rows).toHaveCount(3);
-  await expect(rows.first()).toContainText('1. Harbour Lights - S01E01 - Part 1');
-  await expect(rows.first()).toContainText('00:00:06');
+  // The series name and episode code are not repeated; the duration reads as words.
+  await expect(rows.first()).toContainText('1. Part 1');
+  await expect(rows.first()).not.toContainText('Harbour Lights');
+  await expect(rows.first()).toContainText('6 s');
 
   await detail.getByTestId('season-chip-10').click();
   await expect(detail.getByTestId('season-chip-10')).toHaveAttribute('aria-selected', 'true');
   await expect(rows).toHaveCount(2);
   const title = 'Harbour Lights - S10E01 - Part 1';
-  await expect(rows.first()).toContainText(`1. ${title}`);
+  await expect(rows.first()).toContainText('1. Part 1');
   await rows.first().click();
 
   await expect(page).toHaveURL(/\/player$/);
@@ -222,7 +242,9 @@ test('a series page lists its seasons in order and plays an episode under the se
   expect(provider.requestsTo(/action=get_series_info&series_id=301$/)).toHaveLength(1);
   await page.goBack();
   await openTab(page, 'Live TV');
-  await expect(page.getByTestId('live-tv-screen').getByText(`Harbour Lights - ${title}`)).toBeVisible();
+  await expect(page.getByTestId('live-tv-screen').getByTestId('active-name')).toHaveText(
+    `Harbour Lights - ${title}`,
+  );
 
   await openTab(page, 'Series');
   await page.getByTestId('poster-cell-302').click();
@@ -349,49 +371,111 @@ test.describe('unknown titles', () => {
   }
 });
 
-for (const kind of ['m3u', 'stalker'] as const) {
-  test(`with a ${kind === 'm3u' ? 'playlist address' : 'Stalker portal'} as the source both tabs show the placeholder and ask for nothing`, async ({
+test('with a playlist address as the source both tabs show the placeholder and ask for nothing', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await page.goto(appUrl + '/playlists');
+  await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
+  await page.getByTestId('load-button').click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  provider.clearRequests();
+
+  for (const [tab, body] of [
+    ['Movies', "A movies library needs a real VOD catalog — plain M3U playlists don't have one."],
+    ['Series', "A series library needs a real VOD catalog — plain M3U playlists don't have one."],
+  ] as const) {
+    await openTab(page, tab);
+    const screen = page.getByTestId(tab === 'Movies' ? 'movies-screen' : 'series-screen');
+    await expect(screen.getByText('Connect an Xtream Codes provider')).toBeVisible();
+    await expect(screen.getByText(body)).toBeVisible();
+    await expect(screen.getByTestId('poster-grid')).toHaveCount(0);
+  }
+  await page.waitForTimeout(500);
+  expect(provider.requests.filter(isCatalogueRequest)).toEqual([]);
+
+  await page.getByTestId('series-screen').getByText('Go to Playlists').click();
+  await expect(page).toHaveURL(/\/playlists$/);
+});
+
+test.describe('a Stalker portal', () => {
+  const vodLinks = (provider: Provider) =>
+    provider.requestsTo(/action=create_link/).filter((r) => r.query.get('type') === 'vod');
+
+  test('its movies fill the grid with search; a movie plays through a fresh vod link per opening', async ({
     page,
     appUrl,
     provider,
   }) => {
-    if (kind === 'm3u') {
-      await page.goto(appUrl + '/playlists');
-      await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
-      await page.getByTestId('load-button').click();
-    } else {
-      // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
-      const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
-      await page.route(/\/portal\.php\?/, async (route) => {
-        const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
-        await route.fulfill({ response });
-      });
-      await page.goto(appUrl + '/playlists');
-      await page.getByTestId('mode-stalker').click();
-      await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
-      await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
-      await page.getByTestId('stalker-login-button').click();
-    }
-    await expect(page).toHaveURL(/\/live-tv$/);
-    provider.clearRequests();
+    await loginStalker(page, appUrl, provider);
+    await openTab(page, 'Movies');
+    const movies = page.getByTestId('movies-screen');
+    await expect(movies.getByTestId('poster-cell-2001')).toBeVisible();
+    expect((await gridNames(movies)).sort()).toEqual([
+      'Portal Heist',
+      'Portal Long Road',
+      'Portal Quiet Harbour',
+    ]);
+    await expect(movies.getByTestId('poster-rating-2003')).toHaveText(/8\.0/);
+    await movies.getByPlaceholder('Search title...').fill('HARBOUR');
+    await expect.poll(() => gridNames(movies)).toEqual(['Portal Quiet Harbour']);
+    await movies.getByPlaceholder('Search title...').fill('');
+    expect(vodLinks(provider)).toEqual([]);
 
-    for (const [tab, body] of [
-      ['Movies', "A movies library needs a real VOD catalog — plain M3U playlists don't have one."],
-      ['Series', "A series library needs a real VOD catalog — plain M3U playlists don't have one."],
-    ] as const) {
-      await openTab(page, tab);
-      const screen = page.getByTestId(tab === 'Movies' ? 'movies-screen' : 'series-screen');
-      await expect(screen.getByText('Connect an Xtream Codes provider')).toBeVisible();
-      await expect(screen.getByText(body)).toBeVisible();
-      await expect(screen.getByTestId('poster-grid')).toHaveCount(0);
+    await movies.getByTestId('poster-cell-2001').click();
+    await expect(page).toHaveURL(/\/movies\/2001$/);
+    const detail = page.getByTestId('movie-detail-screen');
+    await expect(detail.getByTestId('detail-name')).toHaveText('Portal Heist');
+    await expect(detail.getByTestId('detail-loading')).toHaveCount(0);
+    // Each opening of the player asks the portal for a new link: links expire.
+    let linksBefore = 0;
+    for (let opening = 1; opening <= 2; opening++) {
+      await detail.getByTestId('detail-play').click();
+      await expect(page).toHaveURL(/\/player$/);
+      await expectPlaying(page.getByTestId('player-screen').locator('video'));
+      const links = vodLinks(provider);
+      expect(links.length).toBeGreaterThan(linksBefore);
+      expect(links.map((r) => r.query.get('cmd'))).toEqual(links.map(() => '/media/file_2001.mpg'));
+      linksBefore = links.length;
+      await page.goBack();
     }
-    await page.waitForTimeout(500);
-    expect(provider.requests.filter(isCatalogueRequest)).toEqual([]);
-
-    await page.getByTestId('series-screen').getByText('Go to Playlists').click();
-    await expect(page).toHaveURL(/\/playlists$/);
+    expect(provider.requestsTo(/\/stalker\/vod\/2001\.mp4\?play_token=/).length).toBeGreaterThan(0);
   });
-}
+
+  test('a series lists the seasons and episodes the portal gives; an episode plays', async ({
+    page,
+    appUrl,
+    provider,
+  }) => {
+    await loginStalker(page, appUrl, provider);
+    await openTab(page, 'Series');
+    const series = page.getByTestId('series-screen');
+    await expect(series.getByTestId('poster-cell-3001')).toBeVisible();
+    expect((await gridNames(series)).sort()).toEqual(['Portal Office', 'Portal Saga']);
+    await series.getByTestId('poster-cell-3001').click();
+
+    const detail = page.getByTestId('series-detail-screen');
+    await expect(detail.getByTestId('season-chips').getByRole('button')).toHaveText(['Season 1', 'Season 2']);
+    const rows = detail.getByTestId('episode-list').getByRole('button');
+    await expect(rows).toHaveText([/1\. Portal Saga S1 Episode 1/, /2\. Portal Saga S1 Episode 2/]);
+    await detail.getByTestId('season-chip-2').click();
+    await expect(rows).toHaveText([/1\. Portal Saga S2 Episode 1/]);
+    await rows.first().click();
+
+    await expect(page).toHaveURL(/\/player$/);
+    await expectPlaying(page.getByTestId('player-screen').locator('video'));
+    const links = vodLinks(provider);
+    expect(links.length).toBeGreaterThan(0);
+    expect(links.map((r) => r.query.get('cmd'))).toEqual(links.map(() => '/media/episode_4003.mpg'));
+    await page.goBack();
+    await page.goBack();
+    await openTab(page, 'Live TV');
+    await expect(
+      page.getByTestId('live-tv-screen').getByText('Portal Saga - Portal Saga S2 Episode 1'),
+    ).toBeVisible();
+  });
+});
 
 test('a failing movie catalogue shows "Nothing found" and its reason in the Playlists banner', async ({
   page,

@@ -17,6 +17,12 @@ export type Playback = {
   setSuspended(suspended: boolean): void;
 };
 
+/**
+ * The address schemes this build's video player opens. expo-video's Android player carries no RTSP or
+ * RTMP extension and iOS's has none, so phones take what the web takes.
+ */
+export const PLAYABLE_SCHEMES: readonly string[] = ['http', 'https'];
+
 const playbacks = new WeakMap<VideoPlayer, Playback>();
 
 /** Holds the playback of a player whose screen is hidden, and resumes it. */

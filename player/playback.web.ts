@@ -6,6 +6,7 @@ import type { VideoPlayer, VideoView } from 'expo-video';
 import { useEffect, type RefObject } from 'react';
 
 import type { Playback, StatusListener, StatusReport } from './playback';
+import { answersWithWebPage, WEB_PAGE_TEXT } from './streamAddress';
 import { planStream } from './streamKind';
 import { mediaErrorMessage, startPlaying, type EngineAdapter } from './web/adapter';
 import { hlsAdapter } from './web/hlsAdapter';
@@ -15,6 +16,12 @@ import { startStallWatchdog } from './web/stallWatchdog';
 
 export type { Playback, StatusListener, StatusReport } from './playback';
 export { NOT_STARTED_TEXT, STALLED_TEXT } from './web/stallWatchdog';
+
+/** The schemes a browser's media engines fetch. */
+export const PLAYABLE_SCHEMES: readonly string[] = ['http', 'https'];
+
+// A failure that names an HTTP error status needs no second look at the address.
+const HTTP_ERROR = /\(HTTP [45]\d\d\)/;
 
 const ENGINES = { hls: hlsAdapter, mpegts: mpegtsAdapter, native: nativeAdapter } as const;
 
@@ -43,6 +50,19 @@ function startSession(
     stop();
     report({ status: 'error', error: { message } });
   };
+  // Engines and the element say "could not be played" (or "HTTP 200") for a web page where a stream
+  // should be; one look at the address after the failure tells the two apart.
+  const failOrProbe = (message: string) => {
+    if (!alive) return;
+    if (HTTP_ERROR.test(message)) {
+      fail(message);
+      return;
+    }
+    stop();
+    void answersWithWebPage(uri).then((page) =>
+      report({ status: 'error', error: { message: page ? WEB_PAGE_TEXT : message } }),
+    );
+  };
 
   const watchdog = startStallWatchdog(video, fail);
   const onWaiting = () => send({ status: 'loading' });
@@ -51,7 +71,7 @@ function startSession(
     watchdog.ready();
     send({ status: 'readyToPlay' });
   };
-  const onError = () => fail(mediaErrorMessage(video.error));
+  const onError = () => failOrProbe(mediaErrorMessage(video.error));
   const onMetadata = () => {
     if (resumeAt > 0 && Number.isFinite(video.duration)) video.currentTime = resumeAt;
   };
@@ -82,7 +102,7 @@ function startSession(
       video,
       uri,
       live: plan.live,
-      fail,
+      fail: failOrProbe,
       play: () => {
         if (alive) startPlaying(video, isAlive);
       },
@@ -101,6 +121,8 @@ class WebPlayback implements Playback {
   private released = false;
   private suspended = false;
   private resumeAt = 0;
+  /** The session whose reports count; a report that arrives late for an older one is dropped. */
+  private session: object | null = null;
 
   open(uri: string | null) {
     if (this.released) return;
@@ -153,12 +175,16 @@ class WebPlayback implements Playback {
     }
     this.stopSession?.();
     this.stopSession = null;
+    this.session = null;
   }
 
   private restart() {
     this.stop(false);
     if (this.uri === null || this.element === null || this.suspended) return;
+    const session = {};
+    this.session = session;
     this.stopSession = startSession(this.element, this.uri, this.resumeAt, (report) => {
+      if (this.session !== session) return;
       for (const listener of [...this.listeners]) listener(report);
     });
   }

@@ -4,7 +4,7 @@ import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
 import { startProvider, type Provider } from '@/provider/server';
 import { buildStalkerStreamUrl, resolvePlayableStream } from '@/sources/stalker';
 
-import { useChannelPlayer } from './useChannelPlayer';
+import { RESOLVE_TIMEOUT_MS, useChannelPlayer } from './useChannelPlayer';
 
 const realTimers: typeof import('timers') = jest.requireActual('timers');
 const pause = (ms: number) => new Promise((resolve) => realTimers.setTimeout(resolve, ms));
@@ -104,4 +104,46 @@ test('changing the address stops the link request, and its link is never played'
   await act(() => pause(450));
   expect(opened(player)).toEqual([other]);
   expect(createLinks()).toBe(1);
+});
+
+test('a portal that never answers create_link ends each open at the time limit, then gives up', async () => {
+  provider.stalker.setFault('create_link', { silent: true });
+  const { player, result } = await mount(channelUrl(1001));
+  await until(() => createLinks() === 1);
+  for (const [attempt, delay] of [
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+  ]) {
+    await act(async () => {
+      jest.advanceTimersByTime(RESOLVE_TIMEOUT_MS);
+    });
+    await until(() => result.current.status.loadingMessage === `Reconnecting... (${attempt}/3)`);
+    await act(async () => {
+      jest.advanceTimersByTime(delay);
+    });
+    await until(() => createLinks() === attempt + 1);
+  }
+  await act(async () => {
+    jest.advanceTimersByTime(RESOLVE_TIMEOUT_MS);
+  });
+  await until(() => result.current.status.errorMessage !== undefined);
+  expect(result.current.status).toEqual({ errorMessage: 'The provider did not answer in time.' });
+  expect(opened(player)).toEqual([]);
+  // every unanswered request was let go
+  await until(() => provider.requestsTo(/action=create_link/).every((r) => r.durationMs !== undefined));
+});
+
+test('while a slow link resolves, the channel before is already stopped', async () => {
+  jest.useRealTimers();
+  const { player, rerender } = await mount(`${provider.url}/media/live.m3u8`);
+  await until(() => opened(player).length === 1);
+  provider.stalker.setFault('create_link', { latencyMs: 600 });
+  player.log = [];
+  rerender({ address: channelUrl(1002) });
+  await until(() => createLinks() === 1);
+  expect(player.log).toEqual(['pause', 'replace none']);
+  expect(player.playing).toBe(false);
+  await until(() => opened(player).length === 1);
+  expect(opened(player)[0]).toMatch(/\/stalker\/live\/1002\.m3u8\?/);
 });

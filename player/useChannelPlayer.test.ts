@@ -2,7 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { FakeVideoPlayer } from '@/__mocks__/expo-video';
 
 import { setPlaybackSuspended } from './playback';
-import { FAILED_TEXT, LOADING_TEXT, useChannelPlayer } from './useChannelPlayer';
+import { UNSUPPORTED_ADDRESS_TEXT } from './streamAddress';
+import {
+  FAILED_TEXT,
+  LOADING_TEXT,
+  RESOLVE_TIMEOUT_MS,
+  useChannelPlayer,
+  type StreamResolver,
+} from './useChannelPlayer';
 
 const A = 'http://tv.test/a.m3u8';
 const B = 'http://tv.test/b.m3u8';
@@ -14,8 +21,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function mount(initial: string | null) {
-  const hook = renderHook(({ url }: { url: string | null }) => useChannelPlayer(url), {
+async function mount(initial: string | null, resolve?: StreamResolver) {
+  const hook = renderHook(({ url }: { url: string | null }) => useChannelPlayer(url, resolve), {
     initialProps: { url: initial },
   });
   await flush();
@@ -166,6 +173,21 @@ describe('reconnect schedule', () => {
     expect(status()).toEqual({ loadingMessage: LOADING_TEXT, errorMessage: 'dead' });
   });
 
+  test('retry after the final error opens the address afresh with a new run of three attempts', async () => {
+    const { player, status, result } = await mount(A);
+    for (let i = 0; i < 4; i++) await report(player, 'error', { message: 'dead' });
+    await advance(60_000);
+    expect(opens(player, A)).toBe(4);
+    await act(async () => result.current.retry());
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    expect(opens(player, A)).toBe(5);
+    expect(player.listenerCount('statusChange')).toBe(1);
+    await report(player, 'error');
+    expect(status()).toEqual({ loadingMessage: 'Reconnecting... (1/3)' });
+    await advance(1000);
+    expect(opens(player, A)).toBe(6);
+  });
+
   test('a timer pending at unmount never touches the released player', async () => {
     const { player, unmount } = await mount(A);
     await report(player, 'error');
@@ -188,4 +210,85 @@ test('a suspended player pauses, opens new addresses without playing, and plays 
   expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
   act(() => setPlaybackSuspended(asPlayer, false));
   expect(player.log.at(-1)).toBe('play');
+});
+
+describe('only stream addresses reach the player', () => {
+  const refusedAddresses = [
+    ['a file', 'file:///etc/passwd'],
+    ['a script', 'javascript:alert(1)'],
+    ['inline data', 'data:video/mp4;base64,AAAA'],
+    ['an unresolved portal address', 'stalker://play?portal=x'],
+    ['an RTSP address', 'rtsp://cam.test/live'],
+    ['text without a scheme', 'tv.test/a.m3u8'],
+  ];
+
+  test.each(refusedAddresses)('%s is refused at once and the stream before stops', async (_label, url) => {
+    const { player, rerender, status } = await mount(A);
+    player.log = [];
+    rerender({ url });
+    await flush();
+    expect(player.log).not.toContain(`replace ${url}`);
+    expect(player.log).toContain('replace none');
+    expect(status()).toEqual({ errorMessage: UNSUPPORTED_ADDRESS_TEXT });
+    // nothing to reconnect to
+    await advance(10_000);
+    expect(player.log.filter((l) => l.startsWith('replace') && l !== 'replace none')).toEqual([]);
+    expect(status()).toEqual({ errorMessage: UNSUPPORTED_ADDRESS_TEXT });
+  });
+
+  test.each(refusedAddresses)('a resolved link that is %s is refused too', async (_label, url) => {
+    const { player, status } = await mount(A, async () => url);
+    expect(player.log).not.toContain(`replace ${url}`);
+    expect(status()).toEqual({ errorMessage: UNSUPPORTED_ADDRESS_TEXT });
+  });
+
+  test.each(['http://tv.test/a.ts', 'https://tv.test/a.m3u8', 'HTTPS://TV.TEST/A.MP4'])(
+    '%s plays',
+    async (url) => {
+      const { player, status } = await mount(url);
+      expect(player.log).toEqual([`replace ${url}`, 'play']);
+      expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    },
+  );
+});
+
+describe('a resolver that takes its time', () => {
+  test('the stream before goes quiet as soon as the new address is chosen', async () => {
+    const links = new Map<string, (link: string) => void>();
+    const resolve: StreamResolver = (url) =>
+      url === A ? url : new Promise<string>((done) => links.set(url, done));
+    const { player, rerender, status } = await mount(A, resolve);
+    expect(player.log).toEqual([`replace ${A}`, 'play']);
+    rerender({ url: 'portal://b' });
+    await flush();
+    expect(player.log.slice(2)).toEqual(['pause', 'replace none']);
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    await act(async () => links.get('portal://b')!(B));
+    expect(player.log.slice(-2)).toEqual([`replace ${B}`, 'play']);
+  });
+
+  test('an address that never arrives counts as a failed open, then follows the reconnect schedule', async () => {
+    const signals: AbortSignal[] = [];
+    const resolve: StreamResolver = (_url, signal) => {
+      signals.push(signal!);
+      return new Promise<string>(() => {});
+    };
+    const { player, status } = await mount('portal://a', resolve);
+    await advance(RESOLVE_TIMEOUT_MS - 1);
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    for (const [attempt, delay] of [
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+    ]) {
+      await advance(1);
+      expect(status()).toEqual({ loadingMessage: `Reconnecting... (${attempt}/3)` });
+      await advance(delay + RESOLVE_TIMEOUT_MS - 1);
+    }
+    await advance(1);
+    expect(status()).toEqual({ errorMessage: 'The provider did not answer in time.' });
+    expect(signals).toHaveLength(4);
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
+    expect(player.log.filter((l) => l.startsWith('replace') && l !== 'replace none')).toEqual([]);
+  });
 });

@@ -1,9 +1,10 @@
 import { useVideoPlayer, type VideoPlayer } from 'expo-video';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { getErrorMessage } from '@/util/errors';
+import { getErrorMessage, PROVIDER_TIMEOUT_MESSAGE } from '@/util/errors';
 
-import { createPlayback, type Playback, type StatusReport } from './playback';
+import { createPlayback, PLAYABLE_SCHEMES, type Playback, type StatusReport } from './playback';
+import { hasPlayableScheme, UNSUPPORTED_ADDRESS_TEXT } from './streamAddress';
 
 export type PlayerStatus = { loadingMessage?: string; errorMessage?: string };
 
@@ -17,6 +18,8 @@ export type StreamResolver = (url: string, signal?: AbortSignal) => string | Pro
 const MAX_RECONNECT_ATTEMPTS = 3;
 const BASE_RECONNECT_DELAY_MS = 1000;
 const MAX_RECONNECT_DELAY_MS = 30000;
+/** Longest wait for a resolver's address; past it the open counts as failed. */
+export const RESOLVE_TIMEOUT_MS = 20_000;
 export const LOADING_TEXT = 'Loading channel...';
 export const FAILED_TEXT = 'Failed to load this channel.';
 
@@ -40,6 +43,8 @@ export function useChannelPlayer(
 ): {
   player: VideoPlayer;
   status: PlayerStatus;
+  /** Opens the current address afresh, attempts counted anew (after the final error). */
+  retry: () => void;
 } {
   const address = url ? url : null;
 
@@ -80,6 +85,14 @@ export function useChannelPlayer(
     latestUrl.current = address;
   });
 
+  // Bumped by retry(): the watching effect runs again for the same address.
+  const [opening, setOpening] = useState(0);
+  const retry = useCallback(() => {
+    if (latestUrl.current === null) return;
+    setStatus({ loadingMessage: LOADING_TEXT });
+    setOpening((n) => n + 1);
+  }, []);
+
   // The latest resolver, so that a caller passing a new function at each redraw opens nothing again.
   const resolverRef = useRef(resolveStream);
   useLayoutEffect(() => {
@@ -90,10 +103,21 @@ export function useChannelPlayer(
     // Resolutions still running for this address; they stop when it is given up.
     const pending = new Set<AbortController>();
 
+    // Only stream addresses reach the video player; anything else (a "file:" or "javascript:" entry
+    // of a playlist, a portal's odd link) ends at once, as no reconnect could make it play.
+    const openPlayable = (playable: string) => {
+      if (hasPlayableScheme(playable, PLAYABLE_SCHEMES)) {
+        playback.open(playable);
+        return;
+      }
+      playback.open(null);
+      setStatus({ errorMessage: UNSUPPORTED_ADDRESS_TEXT });
+    };
+
     const start = (target: string) => {
       const resolve = resolverRef.current;
       if (!resolve) {
-        playback.open(target);
+        openPlayable(target);
         return;
       }
       const controller = new AbortController();
@@ -104,25 +128,39 @@ export function useChannelPlayer(
         result = Promise.reject(failure);
       }
       if (typeof result === 'string') {
-        playback.open(result);
+        openPlayable(result);
         return;
       }
+      // The stream before goes quiet now, not once the new address has arrived.
+      playback.open(null);
       pending.add(controller);
+      const fail = (message: string) => {
+        const current = watch.current;
+        if (!disposed.current && current?.url === target) {
+          current.handle({ status: 'error', error: { message } });
+        }
+      };
+      const timer = setTimeout(() => {
+        if (controller.signal.aborted) return;
+        controller.abort();
+        fail(PROVIDER_TIMEOUT_MESSAGE);
+      }, RESOLVE_TIMEOUT_MS);
       result
         .then(
           (playable) => {
+            if (controller.signal.aborted) return;
             if (!disposed.current && watch.current?.url === target && latestUrl.current === target) {
-              playback.open(playable);
+              openPlayable(playable);
             }
           },
           (failure: unknown) => {
-            const current = watch.current;
-            if (!disposed.current && !controller.signal.aborted && current?.url === target) {
-              current.handle({ status: 'error', error: { message: getErrorMessage(failure) } });
-            }
+            if (!controller.signal.aborted) fail(getErrorMessage(failure));
           },
         )
-        .finally(() => pending.delete(controller));
+        .finally(() => {
+          clearTimeout(timer);
+          pending.delete(controller);
+        });
     };
 
     if (address === null) {
@@ -168,7 +206,8 @@ export function useChannelPlayer(
       unsubscribe();
       pending.forEach((controller) => controller.abort());
     };
-  }, [address, playback]);
+    // `opening` re-runs this for a retry of the same address.
+  }, [address, playback, opening]);
 
-  return { player, status };
+  return { player, status, retry };
 }

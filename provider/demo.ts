@@ -172,6 +172,8 @@ export function demoXtream(base: string): XtreamData {
     director: 'Sam Ito',
     genre: i === 2 ? 'Comedy' : 'Drama',
     releaseDate: `201${i + 5}-05-01`,
+    // One show without a backdrop, so pages fall back to the poster.
+    backdrop_path: i === 2 ? [] : [poster(base, `${name} backdrop`)],
     last_modified: String(1720000000 + i * 7200),
     rating,
     category_id: cat,
@@ -181,7 +183,6 @@ export function demoXtream(base: string): XtreamData {
     series_id: 301 + i,
     ...showInfo[i],
     rating_5based: fiveBased(rating),
-    backdrop_path: [],
     youtube_trailer: '',
     episode_run_time: '1',
     category_ids: [Number(cat)],
@@ -298,6 +299,32 @@ export function demoStalker(base: string): StalkerData {
     ['Portal Office', '1', '6.6'],
   ];
   const series = portalItems(base, shows, 3001, 'series', '2024-02-01 08:00:00');
+  // Portal Saga has two seasons, Portal Office one; every episode links to the demo MP4.
+  const seasonCounts = [[2, 1], [3]];
+  const seasons: Record<string, unknown> = {};
+  const episodes: Record<string, unknown> = {};
+  let episodeId = 4001;
+  shows.forEach(([name], i) => {
+    const seriesId = String(3001 + i);
+    seasons[seriesId] = seasonCounts[i].map((count, s) => {
+      const seasonId = `${seriesId}:${s + 1}`;
+      episodes[seasonId] = Array.from({ length: count }, (_, e) => ({
+        id: `${seasonId}:${e + 1}`,
+        name: `${name} S${s + 1} Episode ${e + 1}`,
+        series_number: e + 1,
+        cmd: `/media/episode_${episodeId++}.mpg`,
+        screenshot_uri: poster(base, `${name} ${s + 1}x${e + 1}`),
+        is_episode: true,
+      }));
+      return {
+        id: seasonId,
+        name: `Season ${s + 1}`,
+        video_id: seriesId,
+        season_number: s + 1,
+        is_season: true,
+      };
+    });
+  });
   return {
     genres,
     channels,
@@ -305,6 +332,8 @@ export function demoStalker(base: string): StalkerData {
     vod,
     seriesCategories,
     series,
+    seasons,
+    episodes,
     accountInfo: {
       mac: DEMO_STALKER_MAC,
       phone: '',

@@ -19,6 +19,13 @@ export interface StalkerData {
   vod: unknown;
   seriesCategories: unknown;
   series: unknown;
+  /**
+   * The data member of series.get_ordered_list with movie_id={series id} and season_id 0 (or
+   * none), by series id: that series' seasons. Unknown ids get no entries.
+   */
+  seasons?: Record<string, unknown>;
+  /** The data member of series.get_ordered_list with season_id={season id}, by season id: its episodes. */
+  episodes?: Record<string, unknown>;
   /** js of account_info.get_main_info. */
   accountInfo: unknown;
   /**
@@ -89,6 +96,17 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
   let cookielessMac: string | null = null;
   const tokens = new Map<string, string>();
 
+  const allEpisodes = () =>
+    Object.values(data.episodes ?? {}).flatMap((list) => (Array.isArray(list) ? list : []));
+  const listsCmd = (list: unknown, cmd: string) =>
+    Array.isArray(list) &&
+    list.some((e) => typeof e === 'object' && e !== null && (e as { cmd?: unknown }).cmd === cmd);
+  /** A known item asked for under the other section: a portal links channels under itv, titles under vod. */
+  const wrongSection = (type: string, cmd: string) =>
+    type === 'vod'
+      ? listsCmd(data.channels, cmd)
+      : listsCmd(data.vod, cmd) || listsCmd(data.series, cmd) || listsCmd(allEpisodes(), cmd);
+
   const macOk = (mac: string | undefined) =>
     mac !== undefined && (macs === '*' || macs.some((m) => m.toLowerCase() === mac.toLowerCase()));
 
@@ -106,7 +124,7 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
       const ext = TS_CHANNELS.has(chId) ? 'ts' : 'm3u8';
       return `ffmpeg ${base}/stalker/live/${chId}.${ext}?play_token=${play}`;
     }
-    const item = find(data.vod) ?? find(data.series);
+    const item = find(data.vod) ?? find(data.series) ?? find(allEpisodes());
     const itemId = item ? String(item.id) : /_(\d+)\.\w+$/.exec(cmd)?.[1];
     if (itemId !== undefined) return `ffmpeg ${base}/stalker/vod/${itemId}.mp4?play_token=${play}`;
     const http = /https?:\/\/\S+/.exec(cmd);
@@ -146,8 +164,14 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
           return jsonReply({ js: page(data.vod) });
         case 'series.get_categories':
           return jsonReply({ js: data.seriesCategories });
-        case 'series.get_ordered_list':
-          return jsonReply({ js: page(data.series) });
+        case 'series.get_ordered_list': {
+          const seriesId = q.get('movie_id');
+          if (seriesId === null) return jsonReply({ js: page(data.series) });
+          const seasonId = q.get('season_id');
+          const lists = seasonId === null || seasonId === '0' ? data.seasons : data.episodes;
+          const key = seasonId === null || seasonId === '0' ? seriesId : seasonId;
+          return jsonReply({ js: page(lists && Object.hasOwn(lists, key) ? lists[key] : []) });
+        }
         case 'account_info.get_main_info':
           return jsonReply({ js: data.accountInfo });
         case 'itv.get_short_epg': {
@@ -160,6 +184,11 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
         case 'itv.create_link':
         case 'vod.create_link': {
           const cmd = q.get('cmd') ?? '';
+          if (wrongSection(type, cmd)) {
+            return jsonReply({
+              js: { id: 0, cmd: '', streamer_id: 0, link_id: 0, load: 0, error: 'nothing_to_play' },
+            });
+          }
           const link = 'createLink' in data && data.createLink !== undefined ? data.createLink : linkFor(cmd);
           return jsonReply({ js: { id: 1, cmd: link, streamer_id: 0, link_id: 1, load: 0, error: '' } });
         }
@@ -184,6 +213,8 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
         vod: [],
         seriesCategories: [],
         series: [],
+        seasons: {},
+        episodes: {},
         accountInfo: {},
       };
     },

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
+import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
 import { startGuideSync } from '@/stores/guideStore';
 
@@ -66,6 +67,7 @@ export default function RootLayout() {
             >
               <Stack.Screen name="(tabs)" />
             </Stack>
+            <SaveNotice />
           </ThemeProvider>
         ) : (
           <View

@@ -1,6 +1,6 @@
 // The demo start: the local test provider and the Expo web dev server together, the app's default
-// playlist address pointing at the provider's demo playlist, and a local Auth emulator for the account
-// screens. Ctrl-C stops all of them.
+// playlist address pointing at the provider's demo playlist, and a local Auth emulator with a Firestore
+// emulator for the account screens and library sync. Ctrl-C stops all of them.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
@@ -30,6 +30,13 @@ const { startDemo } = await tsImport('../provider/cli.ts', import.meta.url);
 const provider = await startDemo({ port: await freePort(PROVIDER_PORT), quiet: true, forBrowsers: true });
 const webPort = await freePort(WEB_PORT);
 
+// The library sync's data service: Google's Firestore emulator (gcloud) with the repository's rules,
+// started beside the Auth emulator as it takes a few seconds. Without it accounts work without sync.
+const firestoreStarting = tsImport('../tests/firestoreEmulator.ts', import.meta.url).then(
+  ({ startFirestoreEmulator }) => startFirestoreEmulator({ root }),
+);
+firestoreStarting.catch(() => {}); // reported below
+
 // A local Auth emulator lets the demo's account screens work without a Firebase project; the demo
 // runs on without accounts when it cannot start.
 let auth = null;
@@ -51,6 +58,18 @@ try {
   };
 } catch (error) {
   console.error(`Auth emulator not started (${error?.message ?? error}); sign-in stays unavailable.`);
+}
+
+let firestore = null;
+try {
+  firestore = await firestoreStarting;
+  if (auth) auth.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST = firestore.host;
+  else {
+    await firestore.stop();
+    firestore = null;
+  }
+} catch (error) {
+  console.error(`Firestore emulator not started (${error?.message ?? error}); accounts work without sync.`);
 }
 
 const env = {
@@ -87,6 +106,9 @@ console.log(
     auth
       ? `  Accounts:       a local Auth emulator at ${auth.emulator.url} (sign up with any e-mail address)`
       : '  Accounts:       not available',
+    firestore
+      ? `  Library sync:   a local Firestore emulator at ${firestore.url} (sign in on two browser profiles)`
+      : '  Library sync:   not available',
     '  Ctrl-C stops everything.',
     '',
   ].join('\n'),
@@ -103,7 +125,7 @@ async function stop(code) {
     await exited;
     clearTimeout(timer);
   }
-  await Promise.all([provider.close(), auth?.emulator.stop()]);
+  await Promise.all([provider.close(), auth?.emulator.stop(), firestore?.stop()]);
   process.exit(code);
 }
 

@@ -1,8 +1,10 @@
 // The one GET used for every catalogue request: playlists, player APIs and portals.
+import { PROVIDER_TIMEOUT_MESSAGE } from '@/util/errors';
+
+export { PROVIDER_TIMEOUT_MESSAGE };
 
 export const PLAYLIST_USER_AGENT = 'IPTVSmartersPro/3.1.5 (Linux; Android 12)';
 
-export const PROVIDER_TIMEOUT_MESSAGE = 'The provider did not answer in time.';
 export const PLAYLIST_TOO_LARGE_MESSAGE = 'The playlist is larger than 200 MB.';
 
 /** Longest wait for the response headers (redirects included). */
@@ -21,6 +23,16 @@ export type FetchOptions = {
   /** Overrides `MAX_PLAYLIST_BYTES` (fetchPlaylistText only). */
   maxBytes?: number;
 };
+
+/** A host's answer outside 200 to 299; the status is kept for callers that read it (401 and 403 logins). */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  constructor(status: number) {
+    super(`Playlist host returned status ${status}.`);
+    this.name = 'HttpStatusError';
+    this.status = status;
+  }
+}
 
 function buildHeaders(extra?: Record<string, string>): Record<string, string> {
   const headers: Record<string, string> = { 'User-Agent': PLAYLIST_USER_AGENT };
@@ -140,7 +152,7 @@ async function openResponse(
   );
   if (response.status < 200 || response.status > 299) {
     discardBody(response);
-    throw new Error(`Playlist host returned status ${response.status}.`);
+    throw new HttpStatusError(response.status);
   }
   return response;
 }

@@ -12,6 +12,7 @@ import {
   fetchStalkerChannels,
   fetchStalkerSeries,
   fetchStalkerSeriesCategories,
+  fetchStalkerSeriesDetail,
   fetchStalkerVod,
   fetchStalkerVodCategories,
   isStalkerStreamUrl,
@@ -41,6 +42,7 @@ beforeEach(() => {
 });
 
 const pseudo = (cmd: string, server = portal, mac = MAC) => buildStalkerStreamUrl(server, mac, cmd);
+const vodPseudo = (cmd: string) => buildStalkerStreamUrl(portal, MAC, cmd, 'vod');
 
 describe('requests', () => {
   test.each([
@@ -243,9 +245,9 @@ describe('movies, series and categories', () => {
         rating: 7.1,
         addedAt: 2024,
         categoryId: '3',
-        url: pseudo('/media/1.mpg'),
+        url: vodPseudo('/media/1.mpg'),
       },
-      { id: '2', name: 'Bare', categoryId: '', url: pseudo('c2') },
+      { id: '2', name: 'Bare', categoryId: '', url: vodPseudo('c2') },
     ]);
   });
 
@@ -282,6 +284,116 @@ describe('movies, series and categories', () => {
     expect(await fetchStalkerSeriesCategories(portal, MAC)).toEqual([{ id: '5', name: 'Drama' }]);
     provider.stalker.set({ seriesCategories: { not: 'a list' } });
     await expect(fetchStalkerSeriesCategories(portal, MAC)).rejects.toThrow(/category list/);
+  });
+});
+
+describe('series detail', () => {
+  const seasonsQuery = (id: string) =>
+    `type=series&action=get_ordered_list&movie_id=${id}&season_id=0&episode_id=0&JsHttpRequest=1-xml`;
+  const episodesQuery = (id: string, season: string) =>
+    `type=series&action=get_ordered_list&movie_id=${id}&season_id=${encodeURIComponent(season)}&episode_id=0&JsHttpRequest=1-xml`;
+
+  test('the seasons, then each season in turn; episodes play under the vod section', async () => {
+    provider.stalker.set({
+      seasons: {
+        '7': [
+          { id: '7:2', name: 'Season 2', season_number: '2' },
+          { id: '7:1', name: 'Season 1', season_number: 1 },
+          { id: '7:x', name: 'Specials' },
+        ],
+      },
+      episodes: {
+        '7:1': [
+          {
+            id: '7:1:1',
+            name: 'Pilot',
+            series_number: 1,
+            cmd: '/media/e1.mpg',
+            screenshot_uri: 'http://p/e1.jpg',
+          },
+          { id: '7:1:2', name: 'Second', series_number: '2', cmd: '/media/e2.mpg' },
+        ],
+        '7:2': [{ id: '7:2:1', name: 'Back', cmd: '/media/e3.mpg' }],
+      },
+    });
+    expect(await fetchStalkerSeriesDetail(portal, MAC, '7')).toEqual({
+      // "Specials" has neither a number nor one in its name: it counts by its place, the third.
+      seasons: [1, 2, 3],
+      episodesBySeason: {
+        '1': [
+          {
+            id: '7:1:1',
+            title: 'Pilot',
+            season: 1,
+            episodeNum: 1,
+            poster: 'http://p/e1.jpg',
+            url: vodPseudo('/media/e1.mpg'),
+          },
+          { id: '7:1:2', title: 'Second', season: 1, episodeNum: 2, url: vodPseudo('/media/e2.mpg') },
+        ],
+        '2': [{ id: '7:2:1', title: 'Back', season: 2, episodeNum: 1, url: vodPseudo('/media/e3.mpg') }],
+        '3': [],
+      },
+    });
+    expect(provider.requests.map((r) => r.path.split('?')[1])).toEqual([
+      HANDSHAKE,
+      seasonsQuery('7'),
+      episodesQuery('7', '7:2'),
+      episodesQuery('7', '7:1'),
+      episodesQuery('7', '7:x'),
+    ]);
+    expect(provider.requests[4].headers.authorization).toMatch(/^Bearer \w+$/);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, () => object]>([
+    // Built when the test runs: the portal's address is known only then.
+    ['no seasons listed', {}, {}, () => ({ seasons: [], episodesBySeason: {} })],
+    [
+      'two entries for one season share it; entries without an id are skipped',
+      { '7': [{ id: 'a', name: 'Season 1' }, { id: 'b', season_number: 1 }, { name: 'Season 4' }, 'x'] },
+      { a: [{ id: 'e1', name: 'One', cmd: 'c1' }], b: [{ id: 'e2', name: 'Two', cmd: 'c2' }] },
+      () => ({
+        seasons: [1],
+        episodesBySeason: {
+          '1': [
+            { id: 'e1', title: 'One', season: 1, episodeNum: 1, url: vodPseudo('c1') },
+            { id: 'e2', title: 'Two', season: 1, episodeNum: 1, url: vodPseudo('c2') },
+          ],
+        },
+      }),
+    ],
+    [
+      'an episode without an id is dropped, one without a name keeps an empty title',
+      { '7': [{ id: 's', name: 'Season 1' }] },
+      {
+        s: [
+          { name: 'No id', cmd: 'c0' },
+          { id: 'e', series_number: 3, cmd: 'c1' },
+        ],
+      },
+      () => ({
+        seasons: [1],
+        episodesBySeason: { '1': [{ id: 'e', title: '', season: 1, episodeNum: 3, url: vodPseudo('c1') }] },
+      }),
+    ],
+  ])('%s', async (_label, seasons, episodes, expected) => {
+    provider.stalker.set({ seasons, episodes });
+    expect(await fetchStalkerSeriesDetail(portal, MAC, '7')).toEqual(expected());
+  });
+
+  test('a season list that is not a list fails', async () => {
+    provider.stalker.set({ seasons: { '7': { not: 'a list' } } });
+    await expect(fetchStalkerSeriesDetail(portal, MAC, '7')).rejects.toThrow(/season list/);
+  });
+
+  test('the demo episodes resolve to playable media', async () => {
+    provider.reset();
+    const detail = await fetchStalkerSeriesDetail(portal, MAC, '3001');
+    expect(detail.seasons).toEqual([1, 2]);
+    expect(detail.episodesBySeason['1']).toHaveLength(2);
+    const link = await resolveStalkerStreamUrl(detail.episodesBySeason['2'][0].url);
+    expect(provider.requestsTo(/action=create_link/)[0].query.get('type')).toBe('vod');
+    expect((await fetch(link)).status).toBe(200);
   });
 });
 
@@ -328,6 +440,22 @@ describe('pseudo-addresses', () => {
       server,
       macAddress: MAC,
       cmd,
+    });
+  });
+
+  test('a movie address names its section after the command; another section reads as live', () => {
+    const url = buildStalkerStreamUrl(portal, MAC, '/media/1.mpg', 'vod');
+    expect(url).toBe(`${pseudo('/media/1.mpg')}&type=vod`);
+    expect(decodeStalkerStreamUrl(url)).toEqual({
+      server: portal,
+      macAddress: MAC,
+      cmd: '/media/1.mpg',
+      type: 'vod',
+    });
+    expect(decodeStalkerStreamUrl(`${pseudo('c')}&type=radio`)).toEqual({
+      server: portal,
+      macAddress: MAC,
+      cmd: 'c',
     });
   });
 
@@ -413,7 +541,7 @@ describe('pseudo-addresses', () => {
 });
 
 describe('resolveStalkerStreamUrl', () => {
-  test('handshake with the decoded portal and MAC, then create_link under itv; the link plays', async () => {
+  test('handshake with the decoded portal and MAC, then create_link under itv for a channel and vod for a movie; the links play', async () => {
     provider.reset();
     const channels = await fetchStalkerChannels(portal, MAC);
     const movie = (await fetchStalkerVod(portal, MAC))[0];
@@ -429,9 +557,20 @@ describe('resolveStalkerStreamUrl', () => {
     expect((await fetch(link)).status).toBe(200);
 
     provider.clearRequests();
-    await resolveStalkerStreamUrl(movie.url);
-    expect(provider.requests[1].query.get('action')).toBe('create_link');
-    expect(provider.requests[1].query.get('type')).toBe('itv');
+    const movieLink = await resolveStalkerStreamUrl(movie.url);
+    expect(provider.requests.map((r) => r.path)).toEqual([
+      `/stalker_portal/c/portal.php?${HANDSHAKE}`,
+      `/stalker_portal/c/portal.php?type=vod&action=create_link&cmd=${encodeURIComponent('/media/file_2001.mpg')}&JsHttpRequest=1-xml`,
+    ]);
+    expect(movieLink).toMatch(new RegExp(`^${provider.url}/stalker/vod/2001\\.mp4\\?play_token=\\w+$`));
+    expect((await fetch(movieLink)).status).toBe(200);
+  });
+
+  test('a title asked for under the live section gets no link from the portal', async () => {
+    provider.reset();
+    const movie = (await fetchStalkerVod(portal, MAC))[0];
+    const asLive = buildStalkerStreamUrl(portal, MAC, decodeStalkerStreamUrl(movie.url)!.cmd);
+    await expect(resolveStalkerStreamUrl(asLive)).rejects.toThrow(STALKER_NO_LINK);
   });
 
   test.each<[string, unknown, string]>([

@@ -6,6 +6,7 @@ import {
   catalogueFields,
   categoryFields,
   groupRule,
+  numberRule,
   passesNameFilter,
   presenceRule,
   textRule,
@@ -15,18 +16,26 @@ import { compact, encodeComponent, isObject, member, type JsonObject } from '@/s
 import { fetchPlaylistText, type FetchOptions } from '@/sources/playlist';
 import {
   ChannelSchema,
+  EpisodeSchema,
   SeriesItemSchema,
   VodItemSchema,
   validateEach,
   type AccountInfo,
   type Category,
   type Channel,
+  type Episode,
+  type SeriesDetail,
   type SeriesItem,
   type VodItem,
 } from '@/sources/records';
 import { normalizeServer } from '@/util/url';
 
-export type StalkerStreamRef = { server: string; macAddress: string; cmd: string };
+/**
+ * What a pseudo-address carries. `type` is the portal section that links the stream: live channels
+ * leave it out (create_link under "itv"), movies and episodes are linked under "vod".
+ */
+export type StalkerStreamRef = { server: string; macAddress: string; cmd: string; type?: StalkerLinkType };
+export type StalkerLinkType = 'itv' | 'vod';
 
 const PSEUDO_PREFIX = 'stalker://play';
 const HANDSHAKE_QUERY = 'type=stb&action=handshake&token=&JsHttpRequest=1-xml';
@@ -101,8 +110,16 @@ function streamUrlPrefix(server: string, mac: string): string {
   return `${PSEUDO_PREFIX}?server=${formEncode(server)}&mac=${formEncode(mac)}&cmd=`;
 }
 
-export function buildStalkerStreamUrl(server: string, mac: string, cmd: string): string {
-  return streamUrlPrefix(server, mac) + formEncode(cmd);
+// Movies and episodes carry their section after the command; live addresses stay three fields.
+const VOD_SUFFIX = '&type=vod';
+
+export function buildStalkerStreamUrl(
+  server: string,
+  mac: string,
+  cmd: string,
+  type?: StalkerLinkType,
+): string {
+  return streamUrlPrefix(server, mac) + formEncode(cmd) + (type === 'vod' ? VOD_SUFFIX : '');
 }
 
 export function isStalkerStreamUrl(url: string): boolean {
@@ -117,7 +134,10 @@ export function decodeStalkerStreamUrl(url: string): StalkerStreamRef | undefine
   const macAddress = params.get('mac');
   const cmd = params.get('cmd');
   if (!server || !macAddress || !cmd) return undefined;
-  return { server, macAddress, cmd };
+  // Any other section named in the address links as a live channel, as addresses without one do.
+  return params.get('type') === 'vod'
+    ? { server, macAddress, cmd, type: 'vod' }
+    : { server, macAddress, cmd };
 }
 
 function listOrFail(value: unknown, what: string): unknown[] {
@@ -186,7 +206,7 @@ export async function fetchStalkerVod(
   const candidates = entries.map((entry) =>
     compact({
       ...catalogueFields(entry, CATALOGUE_KEYS),
-      url: prefix + formEncode(streamCmd(entry)),
+      url: prefix + formEncode(streamCmd(entry)) + VOD_SUFFIX,
     }),
   );
   return validateEach(VodItemSchema, candidates);
@@ -234,6 +254,77 @@ export function fetchStalkerSeriesCategories(
   options?: FetchOptions,
 ): Promise<Category[]> {
   return fetchCategories(server, mac, 'series', options);
+}
+
+/** Seasons asked for per series at most; a portal listing more shows the first ones. */
+export const STALKER_MAX_SEASONS = 100;
+
+/** The entries of an ordered list that are objects, in portal order; no name is required. */
+function listedObjects(payload: unknown, what: string): JsonObject[] {
+  const data = member(payload, 'data');
+  if (data === undefined || data === null) return [];
+  return listOrFail(data, what).filter(isObject);
+}
+
+/** A positive whole number from a member, or undefined. */
+function ordinal(value: unknown): number | undefined {
+  const n = typeof value === 'string' || typeof value === 'number' ? numberRule(value) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** A season's number: its season_number, else the first number in its name ("Season 2"), else its place. */
+function seasonNumber(entry: JsonObject, position: number): number {
+  const named = /\d+/.exec(typeof entry.name === 'string' ? entry.name : '');
+  return ordinal(member(entry, 'season_number')) ?? ordinal(named?.[0]) ?? position + 1;
+}
+
+/**
+ * Seasons and episodes of one portal series: the series' seasons (its ordered list with movie_id
+ * and season 0), then each season's episodes, one request after another. Episodes play under the
+ * "vod" section; an episode that fails its schema is dropped. The portal's lists carry no plot.
+ */
+export async function fetchStalkerSeriesDetail(
+  server: string,
+  mac: string,
+  seriesId: string,
+  options?: FetchOptions,
+): Promise<SeriesDetail> {
+  const get = await session(server, mac, options);
+  const list = (seasonId: string) =>
+    get(
+      `type=series&action=get_ordered_list&movie_id=${encodeComponent(seriesId)}` +
+        `&season_id=${encodeComponent(seasonId)}&episode_id=0&JsHttpRequest=1-xml`,
+    );
+  const seasonEntries = listedObjects(await list('0'), 'the season list')
+    .filter((entry) => textRule(member(entry, 'id')) !== '')
+    .slice(0, STALKER_MAX_SEASONS);
+
+  const prefix = streamUrlPrefix(server, mac);
+  const episodesBySeason: Record<string, Episode[]> = {};
+  const seasons: number[] = [];
+  for (const [position, seasonEntry] of seasonEntries.entries()) {
+    const season = seasonNumber(seasonEntry, position);
+    const entries = listedObjects(await list(textRule(member(seasonEntry, 'id'))), 'the episode list');
+    const candidates = entries.map((entry, index) =>
+      compact({
+        id: textRule(member(entry, 'id')),
+        title: typeof entry.name === 'string' ? entry.name : '',
+        season,
+        episodeNum: ordinal(member(entry, 'series_number')) ?? index + 1,
+        poster: presenceRule(member(entry, 'screenshot_uri')),
+        url: prefix + formEncode(streamCmd(entry)) + VOD_SUFFIX,
+      }),
+    );
+    const key = String(season);
+    // Two entries naming the same season share its chip.
+    if (!Object.hasOwn(episodesBySeason, key)) {
+      episodesBySeason[key] = [];
+      seasons.push(season);
+    }
+    episodesBySeason[key].push(...validateEach(EpisodeSchema, candidates));
+  }
+  seasons.sort((a, b) => a - b);
+  return { seasons, episodesBySeason };
 }
 
 const DATE_TIME =
@@ -301,7 +392,7 @@ export async function resolveStalkerStreamUrl(url: string, options?: FetchOption
   if (!ref) throw new Error(STALKER_NOT_PSEUDO);
   const get = await session(ref.server, ref.macAddress, options);
   const payload = await get(
-    `type=itv&action=create_link&cmd=${encodeComponent(ref.cmd)}&JsHttpRequest=1-xml`,
+    `type=${ref.type ?? 'itv'}&action=create_link&cmd=${encodeComponent(ref.cmd)}&JsHttpRequest=1-xml`,
   );
   const cmd = presenceRule(member(payload, 'cmd'));
   if (cmd === undefined) throw new Error(STALKER_NO_LINK);

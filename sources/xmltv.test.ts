@@ -559,10 +559,11 @@ describe('over HTTP from the provider', () => {
   test('a guide that never answers is given up on', async () => {
     const started = Date.now();
     const result = await fetchGuide(`${provider.url}/guides/broken/stall.xml`, { timeoutMs: 300 }).catch(
-      (error: Error) => error,
+      (error: { name: string }) => error,
     );
     expect(Date.now() - started).toBeLessThan(5000);
-    if (result instanceof Error) expect(result.name).toBe('AbortError');
+    // Aborted before the headers, fetch itself rejects (a DOMException, not always an Error here).
+    if (!('summary' in result)) expect(result.name).toBe('AbortError');
     else expect(result.summary.error).toMatch(/took too long|broke off/);
   });
 });

@@ -14,4 +14,9 @@ export {
   fetchXtreamVodCategories,
   type XtreamLoadOptions,
 } from './xtreamCatalogue';
-export { fetchXtreamAccountInfo, fetchXtreamSeriesDetail, fetchXtreamVodDetail } from './xtreamDetails';
+export {
+  checkXtreamLogin,
+  fetchXtreamAccountInfo,
+  fetchXtreamSeriesDetail,
+  fetchXtreamVodDetail,
+} from './xtreamDetails';

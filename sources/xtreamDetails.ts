@@ -1,8 +1,9 @@
 // One title's details and the account's own information, from an Xtream Codes panel.
 
 import { numberRule, presenceRule, textRule } from '@/sources/convert';
+import { WRONG_LOGIN, expiredMessage, inactiveMessage, type SourceAccount } from '@/sources/account';
 import { compact, encodeComponent, fetchJson, isObject, member } from '@/sources/json';
-import type { FetchOptions } from '@/sources/playlist';
+import { fetchPlaylistText, type FetchOptions } from '@/sources/playlist';
 import {
   SeriesDetailSchema,
   VodDetailSchema,
@@ -26,6 +27,13 @@ function textMember(info: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The first non-empty address of `backdrop_path`, which panels send as a list or as one text. */
+function backdropMember(info: unknown): string | undefined {
+  const value = member(info, 'backdrop_path');
+  const list: unknown[] = Array.isArray(value) ? value : [value];
+  return list.find((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
 /** The texts movie and series details share; panels spell the release date's key differently. */
 function detailTexts(info: unknown, releaseDateKey: string) {
   return {
@@ -34,6 +42,7 @@ function detailTexts(info: unknown, releaseDateKey: string) {
     director: textMember(info, 'director'),
     genre: textMember(info, 'genre'),
     releaseDate: textMember(info, releaseDateKey),
+    backdrop: backdropMember(info),
   };
 }
 
@@ -91,6 +100,7 @@ export async function fetchXtreamSeriesDetail(
         episodeNum: numberRule(member(entry, 'episode_num')),
         duration: presenceRule(member(entryInfo, 'duration')) as string | undefined,
         poster: presenceRule(member(entryInfo, 'movie_image')) as string | undefined,
+        plot: textMember(entryInfo, 'plot') || undefined,
         url: streamUrl(server, username, password, 'series', member(entry, 'id'), containerExtension(entry)),
       });
     });
@@ -117,7 +127,10 @@ export async function fetchXtreamAccountInfo(
   password: string,
   options?: FetchOptions,
 ): Promise<AccountInfo> {
-  const body = await fetchJson(apiUrl(server, username, password), undefined, options);
+  return readAccountInfo(await fetchJson(apiUrl(server, username, password), undefined, options));
+}
+
+function readAccountInfo(body: unknown): AccountInfo {
   const userInfo = member(body, 'user_info');
   const result: AccountInfo = {};
   if (userInfo === undefined || userInfo === null) return result;
@@ -129,4 +142,52 @@ export async function fetchXtreamAccountInfo(
   const status = member(userInfo, 'status');
   if (status !== undefined) result.status = status;
   return result;
+}
+
+// Statuses under which a panel refuses the account; others ("Active", "Trial", ...) let it in.
+const REFUSING_STATUSES = new Set(['disabled', 'banned', 'inactive', 'suspended', 'blocked', 'locked']);
+
+/**
+ * Reads the account before anything else is loaded and fails with the reason a panel refuses it:
+ * a wrong login (user_info.auth 0, or HTTP 401/403), an expired subscription or a disabled account.
+ * A request that fails otherwise fails with its own error; an answer without a readable user_info
+ * lets the login go on, as panels that leave it out still serve their catalogues.
+ */
+export async function checkXtreamLogin(
+  server: string,
+  username: string,
+  password: string,
+  options?: FetchOptions,
+): Promise<Omit<SourceAccount, 'source'>> {
+  let text: string;
+  try {
+    text = await fetchPlaylistText(apiUrl(server, username, password), undefined, options);
+  } catch (failure) {
+    const status = (failure as { status?: unknown } | null)?.status;
+    if (status === 401 || status === 403) throw new Error(WRONG_LOGIN);
+    throw failure;
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const userInfo = member(body, 'user_info');
+  if (!isObject(userInfo)) return {};
+
+  const { expiresAt } = readAccountInfo(body);
+  const rawStatus = member(userInfo, 'status');
+  const status = typeof rawStatus === 'string' ? rawStatus.trim() : '';
+  const auth = member(userInfo, 'auth');
+  if (status.toLowerCase() === 'expired') throw new Error(expiredMessage(expiresAt));
+  if (REFUSING_STATUSES.has(status.toLowerCase())) throw new Error(inactiveMessage(status));
+  if (auth === 0 || auth === '0' || auth === false) throw new Error(WRONG_LOGIN);
+
+  const max = numberRule(member(userInfo, 'max_connections'));
+  return compact({
+    status: status || undefined,
+    expiresAt,
+    maxConnections: Number.isInteger(max) && max > 0 ? max : undefined,
+  });
 }

@@ -1,18 +1,33 @@
 import { create } from 'zustand';
 
-import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { SourceAccount } from '@/sources/account';
+import type { Category, Channel, SeriesDetail, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
+import { notePosition, type WatchMeta, type WatchPosition } from '@/util/watch';
 
+import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import {
   PERSISTED,
   migratePersisted,
   readPersisted,
+  readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
+  unmaskRecent,
+  unmaskPositions,
   writePersisted,
   type ChannelRef,
 } from './persisted';
+import {
+  createSavedSourceActions,
+  initialSavedSourceState,
+  type SavedSourceActions,
+  type SavedSourceState,
+} from './savedSources';
 import { noteXtreamAccount, unmaskAddress } from './secretsAtRest';
+import { sharedEntry } from './sharedStorage';
 
 export type { ChannelRef } from './persisted';
 
@@ -49,7 +64,32 @@ export type AppState = {
   seriesCategories: Category[];
   seriesLoading: boolean;
   guideSource: GuideSource | null;
-};
+  /**
+   * The subscription of the latest Xtream Codes or Stalker login, tagged with its source's
+   * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
+   */
+  accountInfo: SourceAccount | null;
+  /** Live channels watched for more than ten seconds, newest first. */
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
+  /** Where movies and episodes were left, newest first. */
+  watchPositions: WatchPosition[];
+  /** The movie or episode the active stream is, when it is one; live channels have none. */
+  activeTitle: ActiveTitle | null;
+  /** The series whose episode plays, so the player can find the next one. */
+  seriesContext: SeriesContext | null;
+} & SavedSourceState;
+
+/** A title started from a detail page or Home; `startAt` is where the player seeks once it is ready. */
+export type ActiveTitle = {
+  key: string;
+  name: string;
+  startAt?: number;
+  /** The shorter name Home's rows keep for it, e.g. "Show · S01E02 Part 2"; `name` without it. */
+  rowName?: string;
+} & WatchMeta;
+export type SeriesContext = { seriesId: string; name: string; poster?: string; detail: SeriesDetail };
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -62,9 +102,18 @@ export type AppActions = {
   setSearchTerm: (term: string) => void;
   rememberSource: (source: StreamSource) => void;
   forgetSource: () => void;
+  noteRecentChannel: (channel: WatchedChannel) => void;
+  setLiveTvSort: (sort: LiveSort) => void;
+  setLiveTvChip: (chip: LiveChipId) => void;
+  /** Makes a movie or episode the active stream; `startAt` seconds resumes it there. */
+  playTitle: (title: ActiveTitle) => void;
+  /** The player has used the start position. */
+  clearStartAt: (key: string) => void;
+  setSeriesContext: (context: SeriesContext | null) => void;
+  noteWatchPosition: (update: { key: string; position: number; duration: number } & WatchMeta) => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions;
+export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -85,16 +134,37 @@ export const initialAppState: AppState = {
   seriesCategories: [],
   seriesLoading: false,
   guideSource: null,
+  accountInfo: null,
+  ...initialSavedSourceState,
+  recentChannels: [],
+  liveTvSort: 'designed',
+  liveTvChip: 'all',
+  watchPositions: [],
+  activeTitle: null,
+  seriesContext: null,
 };
+
+// Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
+const favoritesSync = createFavoritesSync(
+  {
+    favorites: () => useAppStore.getState().favorites,
+    source: () => useAppStore.getState().lastLoadedSource,
+    apply: (favorites) => useAppStore.setState({ favorites }),
+    write: (favorites) => writePersisted(PERSISTED.favorites, favorites),
+  },
+  sharedEntry(PERSISTED.favorites.key),
+);
 
 export const useAppStore = create<AppStore>()((set, get) => ({
   ...initialAppState,
 
   hydrate: async () => {
     const stored = await readPersisted();
-    const restored = restorePersisted(stored);
-    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
+    const passwords = await readSourcePasswords(stored.savedSources);
+    const restored = restorePersisted(stored, passwords);
+    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source, passwords);
     set({ hydrated: true, ...restored });
+    favoritesSync.start(restored.favorites);
     startRelogin(get);
   },
 
@@ -103,14 +173,14 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name }),
 
   toggleFavorite: (key) => {
-    const current = get().favorites;
+    const current = favoritesSync.base();
     const next = current.includes(key) ? current.filter((k) => k !== key) : [...current, key];
-    void writePersisted(PERSISTED.favorites, next);
+    favoritesSync.save(next);
     set({ favorites: next });
   },
 
   setFavorites: (favorites) => {
-    void writePersisted(PERSISTED.favorites, favorites);
+    favoritesSync.save(favorites);
     set({ favorites });
   },
 
@@ -122,6 +192,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLastPlayedChannel: (channel) => {
     void writePersisted(PERSISTED.lastPlayedChannel, channel);
     set({ lastPlayedChannel: channel });
+    if (channel) get().noteSourceChannel(channel);
   },
 
   setSearchTerm: (searchTerm) => set({ searchTerm }),
@@ -135,11 +206,19 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel } = get();
+    const { favorites, lastPlayedChannel, recentChannels, watchPositions } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    const restoredRecent = unmaskRecent(recentChannels, source);
+    const restoredPositions = unmaskPositions(watchPositions, source);
     set({
       lastLoadedSource: source,
+      ...(restoredPositions.some((item, i) => item.key !== watchPositions[i].key)
+        ? { watchPositions: restoredPositions }
+        : {}),
+      ...(restoredRecent.some((item, i) => item.url !== recentChannels[i].url)
+        ? { recentChannels: restoredRecent }
+        : {}),
       ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
       ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
         ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
@@ -152,5 +231,40 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     void writePersisted(PERSISTED.xtreamPassword, null);
   },
 
+  noteRecentChannel: (channel) => {
+    const next = noteWatched(get().recentChannels, channel, Date.now());
+    void writePersisted(PERSISTED.recentChannels, next);
+    set({ recentChannels: next });
+  },
+
+  setLiveTvSort: (liveTvSort) => {
+    void writePersisted(PERSISTED.liveTvSort, liveTvSort);
+    set({ liveTvSort });
+  },
+
+  setLiveTvChip: (liveTvChip) => {
+    void writePersisted(PERSISTED.liveTvChip, liveTvChip);
+    set({ liveTvChip });
+  },
+
+  playTitle: (title) =>
+    set({ activeChannelUrl: title.key, activeChannelName: title.name, activeTitle: title }),
+
+  clearStartAt: (key) => {
+    const title = get().activeTitle;
+    if (title?.key !== key || title.startAt === undefined) return;
+    const { startAt: _startAt, ...rest } = title;
+    set({ activeTitle: rest });
+  },
+
+  setSeriesContext: (seriesContext) => set({ seriesContext }),
+
+  noteWatchPosition: (update) => {
+    const next = notePosition(get().watchPositions, update, Date.now());
+    void writePersisted(PERSISTED.watchPositions, next);
+    set({ watchPositions: next });
+  },
+
   ...createLoadActions(set, get),
+  ...createSavedSourceActions(set, get),
 }));

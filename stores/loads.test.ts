@@ -7,6 +7,7 @@ import type { Channel, StreamSource } from '@/sources/records';
 
 import { initialAppState, STORAGE_KEYS, useAppStore, type AppStore } from './appStore';
 import { NO_CHANNELS } from './loads';
+import { accountKey, accountOf } from '@/sources/account';
 import { PASSWORD_KEY } from './protectedStorage';
 
 const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
@@ -202,6 +203,101 @@ describe('Xtream Codes login', () => {
     expect(state()).toMatchObject({ loadingMessage: null, lastLoadedSource: null, channels: [] });
   });
 
+  describe('a refused account says why and asks for no category', () => {
+    const refusedAccount = (userInfo: Record<string, unknown>) => () =>
+      provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo }]);
+    test.each<[string, () => void, string]>([
+      ['a wrong password', () => {}, 'Wrong username or password.'],
+      [
+        'an expired subscription',
+        refusedAccount({ status: 'Expired', exp_date: '1709424000' }),
+        'This subscription has expired (3 Mar 2024).',
+      ],
+      [
+        'an expired subscription the panel also refuses',
+        refusedAccount({ auth: 0, status: 'Expired', exp_date: 1709424000 }),
+        'This subscription has expired (3 Mar 2024).',
+      ],
+      [
+        'an expired subscription without a date',
+        refusedAccount({ status: 'Expired', exp_date: null }),
+        'This subscription has expired.',
+      ],
+      ['a disabled account', refusedAccount({ status: 'Disabled' }), 'This account is disabled.'],
+      ['a banned account', refusedAccount({ status: 'Banned' }), 'This account is banned.'],
+      [
+        'a panel answering 401',
+        () => provider.xtream.setAuthFailure({ api: { status: 401, body: 'Unauthorized' } }),
+        'Wrong username or password.',
+      ],
+      [
+        'a panel answering 403',
+        () => provider.xtream.setAuthFailure({ api: { status: 403, body: '<html>Forbidden</html>' } }),
+        'Wrong username or password.',
+      ],
+    ])('%s', async (label, arrange, reason) => {
+      arrange();
+      useAppStore.setState({ channels: earlier });
+      const password =
+        label === 'a wrong password' || label.startsWith('a panel') ? 'wrong' : xtream.password;
+      await state().loginXtream({ ...xtream, password });
+      expect(state()).toMatchObject({
+        errorMessage: `Failed to load playlist: ${reason}`,
+        loadingMessage: null,
+        channels: earlier,
+        lastLoadedSource: null,
+        accountInfo: null,
+      });
+      expect(provider.requestsTo('/player_api.php').map((r) => r.query.get('action'))).toEqual([null]);
+    });
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'a status the panel does not refuse with',
+      () => provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo: { status: 'Trial' } }]),
+    ],
+    [
+      'an account answer without user_info',
+      () => provider.xtream.setFault('', { json: { server_info: {} } }),
+    ],
+    [
+      'an account answer that is not JSON',
+      () => provider.xtream.setFault('', { body: '<html>panel</html>' }),
+    ],
+  ])('%s lets the login go on', async (_label, arrange) => {
+    arrange();
+    await state().loginXtream(xtream);
+    expect(state().errorMessage).toBeNull();
+    expect(state().channels.length).toBeGreaterThan(0);
+    expect(state().accountInfo).toMatchObject({ source: accountKey(xtream) });
+  });
+
+  test('the account answer comes first and its subscription is kept for the source', async () => {
+    provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo: { max_connections: '2' } }]);
+    await state().loginXtream(xtream);
+    const actions = provider.requestsTo('/player_api.php').map((r) => r.query.get('action'));
+    expect(actions.slice(0, 2)).toEqual([null, 'get_live_categories']);
+    expect(state().accountInfo).toEqual({
+      source: accountKey(xtream),
+      status: 'Active',
+      expiresAt: 1801439999,
+      maxConnections: 2,
+    });
+    expect(accountOf(state().accountInfo, state().lastLoadedSource)).toBe(state().accountInfo);
+
+    // A playlist loaded next is another source: the account no longer describes it.
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(accountOf(state().accountInfo, state().lastLoadedSource)).toBeUndefined();
+  });
+
+  test('an account request that fails otherwise fails the login with its own text', async () => {
+    provider.xtream.setFault('', { status: 500 });
+    await state().loginXtream(xtream);
+    expect(state().errorMessage).toBe('Failed to load playlist: Playlist host returned status 500.');
+    expect(provider.requestsTo(/action=/)).toEqual([]);
+  });
+
   test('a file loaded afterwards replaces the channels but keeps the account as the source', async () => {
     await state().loginXtream(xtream);
     useAppStore.setState({ vodItems: [movie] });
@@ -223,6 +319,21 @@ describe('Stalker login', () => {
     expect(state().lastLoadedSource).toEqual(stalker);
   });
 
+  test("keeps the portal's expiry for the source", async () => {
+    await state().loginStalker(stalker);
+    await until((s) => s.accountInfo !== null);
+    expect(state().accountInfo).toEqual({ source: accountKey(stalker), expiresAt: 1801439999 });
+  });
+
+  test('a portal without account information still logs in', async () => {
+    provider.stalker.setFault('account_info.get_main_info', { status: 404 });
+    await state().loginStalker(stalker);
+    expect(state().errorMessage).toBeNull();
+    expect(state().lastLoadedSource).toEqual(stalker);
+    await settle();
+    expect(state().accountInfo).toBeNull();
+  });
+
   test('an unknown MAC address fails and is not remembered', async () => {
     await state().loginStalker({ ...stalker, macAddress: '00:1A:79:FF:FF:FF' });
     expect(state().errorMessage).toMatch(/^Failed to load playlist: .+/);
@@ -235,10 +346,6 @@ describe('catalogue loads', () => {
 
   test.each([
     ['a "url" source', { lastLoadedSource: { kind: 'url', url: 'http://h/list.m3u' } }],
-    [
-      'a "stalker" source',
-      { lastLoadedSource: { kind: 'stalker', server: 'http://h/c/', macAddress: 'AA' } },
-    ],
     ['no source', { lastLoadedSource: null }],
     ['movies already loaded', { vodItems: [movie] }],
     ['a movie load running', { vodLoading: true }],
@@ -250,6 +357,33 @@ describe('catalogue loads', () => {
     expect(state()).toBe(before);
     expect(requests()).toBe(0);
   });
+
+  test.each([
+    ['loadVod', 'vodItems', 'vodCategories', 'vodLoading', 'vod'],
+    ['loadSeries', 'seriesItems', 'seriesCategories', 'seriesLoading', 'series'],
+  ] as const)(
+    '%s from a Stalker portal fills the catalogue and its categories',
+    async (action, items, categories, flag, type) => {
+      useAppStore.setState({ lastLoadedSource: stalker });
+      state()[action]();
+      await until((s) => !s[flag]);
+      expect(state().errorMessage).toBeNull();
+      expect(state()[items].map((item) => item.name)).toEqual(
+        type === 'vod'
+          ? ['Portal Heist', 'Portal Quiet Harbour', 'Portal Long Road']
+          : ['Portal Saga', 'Portal Office'],
+      );
+      expect(state()[categories].length).toBeGreaterThan(0);
+      const actions = provider
+        .requestsTo(/portal\.php/)
+        .map((r) => `${r.query.get('type')}.${r.query.get('action')}`);
+      expect(actions.filter((a) => !a.startsWith('stb.')).sort()).toEqual([
+        `${type}.get_categories`,
+        `${type}.get_ordered_list`,
+      ]);
+      expect(provider.requestsTo('/player_api.php')).toEqual([]);
+    },
+  );
 
   test.each([
     ['loadVod', 'vodItems', 'vodCategories', 'vodLoading'],
@@ -510,9 +644,11 @@ describe('clearPlaylist', () => {
     const first = state().channels[0];
     state().toggleFavorite(first.url);
     useAppStore.setState({ vodItems: [movie], errorMessage: 'old', searchTerm: 'news' });
+    expect(state().accountInfo).not.toBeNull();
     state().clearPlaylist();
 
     expect(state()).toMatchObject({
+      accountInfo: null,
       channels: [],
       activeChannelUrl: '',
       activeChannelName: '',
@@ -558,6 +694,37 @@ describe('re-login at start', () => {
     expect(state().channels.length).toBeGreaterThan(0);
     expect(state().errorMessage).toBeNull();
     expect(state().lastLoadedSource).toEqual(source);
+  });
+
+  test.each(['xtream', 'stalker'] as const)(
+    'after a "%s" re-login the channel played last is selected again, not the first one',
+    async (kind) => {
+      // A first login finds the channels; the one watched is stored as it is at every selection.
+      const source = kind === 'xtream' ? xtream : stalker;
+      await (kind === 'xtream' ? state().loginXtream(xtream) : state().loginStalker(stalker));
+      const watched = state().channels[2];
+      state().setLastPlayedChannel({ url: watched.url, name: watched.name });
+      await settle();
+
+      useAppStore.setState(initialAppState);
+      await state().hydrate();
+      await until((s) => s.loadingMessage === null && s.channels.length > 0);
+      expect(state()).toMatchObject({
+        lastLoadedSource: source,
+        activeChannelUrl: watched.url,
+        activeChannelName: watched.name,
+        lastPlayedChannel: { url: watched.url, name: watched.name },
+      });
+    },
+  );
+
+  test('a last played channel the new list lacks gives way to the first channel', async () => {
+    state().setLastPlayedChannel({ url: 'http://gone.test/1.m3u8', name: 'Gone' });
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(state()).toMatchObject({
+      activeChannelName: 'Channel 9',
+      lastPlayedChannel: { name: 'Channel 9' },
+    });
   });
 
   test('a remembered address is not reloaded', async () => {

@@ -2,6 +2,7 @@
 // the store fields. Of the playlist loads and logins the newest wins: starting one stops the requests
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
+import { accountKey } from '@/sources/account';
 import { extractTvgUrls, parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
@@ -13,8 +14,16 @@ import type {
   VodItem,
   XtreamCredentials,
 } from '@/sources/records';
-import { fetchStalkerChannels } from '@/sources/stalker';
 import {
+  fetchStalkerAccountInfo,
+  fetchStalkerChannels,
+  fetchStalkerSeries,
+  fetchStalkerSeriesCategories,
+  fetchStalkerVod,
+  fetchStalkerVodCategories,
+} from '@/sources/stalker';
+import {
+  checkXtreamLogin,
   fetchXtreamChannels,
   fetchXtreamSeries,
   fetchXtreamSeriesCategories,
@@ -25,15 +34,18 @@ import { getErrorMessage } from '@/util/errors';
 
 import type { AppStore } from './appStore';
 import { noteXtreamAccount } from './secretsAtRest';
+import type { LoadedSource } from './sourceIdentity';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
 
 export type LoadActions = {
-  /** Applies a parsed channel list; answers whether it was applied (not empty). */
-  applyParsedChannels: (channels: Channel[]) => boolean;
+  /** Applies a parsed channel list; answers whether it was applied (not empty). With the source it
+   * came from, that source is saved and in use, and its last channel is selected when present. */
+  applyParsedChannels: (channels: Channel[], source?: LoadedSource) => boolean;
   loadM3uFromUrl: (url: string) => Promise<void>;
-  loadM3uFromContent: (content: string) => void;
+  /** With the picked file's name, the file is saved as a source (its text kept on the device). */
+  loadM3uFromContent: (content: string, fileName?: string) => void;
   loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
   loginStalker: (
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
@@ -49,6 +61,8 @@ export type LoadActions = {
 };
 
 type Set = (partial: Partial<AppStore>) => void;
+/** The sources that have movie and series catalogues. */
+type CatalogueSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 type Get = () => AppStore;
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
@@ -73,7 +87,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   };
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
-  const applyParsedChannels = (channels: Channel[]): boolean => {
+  const applyParsedChannels = (channels: Channel[], source?: LoadedSource): boolean => {
     if (channels.length === 0) {
       set({ errorMessage: NO_CHANNELS, loadingMessage: null });
       return false;
@@ -87,9 +101,14 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       seriesItems: [],
       seriesCategories: [],
     });
-    const first = channels[0];
-    get().selectChannel(first.url, first.name);
-    get().setLastPlayedChannel({ url: first.url, name: first.name });
+    // The source's own last channel, else the channel watched last, comes back when the new list
+    // has it (a switch, a restart, a re-login); the first channel only for a list without either.
+    const last = get().lastPlayedChannel;
+    const chosen =
+      get().activateSource(source ?? null, channels) ??
+      ((last && channels.find((c) => c.url === last.url)) || channels[0]);
+    get().selectChannel(chosen.url, chosen.name);
+    get().setLastPlayedChannel({ url: chosen.url, name: chosen.name });
     return true;
   };
 
@@ -103,19 +122,19 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (on: boolean) => Partial<AppStore>;
     setLoaded: (items: I[], categories: Category[]) => Partial<AppStore>;
     failure: string;
-    requests: (server: string, username: string, password: string) => [Promise<I[]>, Promise<Category[]>];
+    requests: (source: CatalogueSource) => [Promise<I[]>, Promise<Category[]>];
   };
 
   const loadCatalogue = <I>(catalogue: Catalogue<I>) => {
     const state = get();
     const source = state.lastLoadedSource;
-    if (!source || source.kind !== 'xtream') return;
+    if (!source || (source.kind !== 'xtream' && source.kind !== 'stalker')) return;
     if (catalogue.items(state).length > 0 || catalogue.loading(state)) return;
 
     set({ ...catalogue.setLoading(true), errorMessage: null });
     let pair: Promise<[I[], Category[]]>;
     try {
-      pair = Promise.all(catalogue.requests(source.server, source.username, source.password));
+      pair = Promise.all(catalogue.requests(source));
     } catch (error) {
       pair = Promise.reject(error);
     }
@@ -135,10 +154,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (vodLoading) => ({ vodLoading }),
     setLoaded: (vodItems, vodCategories) => ({ vodItems, vodCategories }),
     failure: 'Failed to load movies',
-    requests: (server, username, password) => [
-      fetchXtreamVod(server, username, password),
-      fetchXtreamVodCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerVod(source.server, source.macAddress),
+            fetchStalkerVodCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamVod(source.server, source.username, source.password),
+            fetchXtreamVodCategories(source.server, source.username, source.password),
+          ],
   };
 
   const series: Catalogue<SeriesItem> = {
@@ -147,19 +172,27 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     setLoading: (seriesLoading) => ({ seriesLoading }),
     setLoaded: (seriesItems, seriesCategories) => ({ seriesItems, seriesCategories }),
     failure: 'Failed to load series',
-    requests: (server, username, password) => [
-      fetchXtreamSeries(server, username, password),
-      fetchXtreamSeriesCategories(server, username, password),
-    ],
+    requests: (source) =>
+      source.kind === 'stalker'
+        ? [
+            fetchStalkerSeries(source.server, source.macAddress),
+            fetchStalkerSeriesCategories(source.server, source.macAddress),
+          ]
+        : [
+            fetchXtreamSeries(source.server, source.username, source.password),
+            fetchXtreamSeriesCategories(source.server, source.username, source.password),
+          ],
   };
 
   return {
     applyParsedChannels,
 
-    loadM3uFromContent: (content) => {
+    loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        if (applyParsedChannels(parseM3u(content)))
+        if (
+          applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined)
+        )
           set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(content) } });
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
@@ -174,7 +207,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(parseM3u(text)))
+        if (applyParsedChannels(parseM3u(text), { kind: 'url', url }))
           set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(text) } });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
@@ -192,6 +225,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         // Known before the first channel is stored, so its address is never written with the password.
         noteXtreamAccount({ server, username, password });
+        // A refused account says why before any catalogue request goes out.
+        const account = await checkXtreamLogin(server, username, password, { signal: load.signal });
+        if (!isCurrent(load)) return;
         const channels = await fetchXtreamChannels(server, username, password, {
           signal: load.signal,
           onProgress: (done, total) => {
@@ -199,9 +235,12 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
           },
         });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
+        const source = { kind: 'xtream', server, username, password } as const;
+        if (applyParsedChannels(channels, source)) {
           set({ guideSource: { kind: 'xtream', server, username, password } });
-          get().rememberSource({ kind: 'xtream', server, username, password });
+          get().rememberSource(source);
+          set({ accountInfo: { source: accountKey(source)!, ...account } });
+          noteSavedAccount(get, account);
         }
       } catch (error) {
         if (isCurrent(load)) failPlaylistLoad(error);
@@ -215,11 +254,22 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       const load = beginLoad();
       try {
         startPlaylistLoad();
+        // The expiry is for Settings only: asked beside the channels, and a portal without it is fine.
+        const account = fetchStalkerAccountInfo(server, macAddress, { signal: load.signal }).catch(
+          () => null,
+        );
         const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
+        const source = { kind: 'stalker', server, macAddress } as const;
+        if (applyParsedChannels(channels, source)) {
           set({ guideSource: { kind: 'stalker', server, macAddress } });
-          get().rememberSource({ kind: 'stalker', server, macAddress });
+          get().rememberSource(source);
+          void account.then((info) => {
+            // Dropped when a newer load has started or another source was remembered meanwhile.
+            if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
+            set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+            noteSavedAccount(get, { expiresAt: info.expiresAt });
+          });
         }
       } catch (error) {
         if (isCurrent(load)) failPlaylistLoad(error);
@@ -245,12 +295,14 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         activeChannelUrl: '',
         activeChannelName: '',
         lastLoadedSource: null,
+        activeSourceId: null,
         vodItems: [],
         vodCategories: [],
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
         guideSource: null,
+        accountInfo: null,
       });
     },
 
@@ -265,4 +317,21 @@ export function startRelogin(get: Get): void {
   const source = get().lastLoadedSource;
   if (source?.kind === 'xtream') void get().loginXtream(source);
   else if (source?.kind === 'stalker') void get().loginStalker(source);
+}
+
+/** The active saved source keeps the account state of its latest login, for its card. */
+function noteSavedAccount(
+  get: Get,
+  account: { status?: string; expiresAt?: number; maxConnections?: number },
+): void {
+  const id = get().activeSourceId;
+  if (!id) return;
+  get().updateSavedSource(id, {
+    account: {
+      status: account.status,
+      expiresAt: account.expiresAt ?? null,
+      maxConnections: account.maxConnections,
+      checkedAt: Date.now(),
+    },
+  });
 }

@@ -18,6 +18,36 @@ beforeEach(async () => {
   useAppStore.setState(initialAppState);
 });
 
+const SAVED_URL = {
+  kind: 'url',
+  url: 'http://h/list.m3u',
+  id: 's1',
+  name: 'h',
+  lastLoadedAt: 1_700_000_000_000,
+  channelCount: 12,
+  lastChannel: { url: 'http://h/1', name: 'One' },
+};
+const SAVED_XTREAM = {
+  kind: 'xtream',
+  server: 'http://h:8080',
+  username: 'u',
+  id: 's2',
+  name: 'My TV',
+  lastLoadedAt: null,
+  channelCount: null,
+  account: { status: 'Active', expiresAt: 1_800_000_000, maxConnections: 2 },
+};
+const SAVED_STALKER = {
+  kind: 'stalker',
+  server: 'http://p/c/',
+  macAddress: '00:1A:79:00:00:01',
+  id: 's-3_x',
+  name: 'Portal',
+  lastLoadedAt: 5,
+  channelCount: 0,
+  liveTvChip: 'Sports',
+};
+
 type Case = {
   /** The stored name, written out: names never change once shipped. */
   key: string;
@@ -107,6 +137,103 @@ const CASES: Record<PersistedName, Case> = {
     wrongShape: [''],
     valid: [['http://epg.test/guide.xml.gz?a=1&b="2"', 'http://epg.test/guide.xml.gz?a=1&b="2"']],
   },
+  watchPositions: {
+    key: 'watchPositions',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"key":"http://h/1"}', '"http://h/1"', '7'],
+    valid: [
+      ['[]', []],
+      [
+        // newest first whatever the stored order; a bad entry, a repeat and junk numbers are dropped
+        JSON.stringify([
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+          { key: '', position: 1 },
+          {
+            key: 'http://h/2',
+            position: -3,
+            duration: 'x',
+            watched: true,
+            updatedAt: 9,
+            name: 'Two',
+            seriesId: '',
+          },
+          { key: 'http://h/1', position: 50, duration: 100, watched: false, updatedAt: 7 },
+        ]),
+        [
+          { key: 'http://h/2', position: 0, duration: 0, watched: true, updatedAt: 9, name: 'Two' },
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+        ],
+      ],
+    ],
+  },
+  recentChannels: {
+    key: 'recentChannels',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"url":"http://h/1"}', '"http://h/1"', 'null'],
+    valid: [
+      ['[]', []],
+      [
+        '[{"url":"http://h/2","name":"Two","logo":"http://h/2.png","watchedAt":2},{"url":"http://h/1","name":"One","watchedAt":1}]',
+        [
+          { url: 'http://h/2', name: 'Two', logo: 'http://h/2.png', watchedAt: 2 },
+          { url: 'http://h/1', name: 'One', watchedAt: 1 },
+        ],
+      ],
+      // entries that do not fit are dropped, the rest kept; a repeat keeps its first (newest) place
+      [
+        '[{"url":"http://h/1","name":"One","watchedAt":5},{"url":""},7,{"url":"http://h/1","name":"Old","watchedAt":1},{"url":"http://h/3","name":"Three"}]',
+        [
+          { url: 'http://h/1', name: 'One', watchedAt: 5 },
+          { url: 'http://h/3', name: 'Three', watchedAt: 0 },
+        ],
+      ],
+    ],
+  },
+  liveTvSort: {
+    key: 'liveTvSort',
+    missing: 'designed',
+    corrupt: [],
+    wrongShape: ['', 'name', '"provider"'],
+    valid: [
+      ['provider', 'provider'],
+      ['designed', 'designed'],
+    ],
+  },
+  liveTvChip: {
+    key: 'liveTvChip',
+    missing: 'all',
+    corrupt: [],
+    wrongShape: ['', 'group:', 'news', '"recent"'],
+    valid: [
+      ['favourites', 'favourites'],
+      ['recent', 'recent'],
+      ['group:Sports', 'group:Sports'],
+      ['all', 'all'],
+    ],
+  },
+  savedSources: {
+    key: 'savedSources',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"id":"a"}', 'null', '"http://h/list.m3u"', '[{"kind":"url","url":"http://h/1"}]'],
+    valid: [
+      [JSON.stringify([SAVED_URL, SAVED_XTREAM]), [SAVED_URL, SAVED_XTREAM]],
+      // one unreadable source drops alone; a repeated id is kept once; a stored password is never read
+      [
+        JSON.stringify([
+          { ...SAVED_URL, url: 'nowhere' },
+          { ...SAVED_XTREAM, password: 'leaked' },
+          { ...SAVED_XTREAM, name: 'Again' },
+          { ...SAVED_URL, id: 'bad id/..' },
+          SAVED_STALKER,
+        ]),
+        [SAVED_XTREAM, SAVED_STALKER],
+      ],
+      ['[]', []],
+    ],
+  },
   xtreamPassword: {
     key: 'zimvel.xtreamPassword',
     protected: true,
@@ -187,7 +314,12 @@ describe('reading and writing', () => {
       lastPlayedChannel: { url: 'http://h/1', name: 'One' },
       lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
       guideUrl: null,
+      recentChannels: [],
+      liveTvSort: 'designed',
+      liveTvChip: 'all',
+      watchPositions: [],
       xtreamPassword: 'p',
+      savedSources: [],
     });
   });
 
@@ -293,16 +425,102 @@ describe('entries of older versions', () => {
     expect(JSON.parse(plainItems.get('lastPlayedChannel')!)).toEqual({ url: masked(1), name: 'One' });
   });
 
+  test('watch positions are stored masked and restored in full for their account', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const movie = `${server}/movie/u/p%20w/7.mp4`;
+    useAppStore.getState().noteWatchPosition({ key: movie, position: 30, duration: 100, name: 'Seven' });
+    useAppStore.getState().noteWatchPosition({ key: 'http://other.test/a.mp4', position: 99, duration: 100 });
+    await settle();
+    const stored = JSON.parse(plainItems.get('watchPositions')!) as { key: string; watched: boolean }[];
+    expect(stored.map((p) => [p.key, p.watched])).toEqual([
+      ['http://other.test/a.mp4', true],
+      [`${server}/movie/u/{password}/7.mp4`, false],
+    ]);
+    expect(plainItems.get('watchPositions')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      'http://other.test/a.mp4',
+      movie,
+    ]);
+  });
+
+  test('positions stored while the password was unknown are full addresses again after a login', async () => {
+    plainItems.set(
+      'watchPositions',
+      JSON.stringify([
+        { key: masked(5), position: 30, duration: 100, watched: false, updatedAt: 2 },
+        { key: 'http://other.test/b.mp4', position: 10, duration: 100, watched: false, updatedAt: 1 },
+      ]),
+    );
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      masked(5),
+      'http://other.test/b.mp4',
+    ]);
+    useAppStore.getState().rememberSource({ kind: 'xtream', server, username: 'u', password: 'p w' });
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      full(5),
+      'http://other.test/b.mp4',
+    ]);
+  });
+
   test('entries already in the current form are not written again', async () => {
     plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
     secureItems.set('zimvel.xtreamPassword', 'p w');
     plainItems.set('iptvFavorites', JSON.stringify([masked(1), 'series:3']));
     plainItems.set('lastPlayedChannel', JSON.stringify({ url: masked(1), name: 'One' }));
+    const saved = { ...SAVED_XTREAM, server, lastChannel: { url: masked(1), name: 'One' } };
+    plainItems.set('savedSources', JSON.stringify([saved]));
+    secureItems.set(`zimvel.xtreamPassword.${saved.id}`, 'p w');
     (AsyncStorage.setItem as jest.Mock).mockClear();
     (SecureStore.setItemAsync as jest.Mock).mockClear();
     await useAppStore.getState().hydrate();
     await settle();
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Live TV entries', () => {
+  const server = 'http://127.0.0.1:1';
+  const full = (id: number) => `${server}/live/u/p%20w/${id}.m3u8`;
+  const masked = (id: number) => `${server}/live/u/{password}/${id}.m3u8`;
+
+  test('recent channels are stored with the password masked and come back in full', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const { noteRecentChannel } = useAppStore.getState();
+    noteRecentChannel({ url: full(1), name: 'One', logo: 'http://h/1.png' });
+    noteRecentChannel({ url: full(2), name: 'Two' });
+    noteRecentChannel({ url: full(1), name: 'One' });
+    await settle();
+    const stored = JSON.parse(plainItems.get('recentChannels')!) as { url: string; name: string }[];
+    expect(stored.map((item) => [item.url, item.name])).toEqual([
+      [masked(1), 'One'],
+      [masked(2), 'Two'],
+    ]);
+    expect(plainItems.get('recentChannels')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().recentChannels.map((item) => item.url)).toEqual([full(1), full(2)]);
+  });
+
+  test('the sort and the chip are written as they are set and read back at start', async () => {
+    useAppStore.getState().setLiveTvSort('provider');
+    useAppStore.getState().setLiveTvChip('group:Sports');
+    await settle();
+    expect([plainItems.get('liveTvSort'), plainItems.get('liveTvChip')]).toEqual([
+      'provider',
+      'group:Sports',
+    ]);
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState()).toMatchObject({ liveTvSort: 'provider', liveTvChip: 'group:Sports' });
   });
 });

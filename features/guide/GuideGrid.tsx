@@ -14,7 +14,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useDisplayOrder } from '@/components/ChannelList';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import type { Guide } from '@/sources/guide';
 import type { Channel } from '@/sources/records';
@@ -25,6 +24,7 @@ import { dayStart, formatClock, formatDay } from './time';
 import { programmeHref } from './useProgramme';
 import { watchChannel } from './watch';
 import { useGuideClock } from './useNowNext';
+import { getChannelIndex } from '@/util/channelIndex';
 
 const PX_PER_MINUTE = 4;
 const SLOT = 30 * 60;
@@ -51,7 +51,7 @@ export function GuideGrid() {
   const channels = useAppStore((s) => s.channels);
   const activeUrl = useAppStore((s) => s.activeChannelUrl);
   const guide = useGuideStore((s) => s.guide);
-  const ordered = useDisplayOrder(channels);
+  const ordered = useMemo(() => getChannelIndex(channels).ordered, [channels]);
   const time = useGuideClock();
   const [dayOffset, setDayOffset] = useState(0);
   const from = dayStart(time, dayOffset);

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback } from 'react';
 
 import type { IconName } from '@/components/icons';
 import { LibraryPlaceholder } from '@/components/LibraryPlaceholder';
@@ -21,7 +21,10 @@ type Props<T extends PosterItem> = {
   placeholder: string;
 };
 
-/** A catalogue tab: the poster grid for an Xtream source, a pointer to the Playlists screen otherwise. */
+/**
+ * A catalogue tab: the poster grid for a source with catalogues (an Xtream Codes account or a
+ * Stalker portal), a pointer to the Playlists screen otherwise.
+ */
 export function LibraryTab<T extends PosterItem>({
   testID,
   title,
@@ -35,15 +38,18 @@ export function LibraryTab<T extends PosterItem>({
 }: Props<T>) {
   const router = useRouter();
   const source = useAppStore((s) => s.lastLoadedSource);
-  const isXtream = source?.kind === 'xtream';
+  const hasCatalogue = source?.kind === 'xtream' || source?.kind === 'stalker';
   const favorites = useAppStore((s) => s.favorites);
 
-  // Asked again whenever the remembered source record is replaced: a login applies its channels and
+  // Asked each time the tab is shown, so a catalogue that failed or timed out is asked for again, and
+  // whenever the remembered source record is replaced while it shows: a login applies its channels and
   // empties the catalogues, so one that arrived during a start-up re-login would otherwise stay empty.
   // The load action itself skips a catalogue that is loaded or loading.
-  useEffect(() => {
-    if (isXtream) load();
-  }, [isXtream, source, load]);
+  useFocusEffect(
+    useCallback(() => {
+      if (hasCatalogue && source) load();
+    }, [hasCatalogue, source, load]),
+  );
 
   const handleSelect = useCallback(
     (item: T) => router.push({ pathname: detailPath, params: { id: item.id } }),
@@ -53,7 +59,7 @@ export function LibraryTab<T extends PosterItem>({
   return (
     <Screen testID={testID}>
       <TabHeader title={title} icon={icon} />
-      {isXtream ? (
+      {hasCatalogue ? (
         <PosterGrid
           items={items}
           favorites={favorites}

@@ -11,20 +11,28 @@ type FetchDetail<D> = (
   id: string,
   options?: FetchOptions,
 ) => Promise<D>;
-type XtreamSource = Extract<StreamSource, { kind: 'xtream' }>;
+type FetchStalkerDetail<D> = (server: string, mac: string, id: string, options?: FetchOptions) => Promise<D>;
+type DetailSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 
 /**
- * Details of one catalogue entry, fetched from the remembered Xtream account whenever the entry or
- * the source record is replaced. A replaced entry or a closed page aborts its fetch, and what an
+ * Details of one catalogue entry, fetched from the remembered Xtream account (or, given a portal
+ * fetch, the remembered Stalker portal) whenever the entry or the source record is replaced. A replaced entry or a closed page aborts its fetch, and what an
  * aborted fetch brings is dropped: the newest fetch decides the details and stops the indicator.
  * A failure only stops the indicator.
  */
-export function useDetailFetch<D>(item: { id: string } | undefined, fetchDetail: FetchDetail<D>) {
+export function useDetailFetch<D>(
+  item: { id: string } | undefined,
+  fetchDetail: FetchDetail<D>,
+  fetchStalkerDetail?: FetchStalkerDetail<D>,
+) {
   const source = useAppStore((s) => s.lastLoadedSource);
-  const run = useMemo(
-    () => (item && source?.kind === 'xtream' ? { id: item.id, source: source as XtreamSource } : null),
-    [item, source],
-  );
+  const run = useMemo(() => {
+    if (!item || !source) return null;
+    if (source.kind === 'xtream' || (source.kind === 'stalker' && fetchStalkerDetail)) {
+      return { id: item.id, source: source as DetailSource };
+    }
+    return null;
+  }, [item, source, fetchStalkerDetail]);
 
   const [detail, setDetail] = useState<D | undefined>(undefined);
   // Without a fetch to wait for there is nothing to indicate.
@@ -45,10 +53,13 @@ export function useDetailFetch<D>(item: { id: string } | undefined, fetchDetail:
     if (!run) return;
     const controller = new AbortController();
     const { signal } = controller;
-    const { server, username, password } = run.source;
+    const from = run.source;
     let pending: Promise<D>;
     try {
-      pending = fetchDetail(server, username, password, run.id, { signal });
+      pending =
+        from.kind === 'stalker'
+          ? fetchStalkerDetail!(from.server, from.macAddress, run.id, { signal })
+          : fetchDetail(from.server, from.username, from.password, run.id, { signal });
     } catch (failure) {
       pending = Promise.reject(failure);
     }
@@ -63,7 +74,7 @@ export function useDetailFetch<D>(item: { id: string } | undefined, fetchDetail:
       },
     );
     return () => controller.abort();
-  }, [run, fetchDetail]);
+  }, [run, fetchDetail, fetchStalkerDetail]);
 
   return { detail, loading };
 }

@@ -9,7 +9,7 @@ import { useAppStore } from '@/stores/appStore';
 import { readPickedFile } from '@/util/pickedFile';
 
 import { Field, SubmitLabel } from './FormParts';
-import { handOverIfChannels, useBusy } from './handOver';
+import { handOverIfChannels, loadThenHandOver, useBusy } from './handOver';
 
 export type M3uFields = { url: string };
 
@@ -33,8 +33,7 @@ export function M3uForm({ fields, onChange, readingFile, onReadingFileChange }: 
   const handleLoadM3u = async () => {
     const url = fields.url.trim();
     if (!url) return;
-    await useAppStore.getState().loadM3uFromUrl(url);
-    handOverIfChannels();
+    await loadThenHandOver(() => useAppStore.getState().loadM3uFromUrl(url));
   };
 
   const handlePickFile = async () => {
@@ -50,7 +49,7 @@ export function M3uForm({ fields, onChange, readingFile, onReadingFileChange }: 
     let read = false;
     try {
       const text = await readPickedFile(asset);
-      useAppStore.getState().loadM3uFromContent(text);
+      useAppStore.getState().loadM3uFromContent(text, asset.name);
       read = true;
     } catch {
       useAppStore.getState().reportPlaylistFileFailure(fileReadMessage(asset.name));

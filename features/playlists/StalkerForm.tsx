@@ -4,7 +4,7 @@ import { StalkerCredentialsSchema } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
 
 import { Field, SubmitLabel } from './FormParts';
-import { handOverIfChannels, useBusy } from './handOver';
+import { loadThenHandOver, useBusy } from './handOver';
 
 export type StalkerFields = { portal: string; mac: string };
 
@@ -22,8 +22,7 @@ export function StalkerForm({ fields, onChange }: Props) {
       macAddress: fields.mac.trim(),
     });
     if (!parsed.success) return;
-    await useAppStore.getState().loginStalker(parsed.data);
-    handOverIfChannels();
+    await loadThenHandOver(() => useAppStore.getState().loginStalker(parsed.data));
   };
 
   return (

@@ -4,7 +4,7 @@ import { XtreamCredentialsSchema } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
 
 import { Field, SubmitLabel } from './FormParts';
-import { handOverIfChannels, useBusy } from './handOver';
+import { loadThenHandOver, useBusy } from './handOver';
 
 export type XtreamFields = { server: string; username: string; password: string };
 
@@ -24,8 +24,7 @@ export function XtreamForm({ fields, onChange }: Props) {
       password: fields.password,
     });
     if (!parsed.success) return;
-    await useAppStore.getState().loginXtream(parsed.data);
-    handOverIfChannels();
+    await loadThenHandOver(() => useAppStore.getState().loginXtream(parsed.data));
   };
 
   return (

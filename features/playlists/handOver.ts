@@ -18,6 +18,30 @@ export function handOverIfChannels() {
   setTimeout(() => router.navigate('/live-tv'), 0);
 }
 
+// Counts the loads the user stopped. A stopped load still ends its promise; the user chose to stay,
+// so it must not carry them off to the channels loaded before.
+let stops = 0;
+
+/** Runs a load from the screen and hands over when it ends, unless the user stopped it meanwhile. */
+export async function loadThenHandOver(load: () => Promise<void>): Promise<void> {
+  const stopsBefore = stops;
+  await load();
+  if (stops === stopsBefore) handOverIfChannels();
+}
+
+/** Stops the running load or login: the channels loaded before stay, the buttons are free again. */
+export function stopRunningLoad() {
+  stops += 1;
+  useAppStore.getState().cancelLoad();
+}
+
+/** Forgets the remembered source; a login still running for it is stopped first, or it would be
+ * remembered again when it ends. */
+export function forgetRememberedSource() {
+  stopRunningLoad();
+  useAppStore.getState().clearPlaylist();
+}
+
 /** Whether a load of the store is running: every submit button waits for it. */
 export function useBusy(): boolean {
   return useAppStore((s) => s.loadingMessage != null);

@@ -41,3 +41,48 @@ export function mediaErrorMessage(error: MediaError | null): string {
       return '';
   }
 }
+
+/**
+ * Whether Media Source Extensions can play H.264/AAC: what hls.js and mpegts.js both need. Checked
+ * without loading either library, so the choice of engine costs no download.
+ */
+export function supportsMediaSource(): boolean {
+  const g = globalThis as { MediaSource?: { isTypeSupported?(type: string): boolean } };
+  const source =
+    g.MediaSource ?? (globalThis as { ManagedMediaSource?: typeof g.MediaSource }).ManagedMediaSource;
+  try {
+    return !!source?.isTypeSupported?.('video/mp4; codecs="avc1.42E01E,mp4a.40.2"');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts an engine whose library loads on first use: the stop function works before the load ends,
+ * and a session stopped meanwhile never starts.
+ */
+export function startLazily<M>(
+  load: () => Promise<M>,
+  session: EngineSession,
+  begin: (module: M, session: EngineSession) => () => void,
+): () => void {
+  let stopped = false;
+  let stopEngine: (() => void) | undefined;
+  load().then(
+    (module) => {
+      if (stopped) return;
+      try {
+        stopEngine = begin(module, session);
+      } catch (failure) {
+        session.fail(failure instanceof Error ? failure.message : '');
+      }
+    },
+    () => {
+      if (!stopped) session.fail('The player could not be loaded.');
+    },
+  );
+  return () => {
+    stopped = true;
+    stopEngine?.();
+  };
+}

@@ -1,9 +1,14 @@
-// Raw MPEG-TS through mpegts.js: no browser plays it in a plain <video>.
-import mpegts from 'mpegts.js';
+// Raw MPEG-TS through mpegts.js: no browser plays it in a plain <video>. The library loads with the
+// first such stream, not with the app.
+import type MpegtsType from 'mpegts.js';
 
-import type { EngineAdapter } from './adapter';
+import { startLazily, supportsMediaSource, type EngineAdapter } from './adapter';
 
-function mpegtsMessage(type: string, info: unknown): string {
+type Mpegts = typeof MpegtsType;
+
+const loadMpegts = (): Promise<Mpegts> => import('mpegts.js').then((m) => m.default);
+
+function mpegtsMessage(mpegts: Mpegts, type: string, info: unknown): string {
   const code = (info as { code?: unknown } | undefined)?.code;
   if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
     return typeof code === 'number' && code >= 400
@@ -15,8 +20,15 @@ function mpegtsMessage(type: string, info: unknown): string {
 }
 
 export const mpegtsAdapter: EngineAdapter = {
-  isSupported: () => mpegts.isSupported(),
-  start({ video, uri, live, fail, play }) {
+  isSupported: supportsMediaSource,
+  start: (session) => startLazily(loadMpegts, session, startMpegts),
+};
+
+function startMpegts(
+  mpegts: Mpegts,
+  { video, uri, live, fail, play }: Parameters<EngineAdapter['start']>[0],
+): () => void {
+  {
     const ts = mpegts.createPlayer(
       { type: 'mpegts', isLive: live, url: uri },
       // No latency chasing: playing right at the live edge leaves no buffer and stutters.
@@ -30,7 +42,7 @@ export const mpegtsAdapter: EngineAdapter = {
     };
     try {
       ts.on(mpegts.Events.ERROR, (type: string, _detail: string, info: unknown) =>
-        fail(mpegtsMessage(type, info)),
+        fail(mpegtsMessage(mpegts, type, info)),
       );
       ts.attachMediaElement(video);
       ts.load();
@@ -45,5 +57,5 @@ export const mpegtsAdapter: EngineAdapter = {
     }
     play();
     return stop;
-  },
-};
+  }
+}

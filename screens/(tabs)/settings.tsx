@@ -9,7 +9,12 @@ import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { readable } from '@/components/readable';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
+import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
+import { kindLabel, needsPassword } from '@/features/sources/describeSource';
+import { useActiveSource } from '@/features/sources/useActiveSource';
+import { SYNC_TEXT } from '@/features/account/AccountNote';
 import { GuideSettings } from '@/features/guide/GuideSettings';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
@@ -32,36 +37,58 @@ export default function SettingsScreen() {
   const setDarkMode = useAppStore((s) => s.setDarkMode);
   const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
   const signOutUser = useAuthStore((s) => s.signOutUser);
+  const source = useAppStore((s) => s.lastLoadedSource);
+  const account = useAppStore((s) => accountOf(s.accountInfo, s.lastLoadedSource));
+  const accountSource = source?.kind === 'xtream' || source?.kind === 'stalker' ? source : null;
+  const kindName = accountSource?.kind === 'xtream' ? 'Xtream Codes' : 'Stalker Portal';
+  const activeSource = useActiveSource();
+  const sourceState =
+    activeSource &&
+    [
+      kindLabel(activeSource.kind),
+      // The account's own state has the row below; here only what needs doing.
+      needsPassword(activeSource) ? 'Password needed' : '',
+    ]
+      .filter(Boolean)
+      .join(' · ');
 
   return (
     <Screen testID="settings-screen">
       <TabHeader title="Settings" icon="cog-outline" />
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readable.settings]}>
         <Section title="Account">
           {email !== null ? (
-            <View style={styles.accountRow} testID="account-signed-in">
-              <Text
-                style={[styles.email, { color: palette.text }]}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID="account-email"
-              >
-                {email}
+            <View style={styles.accountBlock} testID="account-signed-in">
+              <View style={styles.accountRow}>
+                <View style={styles.emailBlock}>
+                  <Text style={[styles.signedInAs, { color: palette.secondaryText }]}>Signed in as</Text>
+                  <Text
+                    style={[styles.email, { color: palette.text }]}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID="account-email"
+                  >
+                    {email}
+                  </Text>
+                </View>
+                <Pressable
+                  onPress={() => void signOutUser()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign out"
+                  testID="settings-sign-out"
+                  style={({ pressed }) => [
+                    styles.signOut,
+                    { borderColor: palette.border, backgroundColor: palette.faint },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Icon name="logout" size={16} color={palette.accent} />
+                  <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
+                </Pressable>
+              </View>
+              <Text style={[styles.sync, { color: palette.secondaryText }]} testID="account-sync">
+                {SYNC_TEXT}
               </Text>
-              <Pressable
-                onPress={() => void signOutUser()}
-                accessibilityRole="button"
-                accessibilityLabel="Sign out"
-                testID="settings-sign-out"
-                style={({ pressed }) => [
-                  styles.signOut,
-                  { borderColor: palette.border, backgroundColor: palette.faint },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Icon name="logout" size={16} color={palette.accent} />
-                <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
-              </Pressable>
             </View>
           ) : (
             <GradientButton
@@ -76,12 +103,29 @@ export default function SettingsScreen() {
         </Section>
 
         <Section title="Playback">
+          {activeSource ? (
+            <Row
+              icon="play-circle-outline"
+              label={activeSource.name}
+              sublabel={sourceState ?? undefined}
+              onPress={() => router.push('/playlists')}
+              testID="settings-active-source"
+            />
+          ) : null}
           <Row
             icon="playlist-play"
             label="Playlists"
             sublabel="M3U, Xtream Codes, Stalker Portal"
             onPress={() => router.push('/playlists')}
           />
+          {accountSource ? (
+            <Row
+              icon={accountSource.kind === 'xtream' ? 'server' : 'router-wireless'}
+              label={sourceTitle(accountSource)}
+              sublabel={(account && describeAccount(account)) || kindName}
+              testID="settings-source"
+            />
+          ) : null}
         </Section>
 
         <Section title="Guide">
@@ -137,10 +181,11 @@ type RowProps = {
   sublabel?: string;
   onPress?: () => void;
   right?: ReactNode;
+  testID?: string;
 };
 
 /** A settings list row: tinted icon square, title and optional second line, then its right end. */
-function Row({ icon, label, sublabel, onPress, right }: RowProps) {
+function Row({ icon, label, sublabel, onPress, right, testID }: RowProps) {
   const palette = usePalette();
   const end = right ?? (onPress ? <Icon name="chevron-right" size={18} color={palette.grey} /> : null);
   const body = (
@@ -153,7 +198,11 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
           {label}
         </Text>
         {sublabel ? (
-          <Text style={[styles.rowSublabel, { color: palette.secondaryText }]} numberOfLines={2}>
+          <Text
+            style={[styles.rowSublabel, { color: palette.secondaryText }]}
+            numberOfLines={2}
+            testID={testID && `${testID}-sublabel`}
+          >
             {sublabel}
           </Text>
         ) : null}
@@ -161,10 +210,16 @@ function Row({ icon, label, sublabel, onPress, right }: RowProps) {
       {end}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{body}</View>;
+  if (!onPress)
+    return (
+      <View style={styles.row} testID={testID}>
+        {body}
+      </View>
+    );
   return (
     <Pressable
       onPress={onPress}
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -185,7 +240,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[1],
   },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
-  email: { flex: 1, minWidth: 0, fontSize: font.lg, fontWeight: weight.medium },
+  accountBlock: { gap: space[2.5] },
+  emailBlock: { flex: 1, minWidth: 0, gap: space[0.5] },
+  signedInAs: { fontSize: font.sm },
+  email: { fontSize: font.lg, fontWeight: weight.medium },
+  sync: { fontSize: font.sm },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
