@@ -91,14 +91,17 @@ type StoredChannels = {
   groups: number[];
   groupNames: string[];
   columns: Partial<Record<OptionalField, unknown[]>>;
+  /** The guide addresses a playlist's header names (its text is not kept). */
+  guideUrls?: string[];
 };
 
-export type StoredChannelList = { channels: Channel[]; loadedAt: number };
+export type StoredChannelList = { channels: Channel[]; loadedAt: number; guideUrls?: string[] };
 
 function encodeChannels(
   source: StreamSource,
   channels: readonly Channel[],
   loadedAt: number,
+  guideUrls?: string[],
 ): StoredChannels {
   const { mask } = maskerFor(source);
   const n = channels.length;
@@ -139,6 +142,7 @@ function encodeChannels(
     groups,
     groupNames,
     columns,
+    ...(guideUrls ? { guideUrls: [...guideUrls] } : {}),
   };
 }
 
@@ -194,7 +198,8 @@ function decodeChannels(source: StreamSource, stored: unknown): StoredChannelLis
     if (checked && !ChannelSchema.safeParse(channel).success) return null;
     channels[i] = channel;
   }
-  return { channels, loadedAt: s.loadedAt };
+  const guideUrls = isStringList(s.guideUrls, s.guideUrls?.length ?? -1) ? s.guideUrls : undefined;
+  return { channels, loadedAt: s.loadedAt, ...(guideUrls ? { guideUrls } : {}) };
 }
 
 type StoredItems = { v: number; source: string; loadedAt: number; items: unknown[]; categories: unknown[] };
@@ -296,10 +301,15 @@ export async function readStoredCatalogue(source: StreamSource): Promise<StoredS
 }
 
 /** Stores the source's channel list. Resolves whether it went through. */
-export function storeChannels(source: StreamSource, channels: readonly Channel[], loadedAt = Date.now()) {
+export function storeChannels(
+  source: StreamSource,
+  channels: readonly Channel[],
+  loadedAt = Date.now(),
+  guideUrls?: string[],
+) {
   const key = keyOf(source, 'channels');
   if (key === null || channels.length === 0) return Promise.resolve(false);
-  return attemptWrite(key, () => encodeChannels(source, channels, loadedAt));
+  return attemptWrite(key, () => encodeChannels(source, channels, loadedAt, guideUrls));
 }
 
 /** Stores the source's movie or series catalogue. Resolves whether it went through. */

@@ -3,7 +3,7 @@
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
 import { accountKey } from '@/sources/account';
-import { parseM3u, parseM3uAsync } from '@/sources/m3u';
+import { extractTvgUrls, parseM3u, parseM3uAsync } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
   Category,
@@ -145,9 +145,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   };
 
   /** Keeps an applied list on the device for the next start, once the thread is idle. */
-  const keepChannels = (source: StreamSource, channels: Channel[]) =>
+  const keepChannels = (source: StreamSource, channels: Channel[], guideUrls?: string[]) =>
     whenIdle(() => {
-      if (get().channels === channels) void storeChannels(source, channels);
+      if (get().channels === channels) void storeChannels(source, channels, Date.now(), guideUrls);
     });
 
   /** Whether `source` is still the remembered one (the same kind and account or address). */
@@ -261,15 +261,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     try {
       startPlaylistLoad();
       // The text lives only in this call: the channels hold copies of what they keep.
-      const channels = await parseM3uAsync(await fetchPlaylistText(url, undefined, { signal: load.signal }), {
-        signal: load.signal,
-      });
+      const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
+      const channels = await parseM3uAsync(text, { signal: load.signal });
       if (!isCurrent(load)) return;
       const source = { kind: 'url', url } as const;
       const applied = applyParsedChannels(channels, source, refresh);
+      const guideUrls = extractTvgUrls(text);
+      if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
       // Remembered even without channels: the address is what the user chose.
       get().rememberSource(source);
-      if (applied) keepChannels(source, channels);
+      if (applied) keepChannels(source, channels, guideUrls);
     } catch (error) {
       if (isCurrent(load)) failPlaylistLoad(error);
     } finally {
@@ -299,6 +300,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       if (!isCurrent(load)) return;
       const source = { kind: 'xtream', server, username, password } as const;
       if (applyParsedChannels(channels, source, refresh)) {
+        set({ guideSource: { kind: 'xtream', server, username, password } });
         get().rememberSource(source);
         set({ accountInfo: { source: accountKey(source)!, ...account } });
         noteSavedAccount(get, account);
@@ -329,6 +331,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       if (!isCurrent(load)) return;
       const source = { kind: 'stalker', server, macAddress } as const;
       if (applyParsedChannels(channels, source, refresh)) {
+        set({ guideSource: { kind: 'stalker', server, macAddress } });
         get().rememberSource(source);
         keepChannels(source, channels);
         if (refresh) {
@@ -355,7 +358,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined);
+        if (
+          applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined)
+        )
+          set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(content) } });
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -399,7 +405,15 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       });
       const channels = stored.channels?.channels;
       if (!channels) return;
-      set({ channels });
+      set({
+        channels,
+        guideSource:
+          source.kind === 'url'
+            ? { kind: 'm3u', urls: stored.channels?.guideUrls ?? [] }
+            : source.kind === 'file'
+              ? null
+              : source,
+      });
       const state = get();
       const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
       state.selectChannel(selected.url, selected.name);
@@ -431,6 +445,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
+        guideSource: null,
         accountInfo: null,
       });
     },
