@@ -8,6 +8,7 @@ import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
 import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
+import { connectLibrarySync } from '@/stores/librarySync';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -24,6 +25,8 @@ export default function RootLayout() {
     if (hydrationStarted) return;
     hydrationStarted = true;
     void useAppStore.getState().hydrate();
+    // Lives as long as the app: a sign-in starts syncing the library, a sign-out ends it.
+    connectLibrarySync();
   }, []);
 
   useEffect(() => {

@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
+import { FavoriteSchema, SourceSchema, type FavoriteEntry, type SourceEntry } from '@/account/library';
 import {
   StalkerCredentialsSchema,
   StreamSourceSchema,
@@ -93,6 +94,24 @@ const SavedSourceListSchema = z.array(z.unknown()).transform((items): SavedSourc
   });
 });
 
+/** A list read entry by entry: an unreadable item drops alone. */
+function lenientList<T>(item: z.ZodType<T>) {
+  return z.array(z.unknown()).transform((items): T[] =>
+    items.flatMap((candidate) => {
+      const parsed = item.safeParse(candidate);
+      return parsed.success ? [parsed.data] : [];
+    }),
+  );
+}
+
+/** What account sync keeps beside the lists it follows: each item's time and its removals. */
+export type LibrarySyncState = { favorites: FavoriteEntry[]; sources: SourceEntry[] };
+
+const LibrarySyncStateSchema = z.object({
+  favorites: lenientList(FavoriteSchema),
+  sources: lenientList(SourceSchema),
+});
+
 function storedSavedSource(source: SavedSource): StoredSavedSource {
   const { password: _password, ...rest } = source as SavedSource & { password?: string };
   return rest.lastChannel ? { ...rest, lastChannel: maskChannelRef(rest.lastChannel) } : rest;
@@ -164,6 +183,12 @@ export const PERSISTED = {
     schema: SavedSourceListSchema,
     default: [],
     write: (sources) => JSON.stringify(sources.map(storedSavedSource)),
+  }),
+  // Addresses in it are masked like the favourites (account/library's stored form).
+  librarySyncState: entry<LibrarySyncState>({
+    key: 'librarySyncState',
+    schema: LibrarySyncStateSchema,
+    default: { favorites: [], sources: [] },
   }),
 };
 

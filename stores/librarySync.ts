@@ -1,0 +1,233 @@
+// The app store's side of account sync: while someone is signed in, the favourites and saved sources
+// go to the account as they change, and what other devices changed comes back through the store's
+// own setters. Beside those lists the device keeps each item's time and its removals
+// ("librarySyncState"), so a merge after a restart or a spell offline still knows which is newer.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { isFirebaseConfigured } from '@/account/config';
+import {
+  favoriteKeys,
+  mergeFavorites,
+  mergeSources,
+  setFavorite,
+  setSource,
+  sourceAddress,
+  sourceIdentity,
+  type LocalLibrary,
+  type SourceAddress,
+  type SourceEntry,
+} from '@/account/library';
+import { startLibrarySync, type LibraryChange, type LibrarySync } from '@/account/librarySync';
+
+import { useAppStore, type AppStore } from './appStore';
+import { useAuthStore } from './authStore';
+import { PERSISTED, readEntry, writePersisted, type LibrarySyncState, type SavedSource } from './persisted';
+import { maskAddress, unmaskAddress, type XtreamAccount } from './secretsAtRest';
+import { defaultSourceName, newSourceId, sameSource, SOURCE_NAME_MAX } from './sourceIdentity';
+
+type Synced = Exclude<SavedSource, { kind: 'file' }>;
+
+const isSynced = (source: SavedSource): source is Synced => source.kind !== 'file';
+
+/** The Xtream Codes accounts whose passwords this device holds, to make stored addresses whole. */
+function knownAccounts(app: AppStore): XtreamAccount[] {
+  const accounts: XtreamAccount[] = [];
+  for (const saved of app.savedSources) {
+    if (saved.kind === 'xtream' && saved.password) accounts.push(saved as XtreamAccount);
+  }
+  if (app.lastLoadedSource?.kind === 'xtream') accounts.push(app.lastLoadedSource);
+  return accounts;
+}
+
+const unmask = (address: string, accounts: XtreamAccount[]) =>
+  accounts.reduce((a, account) => unmaskAddress(a, account), address);
+
+/**
+ * Brings the kept entries in line with the store's lists; answers the new entries with the changes
+ * to push. `firstTime` is the time of an item never seen before (0 at start: older than any removal
+ * another device made).
+ */
+export function trackLibrary(
+  kept: LibrarySyncState,
+  favorites: readonly string[],
+  savedSources: readonly SavedSource[],
+  now: number,
+  firstTime: number = now,
+): { kept: LibrarySyncState; changes: LibraryChange[] } {
+  const changes: LibraryChange[] = [];
+
+  let stars = kept.favorites;
+  const keys = new Set(favorites.map(maskAddress));
+  const live = new Set(favoriteKeys(stars));
+  const star = (key: string, starred: boolean) => {
+    const seen = stars.some((e) => e.key === key);
+    const next = setFavorite(stars, key, starred, seen ? now : firstTime);
+    stars = next.entries;
+    changes.push({ kind: 'favorite', entry: next.entry });
+  };
+  for (const key of keys) if (!live.has(key)) star(key, true);
+  for (const key of live) if (!keys.has(key)) star(key, false);
+
+  let sources = kept.sources;
+  const saved = savedSources.filter(isSynced);
+  const put = (address: SourceAddress, name: string, removed: boolean, seen: boolean) => {
+    const next = setSource(sources, address, name, removed, seen ? now : firstTime);
+    sources = next.entries;
+    changes.push({ kind: 'source', entry: next.entry });
+  };
+  for (const source of saved) {
+    const address = sourceAddress(source as SourceAddress);
+    const id = sourceIdentity(address);
+    const entry = sources.find((e) => sourceIdentity(e) === id);
+    if (!entry || entry.removed || entry.name !== source.name) put(address, source.name, false, !!entry);
+  }
+  for (const entry of sources) {
+    // The same account spelled another way (a trailing slash) is the same saved source.
+    if (!entry.removed && !saved.some((source) => sameSource(source, entry))) {
+      put(entry, entry.name, true, true);
+    }
+  }
+  return { kept: { favorites: stars, sources }, changes };
+}
+
+/** A saved source for one another device saved: an Xtream Codes account comes without its password. */
+function savedFromEntry(entry: SourceEntry, taken: string[]): SavedSource {
+  return {
+    ...sourceAddress(entry),
+    id: newSourceId(),
+    name: entry.name.trim().slice(0, SOURCE_NAME_MAX) || defaultSourceName(entry, taken),
+    lastLoadedAt: null,
+    channelCount: null,
+    lastChannel: null,
+  } as SavedSource;
+}
+
+let kept: LibrarySyncState = { favorites: [], sources: [] };
+let sync: LibrarySync | null = null;
+let syncedUid: string | null = null;
+
+function saveKept(next: LibrarySyncState) {
+  kept = next;
+  void writePersisted(PERSISTED.librarySyncState, next);
+}
+
+/** Records the store's changes since the last look, and pushes them while signed in. */
+function catchUp(firstTime?: number) {
+  const app = useAppStore.getState();
+  const result = trackLibrary(kept, app.favorites, app.savedSources, Date.now(), firstTime);
+  if (result.changes.length === 0) return;
+  saveKept(result.kept);
+  for (const change of result.changes) sync?.push(change);
+}
+
+/** The merged library into the store, through its own setters. */
+function applyMerged(merged: LocalLibrary) {
+  // A change the store made this very moment is laid over the merge, not lost to it.
+  catchUp();
+  saveKept({
+    favorites: mergeFavorites(kept.favorites, merged.favorites),
+    sources: mergeSources(kept.sources, merged.sources),
+  });
+  const app = useAppStore.getState();
+  const accounts = knownAccounts(app);
+
+  const wanted = favoriteKeys(kept.favorites);
+  const wantedSet = new Set(wanted);
+  const have = new Set(app.favorites.map(maskAddress));
+  if (wanted.length !== have.size || wanted.some((key) => !have.has(key))) {
+    app.setFavorites([
+      ...app.favorites.filter((key) => wantedSet.has(maskAddress(key))),
+      ...wanted.filter((key) => !have.has(key)).map((key) => unmask(key, accounts)),
+    ]);
+  }
+
+  let list = app.savedSources;
+  let changed = false;
+  const gone: string[] = [];
+  for (const entry of kept.sources) {
+    const id = sourceIdentity(entry);
+    if (entry.removed) {
+      const mine = list.find((s) => isSynced(s) && sourceIdentity(sourceAddress(s as SourceAddress)) === id);
+      if (mine) gone.push(mine.id);
+      continue;
+    }
+    const match = list.find((s) => isSynced(s) && sameSource(s, entry));
+    if (!match) {
+      list = [
+        ...list,
+        savedFromEntry(
+          entry,
+          list.map((s) => s.name),
+        ),
+      ];
+      changed = true;
+    } else if (match.name !== entry.name && entry.name.trim() !== '') {
+      const name = entry.name.trim().slice(0, SOURCE_NAME_MAX);
+      list = list.map((s) => (s === match ? { ...s, name } : s));
+      changed = true;
+    }
+  }
+  if (changed) {
+    void writePersisted(PERSISTED.savedSources, list);
+    useAppStore.setState({ savedSources: list });
+  }
+  // Removed elsewhere: forgotten here as the user would forget it (its favourites and password too).
+  for (const id of gone) useAppStore.getState().removeSource(id);
+  catchUp();
+}
+
+const access = {
+  read: (): LocalLibrary => {
+    catchUp();
+    return { favorites: kept.favorites, sources: kept.sources, positions: [], recent: [], liveTv: null };
+  },
+  apply: applyMerged,
+};
+
+function follow(uid: string | null) {
+  if (uid === syncedUid) return;
+  sync?.stop();
+  sync = null;
+  syncedUid = uid;
+  if (uid) sync = startLibrarySync(uid, access);
+}
+
+function whenHydrated(): Promise<void> {
+  if (useAppStore.getState().hydrated) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = useAppStore.subscribe((s) => {
+      if (!s.hydrated) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Follows the account store from hydration on: a sign-in starts syncing, a sign-out stops it and
+ * keeps everything on the device. A build without the account service does nothing here.
+ */
+export function connectLibrarySync(): () => void {
+  if (!isFirebaseConfigured) return () => {};
+  let ended = false;
+  const unsubscribes: (() => void)[] = [];
+  void (async () => {
+    await whenHydrated();
+    const text = await AsyncStorage.getItem(PERSISTED.librarySyncState.key).catch(() => null);
+    if (ended) return;
+    kept = readEntry(PERSISTED.librarySyncState, text);
+    catchUp(0);
+    unsubscribes.push(
+      useAppStore.subscribe((s, prev) => {
+        if (s.favorites !== prev.favorites || s.savedSources !== prev.savedSources) catchUp();
+      }),
+      useAuthStore.subscribe((s) => follow(s.user?.uid ?? null)),
+    );
+    follow(useAuthStore.getState().user?.uid ?? null);
+  })();
+  return () => {
+    ended = true;
+    for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
+    follow(null);
+  };
+}
