@@ -14,6 +14,7 @@ import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { accountText, kindLabel, needsPassword } from '@/features/sources/describeSource';
 import { useActiveSource } from '@/features/sources/useActiveSource';
 import { useNow } from '@/features/sources/useNow';
+import { SyncStatusLine } from '@/features/sync/SyncStatusLine';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -56,30 +57,33 @@ export default function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.page}>
         <Section title="Account">
           {email !== null ? (
-            <View style={styles.accountRow} testID="account-signed-in">
-              <Text
-                style={[styles.email, { color: palette.text }]}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID="account-email"
-              >
-                {email}
-              </Text>
-              <Pressable
-                onPress={() => void signOutUser()}
-                accessibilityRole="button"
-                accessibilityLabel="Sign out"
-                testID="settings-sign-out"
-                style={({ pressed }) => [
-                  styles.signOut,
-                  { borderColor: palette.border, backgroundColor: palette.faint },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Icon name="logout" size={16} color={palette.accent} />
-                <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
-              </Pressable>
-            </View>
+            <>
+              <View style={styles.accountRow} testID="account-signed-in">
+                <Text
+                  style={[styles.email, { color: palette.text }]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  testID="account-email"
+                >
+                  {email}
+                </Text>
+                <Pressable
+                  onPress={() => void signOutUser()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign out"
+                  testID="settings-sign-out"
+                  style={({ pressed }) => [
+                    styles.signOut,
+                    { borderColor: palette.border, backgroundColor: palette.faint },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Icon name="logout" size={16} color={palette.accent} />
+                  <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
+                </Pressable>
+              </View>
+              <SyncStatusLine />
+            </>
           ) : (
             <GradientButton
               onPress={() => router.push('/sign-in')}
