@@ -240,4 +240,24 @@ describe('two app stores on one account', () => {
     expect(tablet.app.getState().favorites).toEqual([]);
     expect(tablet.app.getState().savedSources.map((s) => s.name)).toEqual(['Bedroom portal']);
   });
+
+  test('an un-star made while signed out reaches the account at the next sign-in, not undone by it', async () => {
+    const [phone, tablet] = await twoDevices();
+    phone.app.getState().toggleFavorite('http://list.example/ch/5');
+    await waitFor('the tablet has the star', () => tablet.app.getState().favorites.length === 1);
+    await Promise.all([synced(phone), synced(tablet)]);
+
+    const email = tablet.auth.getState().user!.email!;
+    await tablet.auth.getState().signOutUser();
+    await waitFor('the tablet stops syncing', () => tablet.status.getState().status.state === 'off');
+    tablet.app.getState().toggleFavorite('http://list.example/ch/5');
+    await tablet.auth.getState().signInWithEmail(email, PASSWORD);
+    await waitFor(
+      'the phone loses the star',
+      () => phone.app.getState().favorites.length === 0,
+      () => phone.app.getState().favorites,
+    );
+    await synced(tablet);
+    expect(tablet.app.getState().favorites).toEqual([]);
+  });
 });

@@ -87,7 +87,7 @@ export function trackLibrary(
       put(entry, entry.name, true, true);
     }
   }
-  return { kept: { favorites: stars, sources }, changes };
+  return { kept: { ...kept, favorites: stars, sources }, changes };
 }
 
 /** A saved source for one another device saved: an Xtream Codes account comes without its password. */
@@ -107,11 +107,11 @@ let sync: LibrarySync | null = null;
 let syncedUid: string | null = null;
 
 function saveKept(next: LibrarySyncState) {
-  kept = next;
-  void writePersisted(PERSISTED.librarySyncState, next);
+  kept = { ...next, uid: syncedUid ?? next.uid };
+  void writePersisted(PERSISTED.librarySyncState, kept);
 }
 
-/** Records the store's changes since the last look, and pushes them while signed in. */
+/** Records the store's changes since the last look and pushes them (only while signed in). */
 function catchUp(firstTime?: number) {
   const app = useAppStore.getState();
   const result = trackLibrary(kept, app.favorites, app.savedSources, Date.now(), firstTime);
@@ -125,6 +125,7 @@ function applyMerged(merged: LocalLibrary) {
   // A change the store made this very moment is laid over the merge, not lost to it.
   catchUp();
   saveKept({
+    uid: kept.uid,
     favorites: mergeFavorites(kept.favorites, merged.favorites),
     sources: mergeSources(kept.sources, merged.sources),
   });
@@ -189,7 +190,14 @@ function follow(uid: string | null) {
   sync?.stop();
   sync = null;
   syncedUid = uid;
-  if (uid) sync = startLibrarySync(uid, access);
+  if (!uid) return;
+  // Times and removals are kept per account: another account's would mean nothing to this one.
+  // Items the device has but this account never saw count as older than any removal it holds.
+  const known = kept.uid === uid;
+  if (!known) kept = { uid, favorites: [], sources: [] };
+  catchUp(known ? undefined : 0);
+  if (!known) saveKept(kept);
+  sync = startLibrarySync(uid, access);
 }
 
 function whenHydrated(): Promise<void> {
@@ -216,9 +224,10 @@ export function connectLibrarySync(): () => void {
     const text = await AsyncStorage.getItem(PERSISTED.librarySyncState.key).catch(() => null);
     if (ended) return;
     kept = readEntry(PERSISTED.librarySyncState, text);
-    catchUp(0);
     unsubscribes.push(
+      // Signed out, nothing is recorded: a removed source leaves no trace of its account behind.
       useAppStore.subscribe((s, prev) => {
+        if (!syncedUid) return;
         if (s.favorites !== prev.favorites || s.savedSources !== prev.savedSources) catchUp();
       }),
       useAuthStore.subscribe((s) => follow(s.user?.uid ?? null)),

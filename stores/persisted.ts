@@ -104,10 +104,14 @@ function lenientList<T>(item: z.ZodType<T>) {
   );
 }
 
-/** What account sync keeps beside the lists it follows: each item's time and its removals. */
-export type LibrarySyncState = { favorites: FavoriteEntry[]; sources: SourceEntry[] };
+/**
+ * What account sync keeps beside the lists it follows: each item's time and its removals, for the
+ * account `uid` they were last synced with.
+ */
+export type LibrarySyncState = { uid?: string; favorites: FavoriteEntry[]; sources: SourceEntry[] };
 
 const LibrarySyncStateSchema = z.object({
+  uid: z.string().optional(),
   favorites: lenientList(FavoriteSchema),
   sources: lenientList(SourceSchema),
 });
