@@ -19,6 +19,7 @@ import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 import { font, space, usePalette, weight } from '@/components/theme';
 import { isFirebaseConfigured } from '@/account/config';
+import { readable } from '@/components/readable';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -92,7 +93,7 @@ export default function SignInScreen() {
     <Screen testID="sign-in-screen">
       <StackHeader title="Sign in to sync" />
       <ScrollView
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, readable.form]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >

@@ -2,6 +2,8 @@ import { create } from 'zustand';
 
 import type { SourceAccount } from '@/sources/account';
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
 
 import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
@@ -12,6 +14,7 @@ import {
   readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
+  unmaskRecent,
   writePersisted,
   type ChannelRef,
 } from './persisted';
@@ -57,6 +60,10 @@ export type AppState = {
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
    */
   accountInfo: SourceAccount | null;
+  /** Live channels watched for more than ten seconds, newest first. */
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
 } & SavedSourceState;
 
 export type AppActions = {
@@ -70,6 +77,9 @@ export type AppActions = {
   setSearchTerm: (term: string) => void;
   rememberSource: (source: StreamSource) => void;
   forgetSource: () => void;
+  noteRecentChannel: (channel: WatchedChannel) => void;
+  setLiveTvSort: (sort: LiveSort) => void;
+  setLiveTvChip: (chip: LiveChipId) => void;
 };
 
 export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions;
@@ -94,6 +104,9 @@ export const initialAppState: AppState = {
   seriesLoading: false,
   accountInfo: null,
   ...initialSavedSourceState,
+  recentChannels: [],
+  liveTvSort: 'designed',
+  liveTvChip: 'all',
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -158,11 +171,15 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel } = get();
+    const { favorites, lastPlayedChannel, recentChannels } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    const restoredRecent = unmaskRecent(recentChannels, source);
     set({
       lastLoadedSource: source,
+      ...(restoredRecent.some((item, i) => item.url !== recentChannels[i].url)
+        ? { recentChannels: restoredRecent }
+        : {}),
       ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
       ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
         ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
@@ -173,6 +190,22 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   forgetSource: () => {
     void writePersisted(PERSISTED.lastLoadedSource, null);
     void writePersisted(PERSISTED.xtreamPassword, null);
+  },
+
+  noteRecentChannel: (channel) => {
+    const next = noteWatched(get().recentChannels, channel, Date.now());
+    void writePersisted(PERSISTED.recentChannels, next);
+    set({ recentChannels: next });
+  },
+
+  setLiveTvSort: (liveTvSort) => {
+    void writePersisted(PERSISTED.liveTvSort, liveTvSort);
+    set({ liveTvSort });
+  },
+
+  setLiveTvChip: (liveTvChip) => {
+    void writePersisted(PERSISTED.liveTvChip, liveTvChip);
+    set({ liveTvChip });
   },
 
   ...createLoadActions(set, get),

@@ -57,7 +57,7 @@ test('orientation: portrait at creation, landscape in fullscreen, released when 
   await open();
   expect(orientationCalls()).toEqual(['lock PORTRAIT_UP']);
 
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   expect(orientationCalls().slice(1)).toEqual(['unlock', 'lock LANDSCAPE']);
   const modal = screen.UNSAFE_getByType(Modal);
   expect(modal.props).toMatchObject({
@@ -71,7 +71,7 @@ test('orientation: portrait at creation, landscape in fullscreen, released when 
   fireEvent.press(screen.getByTestId('fullscreen-close'));
   expect(orientationCalls().slice(3)).toEqual(['unlock', 'lock PORTRAIT_UP']);
 
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   // The system back action of the modal.
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   expect(screen.queryByTestId('fullscreen-view')).toBeNull();
@@ -89,7 +89,7 @@ test('refused orientation requests are ignored, thrown or rejected', async () =>
     throw new Error('refused');
   });
   await open();
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   await act(async () => {});
   expect(screen.getByTestId('fullscreen-view')).toBeTruthy();
 });
@@ -118,7 +118,7 @@ test('nothing selected: no fullscreen button, no control row, the no-source text
   await open();
   expect(screen.getByText('No channel selected')).toBeTruthy();
   expect(screen.getByText('No channels loaded')).toBeTruthy();
-  expect(screen.queryByTestId('fullscreen-button')).toBeNull();
+  expect(screen.queryByTestId('fullscreen-toggle')).toBeNull();
   expect(screen.queryByTestId('control-row')).toBeNull();
 });
 
