@@ -260,4 +260,35 @@ describe('two app stores on one account', () => {
     await synced(tablet);
     expect(tablet.app.getState().favorites).toEqual([]);
   });
+
+  test('recent channels and the Live TV sort and chip follow as they change', async () => {
+    const [phone, tablet] = await twoDevices();
+    phone.app
+      .getState()
+      .noteRecentChannel({ url: 'http://list.example/ch/1', name: 'One', logo: 'http://l/1.png' });
+    phone.app.getState().noteRecentChannel({ url: 'http://list.example/ch/2', name: 'Two' });
+    await waitFor(
+      'the tablet has both recent channels',
+      () => tablet.app.getState().recentChannels.length === 2,
+      () => tablet.app.getState().recentChannels,
+    );
+    expect(tablet.app.getState().recentChannels.map((c) => c.name)).toEqual(['Two', 'One']);
+    expect(tablet.app.getState().recentChannels.map((c) => c.watchedAt)).toEqual(
+      phone.app.getState().recentChannels.map((c) => c.watchedAt),
+    );
+
+    tablet.app.getState().setLiveTvSort('provider');
+    tablet.app.getState().setLiveTvChip('group:News');
+    await waitFor(
+      'the phone has the tablet’s sort and chip',
+      () =>
+        phone.app.getState().liveTvSort === 'provider' && phone.app.getState().liveTvChip === 'group:News',
+      () => [phone.app.getState().liveTvSort, phone.app.getState().liveTvChip],
+    );
+    await Promise.all([synced(phone), synced(tablet)]);
+    expect([tablet.app.getState().liveTvSort, tablet.app.getState().liveTvChip]).toEqual([
+      'provider',
+      'group:News',
+    ]);
+  });
 });

@@ -8,12 +8,16 @@ import { isFirebaseConfigured } from '@/account/config';
 import {
   favoriteKeys,
   mergeFavorites,
+  mergeLiveTv,
+  mergeRecent,
   mergeSources,
   setFavorite,
   setSource,
   sourceAddress,
   sourceIdentity,
+  type LiveTvChoice,
   type LocalLibrary,
+  type RecentEntry,
   type SourceAddress,
   type SourceEntry,
 } from '@/account/library';
@@ -23,6 +27,8 @@ import { useAppStore, type AppStore } from './appStore';
 import { useAuthStore } from './authStore';
 import { PERSISTED, readEntry, writePersisted, type LibrarySyncState, type SavedSource } from './persisted';
 import { maskAddress, unmaskAddress, type XtreamAccount } from './secretsAtRest';
+import type { RecentChannel } from '@/util/recentChannels';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { defaultSourceName, newSourceId, sameSource, SOURCE_NAME_MAX } from './sourceIdentity';
 
 type Synced = Exclude<SavedSource, { kind: 'file' }>;
@@ -90,6 +96,22 @@ export function trackLibrary(
   return { kept: { ...kept, favorites: stars, sources }, changes };
 }
 
+/** The Live TV choice as kept, with a new time when the store's differs from it. */
+export function trackLiveTv(
+  kept: LiveTvChoice | null | undefined,
+  choice: { sort: string; chip: string },
+  now: number,
+  firstTime: number = now,
+): LiveTvChoice | null {
+  if (kept && kept.sort === choice.sort && kept.chip === choice.chip) return null;
+  return { sort: choice.sort, chip: choice.chip, updatedAt: kept ? now : firstTime };
+}
+
+/** Recent channels as the account keeps them: newest first, addresses masked, without logos. */
+function recentOf(list: readonly RecentChannel[]): RecentEntry[] {
+  return list.map((item) => ({ url: maskAddress(item.url), name: item.name, watchedAt: item.watchedAt }));
+}
+
 /** A saved source for one another device saved: an Xtream Codes account comes without its password. */
 function savedFromEntry(entry: SourceEntry, taken: string[]): SavedSource {
   return {
@@ -105,6 +127,8 @@ function savedFromEntry(entry: SourceEntry, taken: string[]): SavedSource {
 let kept: LibrarySyncState = { favorites: [], sources: [] };
 let sync: LibrarySync | null = null;
 let syncedUid: string | null = null;
+// Set while merged changes go into the store, whose own change events then are not new.
+let applying = false;
 
 function saveKept(next: LibrarySyncState) {
   kept = { ...next, uid: syncedUid ?? next.uid };
@@ -114,7 +138,13 @@ function saveKept(next: LibrarySyncState) {
 /** Records the store's changes since the last look and pushes them (only while signed in). */
 function catchUp(firstTime?: number) {
   const app = useAppStore.getState();
-  const result = trackLibrary(kept, app.favorites, app.savedSources, Date.now(), firstTime);
+  const now = Date.now();
+  const result = trackLibrary(kept, app.favorites, app.savedSources, now, firstTime);
+  const liveTv = trackLiveTv(kept.liveTv, { sort: app.liveTvSort, chip: app.liveTvChip }, now, firstTime);
+  if (liveTv) {
+    result.kept = { ...result.kept, liveTv };
+    result.changes.push({ kind: 'liveTv', entry: liveTv });
+  }
   if (result.changes.length === 0) return;
   saveKept(result.kept);
   for (const change of result.changes) sync?.push(change);
@@ -124,10 +154,22 @@ function catchUp(firstTime?: number) {
 function applyMerged(merged: LocalLibrary) {
   // A change the store made this very moment is laid over the merge, not lost to it.
   catchUp();
+  applying = true;
+  try {
+    applyToStore(merged);
+  } finally {
+    applying = false;
+  }
+  // What the store did of itself meanwhile (a removed source takes its favourites along).
+  catchUp();
+}
+
+function applyToStore(merged: LocalLibrary) {
   saveKept({
     uid: kept.uid,
     favorites: mergeFavorites(kept.favorites, merged.favorites),
     sources: mergeSources(kept.sources, merged.sources),
+    liveTv: mergeLiveTv(kept.liveTv ?? null, merged.liveTv),
   });
   const app = useAppStore.getState();
   const accounts = knownAccounts(app);
@@ -172,15 +214,62 @@ function applyMerged(merged: LocalLibrary) {
     void writePersisted(PERSISTED.savedSources, list);
     useAppStore.setState({ savedSources: list });
   }
+  applyRecent(merged.recent, accounts);
+  applyLiveTv(kept.liveTv ?? null);
+
   // Removed elsewhere: forgotten here as the user would forget it (its favourites and password too).
   for (const id of gone) useAppStore.getState().removeSource(id);
-  catchUp();
+}
+
+function applyRecent(merged: RecentEntry[], accounts: XtreamAccount[]) {
+  const current = useAppStore.getState().recentChannels;
+  // Merged again with the store's own: a channel noted this very moment stays.
+  const wanted = mergeRecent(recentOf(current), merged);
+  const mine = recentOf(current);
+  const same =
+    wanted.length === mine.length &&
+    wanted.every(
+      (e, i) => e.url === mine[i].url && e.watchedAt === mine[i].watchedAt && e.name === mine[i].name,
+    );
+  if (same) return;
+  const logos = new Map(current.map((item) => [maskAddress(item.url), item.logo]));
+  const next: RecentChannel[] = wanted.map((entry) => {
+    const logo = logos.get(entry.url);
+    const item: RecentChannel = {
+      url: unmask(entry.url, accounts),
+      name: entry.name,
+      watchedAt: entry.watchedAt,
+    };
+    if (logo) item.logo = logo;
+    return item;
+  });
+  void writePersisted(PERSISTED.recentChannels, next);
+  useAppStore.setState({ recentChannels: next });
+}
+
+const SORTS: readonly string[] = ['designed', 'provider'] satisfies LiveSort[];
+
+function applyLiveTv(choice: LiveTvChoice | null) {
+  if (!choice) return;
+  const app = useAppStore.getState();
+  // Only choices this version knows; another version's stay in the account.
+  if (choice.sort !== app.liveTvSort && SORTS.includes(choice.sort))
+    app.setLiveTvSort(choice.sort as LiveSort);
+  const chip = PERSISTED.liveTvChip.schema.safeParse(choice.chip);
+  if (choice.chip !== app.liveTvChip && chip.success) app.setLiveTvChip(chip.data as LiveChipId);
 }
 
 const access = {
   read: (): LocalLibrary => {
     catchUp();
-    return { favorites: kept.favorites, sources: kept.sources, positions: [], recent: [], liveTv: null };
+    const app = useAppStore.getState();
+    return {
+      favorites: kept.favorites,
+      sources: kept.sources,
+      positions: [],
+      recent: recentOf(app.recentChannels),
+      liveTv: kept.liveTv ?? null,
+    };
   },
   apply: applyMerged,
 };
@@ -198,6 +287,14 @@ function follow(uid: string | null) {
   catchUp(known ? undefined : 0);
   if (!known) saveKept(kept);
   sync = startLibrarySync(uid, access);
+}
+
+/** Channels watched since the last list: each one's new watch goes to the account. */
+function pushRecent(list: readonly RecentChannel[], before: readonly RecentChannel[]) {
+  const known = new Set(recentOf(before).map((e) => `${e.watchedAt} ${e.url}`));
+  for (const entry of recentOf(list)) {
+    if (!known.has(`${entry.watchedAt} ${entry.url}`)) sync?.push({ kind: 'recent', entry });
+  }
 }
 
 function whenHydrated(): Promise<void> {
@@ -227,8 +324,16 @@ export function connectLibrarySync(): () => void {
     unsubscribes.push(
       // Signed out, nothing is recorded: a removed source leaves no trace of its account behind.
       useAppStore.subscribe((s, prev) => {
-        if (!syncedUid) return;
-        if (s.favorites !== prev.favorites || s.savedSources !== prev.savedSources) catchUp();
+        if (!syncedUid || applying) return;
+        if (
+          s.favorites !== prev.favorites ||
+          s.savedSources !== prev.savedSources ||
+          s.liveTvSort !== prev.liveTvSort ||
+          s.liveTvChip !== prev.liveTvChip
+        ) {
+          catchUp();
+        }
+        if (s.recentChannels !== prev.recentChannels) pushRecent(s.recentChannels, prev.recentChannels);
       }),
       useAuthStore.subscribe((s) => follow(s.user?.uid ?? null)),
     );

@@ -4,7 +4,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
-import { FavoriteSchema, SourceSchema, type FavoriteEntry, type SourceEntry } from '@/account/library';
+import {
+  FavoriteSchema,
+  LiveTvSchema,
+  SourceSchema,
+  type FavoriteEntry,
+  type LiveTvChoice,
+  type SourceEntry,
+} from '@/account/library';
 import {
   StalkerCredentialsSchema,
   StreamSourceSchema,
@@ -110,12 +117,19 @@ function lenientList<T>(item: z.ZodType<T>) {
  * What account sync keeps beside the lists it follows: each item's time and its removals, for the
  * account `uid` they were last synced with.
  */
-export type LibrarySyncState = { uid?: string; favorites: FavoriteEntry[]; sources: SourceEntry[] };
+export type LibrarySyncState = {
+  uid?: string;
+  favorites: FavoriteEntry[];
+  sources: SourceEntry[];
+  /** The Live TV sort and chip, with the time they were chosen. */
+  liveTv?: LiveTvChoice | null;
+};
 
 const LibrarySyncStateSchema = z.object({
   uid: z.string().optional(),
   favorites: lenientList(FavoriteSchema),
   sources: lenientList(SourceSchema),
+  liveTv: LiveTvSchema.nullable().optional().catch(null),
 });
 
 function storedSavedSource(source: SavedSource): StoredSavedSource {

@@ -1,6 +1,6 @@
 // What the device keeps beside its favourites and saved sources for account sync: each item's time
 // and its removals, in the stored form that leaves the device.
-import { trackLibrary } from './librarySync';
+import { trackLibrary, trackLiveTv } from './librarySync';
 import type { SavedSource } from './persisted';
 import { noteXtreamAccount } from './secretsAtRest';
 
@@ -127,4 +127,23 @@ describe('what the device keeps beside its lists', () => {
     const { kept } = trackLibrary({ favorites: [], sources: before as never }, [], sources, 9);
     expect(kept.sources).toEqual(after);
   });
+});
+
+test.each([
+  ['first seen at start: older than any other choice', undefined, { sort: 'designed', chip: 'all' }, 0],
+  [
+    'unchanged: nothing new',
+    { sort: 'designed', chip: 'all', updatedAt: 3 },
+    { sort: 'designed', chip: 'all' },
+    null,
+  ],
+  [
+    'a new chip: the time it was chosen',
+    { sort: 'designed', chip: 'all', updatedAt: 3 },
+    { sort: 'designed', chip: 'recent' },
+    9,
+  ],
+])('the Live TV choice, %s', (_name, before, choice, updatedAt) => {
+  const next = trackLiveTv(before, choice, 9, 0);
+  expect(next).toEqual(updatedAt === null ? null : { ...choice, updatedAt });
 });
