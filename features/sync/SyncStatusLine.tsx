@@ -32,7 +32,7 @@ export function SyncStatusLine() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'baseline', gap: space[2], marginTop: space[2] },
+  row: { flexDirection: 'row', alignItems: 'baseline', gap: space[2] },
   state: { flexShrink: 1, fontSize: font.md, fontWeight: weight.semibold },
   time: { fontSize: font.md },
 });
