@@ -291,4 +291,27 @@ describe('two app stores on one account', () => {
       'group:News',
     ]);
   });
+
+  test('a watch position and its watched mark follow; the newest wins, the title’s name stays where it is known', async () => {
+    const [phone, tablet] = await twoDevices();
+    const key = 'http://list.example/movie/42.mp4';
+    phone.app.getState().noteWatchPosition({ key, position: 300, duration: 6000, name: 'The Film' });
+    await waitFor(
+      'the tablet has the position',
+      () => tablet.app.getState().watchPositions[0]?.position === 300,
+      () => tablet.app.getState().watchPositions,
+    );
+    expect(tablet.app.getState().watchPositions[0]).toMatchObject({ key, duration: 6000, watched: false });
+
+    tablet.app.getState().noteWatchPosition({ key, position: 5900, duration: 6000 });
+    await waitFor(
+      'the phone has the newer one, marked watched',
+      () => phone.app.getState().watchPositions[0]?.position === 5900,
+      () => phone.app.getState().watchPositions,
+    );
+    expect(phone.app.getState().watchPositions).toEqual([
+      expect.objectContaining({ key, position: 5900, watched: true, name: 'The Film' }),
+    ]);
+    await Promise.all([synced(phone), synced(tablet)]);
+  });
 });

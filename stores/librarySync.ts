@@ -1,7 +1,8 @@
-// The app store's side of account sync: while someone is signed in, the favourites and saved sources
-// go to the account as they change, and what other devices changed comes back through the store's
-// own setters. Beside those lists the device keeps each item's time and its removals
-// ("librarySyncState"), so a merge after a restart or a spell offline still knows which is newer.
+// The app store's side of account sync: while someone is signed in, the favourites, saved sources,
+// recent channels, watch positions and Live TV choices go to the account as they change, and what
+// other devices changed comes back through the store's own setters. Beside the favourites and
+// sources the device keeps each item's time and its removals ("librarySyncState"), so a merge after
+// a restart or a spell offline still knows which is newer; recents and positions carry their own.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isFirebaseConfigured } from '@/account/config';
@@ -17,6 +18,7 @@ import {
   sourceIdentity,
   type LiveTvChoice,
   type LocalLibrary,
+  type PositionEntry,
   type RecentEntry,
   type SourceAddress,
   type SourceEntry,
@@ -28,6 +30,7 @@ import { useAuthStore } from './authStore';
 import { PERSISTED, readEntry, writePersisted, type LibrarySyncState, type SavedSource } from './persisted';
 import { maskAddress, unmaskAddress, type XtreamAccount } from './secretsAtRest';
 import type { RecentChannel } from '@/util/recentChannels';
+import { POSITIONS_LIMIT, type WatchPosition } from '@/util/watch';
 import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { defaultSourceName, newSourceId, sameSource, SOURCE_NAME_MAX } from './sourceIdentity';
 
@@ -110,6 +113,17 @@ export function trackLiveTv(
 /** Recent channels as the account keeps them: newest first, addresses masked, without logos. */
 function recentOf(list: readonly RecentChannel[]): RecentEntry[] {
   return list.map((item) => ({ url: maskAddress(item.url), name: item.name, watchedAt: item.watchedAt }));
+}
+
+/** Watch positions as the account keeps them: addresses masked, without the titles' names and posters. */
+function positionsOf(list: readonly WatchPosition[]): PositionEntry[] {
+  return list.map((item) => ({
+    key: maskAddress(item.key),
+    position: item.position,
+    duration: item.duration,
+    watched: item.watched,
+    updatedAt: item.updatedAt,
+  }));
 }
 
 /** A saved source for one another device saved: an Xtream Codes account comes without its password. */
@@ -215,6 +229,7 @@ function applyToStore(merged: LocalLibrary) {
     useAppStore.setState({ savedSources: list });
   }
   applyRecent(merged.recent, accounts);
+  applyPositions(merged.positions, accounts);
   applyLiveTv(kept.liveTv ?? null);
 
   // Removed elsewhere: forgotten here as the user would forget it (its favourites and password too).
@@ -247,6 +262,27 @@ function applyRecent(merged: RecentEntry[], accounts: XtreamAccount[]) {
   useAppStore.setState({ recentChannels: next });
 }
 
+function applyPositions(merged: PositionEntry[], accounts: XtreamAccount[]) {
+  const current = useAppStore.getState().watchPositions;
+  const byKey = new Map(current.map((item) => [maskAddress(item.key), item]));
+  let changed = false;
+  const next = [...current];
+  for (const entry of merged) {
+    const mine = byKey.get(entry.key);
+    if (mine && mine.updatedAt >= entry.updatedAt) continue;
+    // A newer position from another device; what this one knows of the title stays.
+    const record: WatchPosition = { ...mine, ...entry, key: mine?.key ?? unmask(entry.key, accounts) };
+    if (mine) next[next.indexOf(mine)] = record;
+    else next.push(record);
+    changed = true;
+  }
+  if (!changed) return;
+  next.sort((a, b) => b.updatedAt - a.updatedAt);
+  const list = next.slice(0, POSITIONS_LIMIT);
+  void writePersisted(PERSISTED.watchPositions, list);
+  useAppStore.setState({ watchPositions: list });
+}
+
 const SORTS: readonly string[] = ['designed', 'provider'] satisfies LiveSort[];
 
 function applyLiveTv(choice: LiveTvChoice | null) {
@@ -266,7 +302,7 @@ const access = {
     return {
       favorites: kept.favorites,
       sources: kept.sources,
-      positions: [],
+      positions: positionsOf(app.watchPositions),
       recent: recentOf(app.recentChannels),
       liveTv: kept.liveTv ?? null,
     };
@@ -294,6 +330,14 @@ function pushRecent(list: readonly RecentChannel[], before: readonly RecentChann
   const known = new Set(recentOf(before).map((e) => `${e.watchedAt} ${e.url}`));
   for (const entry of recentOf(list)) {
     if (!known.has(`${entry.watchedAt} ${entry.url}`)) sync?.push({ kind: 'recent', entry });
+  }
+}
+
+/** Positions saved since the last list go to the account. */
+function pushPositions(list: readonly WatchPosition[], before: readonly WatchPosition[]) {
+  const known = new Set(before.map((item) => `${item.updatedAt} ${item.key}`));
+  for (const entry of positionsOf(list.filter((item) => !known.has(`${item.updatedAt} ${item.key}`)))) {
+    sync?.push({ kind: 'position', entry });
   }
 }
 
@@ -334,6 +378,7 @@ export function connectLibrarySync(): () => void {
           catchUp();
         }
         if (s.recentChannels !== prev.recentChannels) pushRecent(s.recentChannels, prev.recentChannels);
+        if (s.watchPositions !== prev.watchPositions) pushPositions(s.watchPositions, prev.watchPositions);
       }),
       useAuthStore.subscribe((s) => follow(s.user?.uid ?? null)),
     );
