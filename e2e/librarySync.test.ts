@@ -73,3 +73,43 @@ test('a star made on one browser profile is there on another signed into the sam
   expect([...first.errors, ...second.errors]).toEqual([]);
   await Promise.all([first.context.close(), second.context.close()]);
 });
+
+test('an Xtream Codes account saved on one profile shows on the other without its password, and asks for it', async ({
+  browser,
+  appUrl,
+  provider,
+}) => {
+  const viewer = { username: 'viewer', password: 'Synced pw 1' };
+  provider.xtream.setAccounts([viewer]);
+  const email = `sync-xtream-${Date.now()}-${process.pid}@example.com`;
+  const first = await openApp(browser, appUrl);
+  await signIn(first.page, email, 'signup');
+  await first.page.getByRole('button', { name: 'Playlists' }).click();
+  await openSourceForm(first.page);
+  await first.page.getByRole('radio', { name: 'Xtream' }).click();
+  await first.page.getByLabel('Server URL').fill(provider.url);
+  await first.page.getByLabel('Username').fill(viewer.username);
+  await first.page.getByLabel('Password').fill(viewer.password);
+  await first.page.getByRole('button', { name: 'Login' }).click();
+  await expect(first.page).toHaveURL(/\/live-tv$/);
+  await first.page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(first.page.getByTestId('sync-status')).toHaveText('Synced');
+
+  const second = await openApp(browser, appUrl);
+  await signIn(second.page, email, 'signin');
+  await second.page.getByRole('button', { name: 'Playlists' }).click();
+  const account = second.page.getByTestId('source-card').filter({ hasText: 'Xtream Codes' });
+  await expect(account.getByTestId('source-account')).toHaveText('Password needed');
+  provider.clearRequests();
+  await account.getByTestId('source-switch').click();
+  await expect(second.page.getByTestId('password-note')).toBeVisible();
+  await expect(second.page.getByLabel('Username')).toHaveValue(viewer.username);
+  await expect(second.page.getByLabel('Password')).toHaveValue('');
+  expect(provider.requestsTo(/player_api\.php/)).toHaveLength(0);
+  // Nothing of the password reached the second profile's storage.
+  const stored = await second.page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  expect(stored).not.toContain(viewer.password);
+
+  expect([...first.errors, ...second.errors]).toEqual([]);
+  await Promise.all([first.context.close(), second.context.close()]);
+});
