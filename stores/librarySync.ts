@@ -24,14 +24,14 @@ import {
   type SourceEntry,
 } from '@/account/library';
 import { startLibrarySync, type LibraryChange, type LibrarySync } from '@/account/librarySync';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import type { RecentChannel } from '@/util/recentChannels';
+import { POSITIONS_LIMIT, type WatchPosition } from '@/util/watch';
 
 import { useAppStore, type AppStore } from './appStore';
 import { useAuthStore } from './authStore';
 import { PERSISTED, readEntry, writePersisted, type LibrarySyncState, type SavedSource } from './persisted';
 import { maskAddress, unmaskAddress, type XtreamAccount } from './secretsAtRest';
-import type { RecentChannel } from '@/util/recentChannels';
-import { POSITIONS_LIMIT, type WatchPosition } from '@/util/watch';
-import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { defaultSourceName, newSourceId, sameSource, SOURCE_NAME_MAX } from './sourceIdentity';
 
 type Synced = Exclude<SavedSource, { kind: 'file' }>;
