@@ -8,6 +8,7 @@ import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
 import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
+import { startGuideSync } from '@/stores/guideStore';
 import { connectLibrarySync } from '@/stores/librarySync';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -28,6 +29,8 @@ export default function RootLayout() {
     // Lives as long as the app: a sign-in starts syncing the library, a sign-out ends it.
     connectLibrarySync();
   }, []);
+
+  useEffect(() => startGuideSync(), []);
 
   useEffect(() => {
     // Native views follow the platform scheme; on web the palette alone carries it.

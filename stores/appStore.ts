@@ -39,6 +39,12 @@ export const STORAGE_KEYS = {
   lastLoadedSource: PERSISTED.lastLoadedSource.key,
 } as const;
 
+/** Where the loaded catalogue's programme guide comes from (set by the loads). */
+export type GuideSource =
+  | { kind: 'm3u'; urls: string[] }
+  | { kind: 'xtream'; server: string; username: string; password: string }
+  | { kind: 'stalker'; server: string; macAddress: string };
+
 export type AppState = {
   hydrated: boolean;
   channels: Channel[];
@@ -57,6 +63,7 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  guideSource: GuideSource | null;
   /**
    * The subscription of the latest Xtream Codes or Stalker login, tagged with its source's
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
@@ -126,6 +133,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  guideSource: null,
   accountInfo: null,
   ...initialSavedSourceState,
   recentChannels: [],

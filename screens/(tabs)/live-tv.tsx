@@ -6,6 +6,9 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { VideoSurface, type VideoSurfaceHandle } from '@/components/VideoSurface';
+import { GuideButton } from '@/features/guide/GuideButton';
+import { NowNextPanel } from '@/features/guide/NowNextPanel';
+import { useNowNext } from '@/features/guide/useNowNext';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
@@ -58,6 +61,7 @@ export default function LiveTvScreen() {
   const isFavorite = favorites.includes(activeUrl);
   const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
   const activeChannel = byUrl.get(activeUrl);
+  const onNow = useNowNext(activeUrl).now;
 
   const handleSelect = useCallback(
     (channel: Channel) => {
@@ -151,6 +155,7 @@ export default function LiveTvScreen() {
       onRetry={retry}
       live={activeChannel !== undefined}
       logo={activeLogo}
+      nowPlaying={onNow?.title}
       fullscreen={nativeFullscreen}
       onToggleFullscreen={Platform.OS === 'web' ? undefined : toggleFullscreen}
       onPictureInPictureChange={setPip}
@@ -207,18 +212,20 @@ export default function LiveTvScreen() {
       {sideBySide ? (
         <View style={styles.row} onLayout={onBodyLayout}>
           <View style={styles.videoColumn} testID="live-video-column">
-            <TabHeader title="Live TV" icon="television" />
+            <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
             {videoBox}
             {controls}
+            <NowNextPanel />
           </View>
           {list}
         </View>
       ) : (
         <>
-          <TabHeader title="Live TV" icon="television" />
+          <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
           <View style={styles.column} onLayout={onBodyLayout}>
             {videoBox}
             {controls}
+            <NowNextPanel />
             {list}
           </View>
         </>
