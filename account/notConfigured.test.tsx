@@ -106,6 +106,20 @@ test('library sync does nothing: no status, no reads of the library, no data ser
   expect(requests).toEqual([]);
 });
 
+test('the store keeps nothing for sync and follows no account', async () => {
+  const { connectLibrarySync } = require('@/stores/librarySync');
+  const { useAppStore } = require('@/stores/appStore');
+  const AsyncStorage = require('@react-native-async-storage/async-storage').default;
+  const disconnect = connectLibrarySync();
+  useAppStore.getState().toggleFavorite('http://tv.example/1');
+  useAuthStore.setState({ user: { uid: 'someone', email: 'a@example.com' } as never });
+  await new Promise((r) => setTimeout(r, 50));
+  expect(await AsyncStorage.getItem('librarySyncState')).toBeNull();
+  expect(await AsyncStorage.getItem('iptvFavorites')).toBe('["http://tv.example/1"]');
+  disconnect();
+  expect(requests).toEqual([]);
+});
+
 // Last, so it covers every screen and action above.
 test('nothing in this build loaded the data service', () => {
   expect(mockFirestoreLoaded).toBe(false);

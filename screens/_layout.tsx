@@ -9,6 +9,7 @@ import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/the
 import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
 import { startGuideSync } from '@/stores/guideStore';
+import { connectLibrarySync } from '@/stores/librarySync';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -25,6 +26,8 @@ export default function RootLayout() {
     if (hydrationStarted) return;
     hydrationStarted = true;
     void useAppStore.getState().hydrate();
+    // Lives as long as the app: a sign-in starts syncing the library, a sign-out ends it.
+    connectLibrarySync();
   }, []);
 
   useEffect(() => startGuideSync(), []);

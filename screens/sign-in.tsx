@@ -18,11 +18,15 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 import { font, space, usePalette, weight } from '@/components/theme';
+import { isFirebaseConfigured } from '@/account/config';
 import { readable } from '@/components/readable';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
+
+const ACCOUNT_KEEPS =
+  'An account keeps your favourites, sources, progress and recent channels on every device. Xtream Codes passwords stay on this device.';
 
 type Mode = 'signin' | 'signup';
 
@@ -93,6 +97,11 @@ export default function SignInScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
+        {isFirebaseConfigured ? (
+          <Text style={[styles.keeps, { color: palette.secondaryText }]} testID="account-keeps">
+            {ACCOUNT_KEEPS}
+          </Text>
+        ) : null}
         <GlassCard>
           <ModeSelector options={MODES} selected={mode} onSelect={selectMode} />
 
@@ -206,6 +215,12 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   message: { fontSize: font.base },
+  keeps: {
+    fontSize: font.md,
+    lineHeight: font.md * 1.4,
+    paddingHorizontal: space[1],
+    marginBottom: space[3],
+  },
   forgot: { alignSelf: 'center', paddingVertical: space[1] },
   forgotLabel: { fontSize: font.md },
 });

@@ -37,6 +37,16 @@ const SAVED_XTREAM = {
   channelCount: null,
   account: { status: 'Active', expiresAt: 1_800_000_000, maxConnections: 2 },
 };
+const STAR = { key: 'http://h:8080/live/u/{password}/1.ts', removed: false, updatedAt: 5 };
+const TOMBSTONE = { key: 'http://h/2', removed: true, updatedAt: 7 };
+const SYNCED_SOURCE = {
+  kind: 'xtream',
+  server: 'http://h:8080',
+  username: 'u',
+  name: 'My TV',
+  removed: false,
+  updatedAt: 3,
+};
 const SAVED_STALKER = {
   kind: 'stalker',
   server: 'http://p/c/',
@@ -234,6 +244,29 @@ const CASES: Record<PersistedName, Case> = {
       ['[]', []],
     ],
   },
+  librarySyncState: {
+    key: 'librarySyncState',
+    missing: { favorites: [], sources: [] },
+    corrupt: ['{', ''],
+    wrongShape: ['[]', 'null', '{"favorites":[]}', '{"favorites":{},"sources":[]}'],
+    valid: [
+      [
+        JSON.stringify({ favorites: [STAR, TOMBSTONE], sources: [SYNCED_SOURCE] }),
+        { favorites: [STAR, TOMBSTONE], sources: [SYNCED_SOURCE] },
+      ],
+      // one unreadable item drops alone; a password never comes back from it
+      [
+        JSON.stringify({
+          favorites: [{ key: '', removed: false, updatedAt: 1 }, STAR, { ...STAR, updatedAt: 'x' }],
+          sources: [
+            { ...SYNCED_SOURCE, password: 'leaked' },
+            { kind: 'file', name: 'a' },
+          ],
+        }),
+        { favorites: [STAR], sources: [SYNCED_SOURCE] },
+      ],
+    ],
+  },
   xtreamPassword: {
     key: 'zimvel.xtreamPassword',
     protected: true,
@@ -320,6 +353,7 @@ describe('reading and writing', () => {
       watchPositions: [],
       xtreamPassword: 'p',
       savedSources: [],
+      librarySyncState: { favorites: [], sources: [] },
     });
   });
 

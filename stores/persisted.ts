@@ -5,6 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
 import {
+  FavoriteSchema,
+  LiveTvSchema,
+  SourceSchema,
+  type FavoriteEntry,
+  type LiveTvChoice,
+  type SourceEntry,
+} from '@/account/library';
+import {
   StalkerCredentialsSchema,
   StreamSourceSchema,
   XtreamCredentialsSchema,
@@ -94,6 +102,35 @@ const SavedSourceListSchema = z.array(z.unknown()).transform((items): SavedSourc
     ids.add(parsed.data.id);
     return [parsed.data];
   });
+});
+
+/** A list read entry by entry: an unreadable item drops alone. */
+function lenientList<T>(item: z.ZodType<T>) {
+  return z.array(z.unknown()).transform((items): T[] =>
+    items.flatMap((candidate) => {
+      const parsed = item.safeParse(candidate);
+      return parsed.success ? [parsed.data] : [];
+    }),
+  );
+}
+
+/**
+ * What account sync keeps beside the lists it follows: each item's time and its removals, for the
+ * account `uid` they were last synced with.
+ */
+export type LibrarySyncState = {
+  uid?: string;
+  favorites: FavoriteEntry[];
+  sources: SourceEntry[];
+  /** The Live TV sort and chip, with the time they were chosen. */
+  liveTv?: LiveTvChoice | null;
+};
+
+const LibrarySyncStateSchema = z.object({
+  uid: z.string().optional(),
+  favorites: lenientList(FavoriteSchema),
+  sources: lenientList(SourceSchema),
+  liveTv: LiveTvSchema.nullable().optional().catch(null),
 });
 
 function storedSavedSource(source: SavedSource): StoredSavedSource {
@@ -226,6 +263,12 @@ export const PERSISTED = {
     schema: SavedSourceListSchema,
     default: [],
     write: (sources) => JSON.stringify(sources.map(storedSavedSource)),
+  }),
+  // Addresses in it are masked like the favourites (account/library's stored form).
+  librarySyncState: entry<LibrarySyncState>({
+    key: 'librarySyncState',
+    schema: LibrarySyncStateSchema,
+    default: { favorites: [], sources: [] },
   }),
 };
 

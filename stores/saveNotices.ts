@@ -11,6 +11,7 @@ export const SAVE_FAILURE_TEXTS: Readonly<Record<string, string>> = {
   lastPlayedChannel: 'Could not save your last played channel on this device.',
   lastLoadedSource: 'Could not save your playlist source on this device.',
   [PASSWORD_KEY]: 'Could not save your Xtream Codes password on this device.',
+  librarySyncState: 'Could not save what this device has synced with your account.',
 };
 export const SAVE_FAILURE_FALLBACK = 'Could not save your settings on this device.';
 

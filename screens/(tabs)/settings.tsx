@@ -16,6 +16,7 @@ import { kindLabel, needsPassword } from '@/features/sources/describeSource';
 import { useActiveSource } from '@/features/sources/useActiveSource';
 import { SYNC_TEXT } from '@/features/account/AccountNote';
 import { GuideSettings } from '@/features/guide/GuideSettings';
+import { SyncStatusLine } from '@/features/sync/SyncStatusLine';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -89,6 +90,7 @@ export default function SettingsScreen() {
               <Text style={[styles.sync, { color: palette.secondaryText }]} testID="account-sync">
                 {SYNC_TEXT}
               </Text>
+              <SyncStatusLine />
             </View>
           ) : (
             <GradientButton
