@@ -2,7 +2,7 @@
 // for a playlist address and by the re-login for an account, never holding a password in the clear.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 const activeName = (page: Page) => page.getByTestId('active-name');
 const rows = (page: Page) => page.getByTestId('channel-row');
@@ -50,6 +50,7 @@ async function storedKeys(page: Page, match: RegExp, count = 1): Promise<string[
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -89,6 +90,7 @@ test('after a reload an Xtream account shows its stored channels first, then the
   const account = { username: 'keeper', password: 'Zq9-s3cret-w0rd' };
   provider.xtream.addAccount(account);
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByRole('radio', { name: 'Xtream' }).click();
   await page.getByLabel('Server URL').fill(provider.url);
   await page.getByLabel('Username').fill(account.username);

@@ -64,8 +64,12 @@ function openTab(store: ReturnType<typeof sharedStore>, window: number): Tab {
   return tab;
 }
 
-// Lets writes settle and queued events arrive.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Lets writes settle and queued events arrive: rounds of the timer queue rather than a fixed wait, so a
+// busy machine cannot outrun it (each round lets a write's promise chain queue its event, the next
+// round delivers it).
+const settle = async () => {
+  for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 const stored = (store: ReturnType<typeof sharedStore>) => JSON.parse(store.items.get(KEY) ?? '[]');
 
 test('stars in two tabs, each after the other has heard: both keep both', async () => {
