@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import type { SourceAccount } from '@/sources/account';
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
+import { createCatchupActions, type CatchupActions, type CatchupPlay } from './catchup';
 import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import {
@@ -50,6 +51,8 @@ export type AppState = {
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
    */
   accountInfo: SourceAccount | null;
+  /** The programme played from a channel's archive, while one is; the active stream is its address. */
+  catchup: CatchupPlay | null;
 };
 
 export type AppActions = {
@@ -65,7 +68,7 @@ export type AppActions = {
   forgetSource: () => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions;
+export type AppStore = AppState & AppActions & LoadActions & CatchupActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -86,6 +89,7 @@ export const initialAppState: AppState = {
   seriesCategories: [],
   seriesLoading: false,
   accountInfo: null,
+  catchup: null,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -113,7 +117,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   setChannels: (channels) => set({ channels }),
 
-  selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name }),
+  selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name, catchup: null }),
 
   toggleFavorite: (key) => {
     const current = favoritesSync.base();
@@ -166,4 +170,5 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   },
 
   ...createLoadActions(set, get),
+  ...createCatchupActions(set, get),
 }));

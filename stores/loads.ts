@@ -278,6 +278,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         channels: [],
         activeChannelUrl: '',
         activeChannelName: '',
+        catchup: null,
         lastLoadedSource: null,
         vodItems: [],
         vodCategories: [],
