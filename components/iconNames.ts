@@ -1,6 +1,7 @@
 // Every icon the app draws, one per line. The icon font holds only these: after adding one, run
 // `npm run icons`, which rebuilds assets/fonts/zimvel-icons.ttf and components/iconGlyphs.ts.
 export const ICON_NAMES = [
+  'access-point',
   'account',
   'account-outline',
   'account-plus-outline',
@@ -15,6 +16,7 @@ export const ICON_NAMES = [
   'email-outline',
   'file-upload-outline',
   'filmstrip',
+  'history',
   'fullscreen',
   'fullscreen-exit',
   'home-outline',
@@ -30,6 +32,7 @@ export const ICON_NAMES = [
   'play-circle-outline',
   'playlist-play',
   'refresh',
+  'restart',
   'router-wireless',
   'server',
   'star',

@@ -5,6 +5,9 @@ import type { Channel } from '@/sources/records';
 
 import type { AppStore } from './appStore';
 
+/** What the player says when the provider refuses a recording. */
+export const CATCHUP_GONE_TEXT = 'This programme is no longer available.';
+
 /** What is played from the archive: the channel it belongs to and the programme. */
 export type CatchupPlay = {
   channelUrl: string;

@@ -8,6 +8,7 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette } from '@/components/theme';
 import { VideoSurface } from '@/components/VideoSurface';
+import { CatchupBar } from '@/features/live-tv/CatchupBar';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
@@ -16,6 +17,7 @@ import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
 import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
+import { CATCHUP_GONE_TEXT, liveChannelUrl } from '@/stores/catchup';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -31,12 +33,17 @@ export default function LiveTvScreen() {
   const selectChannel = useAppStore((s) => s.selectChannel);
   const setLastPlayedChannel = useAppStore((s) => s.setLastPlayedChannel);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
+  // While a programme plays from the archive, the channel it belongs to stays the one chosen.
+  const catchup = useAppStore((s) => s.catchup);
+  const channelUrl = catchup?.channelUrl ?? activeUrl;
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status } = useChannelPlayer(activeUrl || null, resolvePlayableStream);
+  const { player, status } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
+    refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
+  });
   const ordered = useDisplayOrder(channels);
   const hasStream = activeUrl !== '';
-  const isFavorite = favorites.includes(activeUrl);
+  const isFavorite = favorites.includes(channelUrl);
 
   const handleSelect = useCallback(
     (channel: Channel) => {
@@ -48,14 +55,14 @@ export default function LiveTvScreen() {
   // Prev and Next read the store at press time, so a quick double press steps twice.
   const stepWith = useCallback(
     (find: typeof findNextChannel) => {
-      const channel = find(ordered, useAppStore.getState().activeChannelUrl);
+      const channel = find(ordered, liveChannelUrl(useAppStore.getState()));
       if (channel) handleSelect(channel);
     },
     [ordered, handleSelect],
   );
   const handlePrev = useCallback(() => stepWith(findPreviousChannel), [stepWith]);
   const handleNext = useCallback(() => stepWith(findNextChannel), [stepWith]);
-  const handleToggleFavorite = useCallback(() => toggleFavorite(activeUrl), [toggleFavorite, activeUrl]);
+  const handleToggleFavorite = useCallback(() => toggleFavorite(channelUrl), [toggleFavorite, channelUrl]);
   const closeFullscreen = useCallback(() => setFullscreen(false), []);
 
   useOrientationLock(fullscreen);
@@ -103,6 +110,8 @@ export default function LiveTvScreen() {
         ) : null}
       </View>
 
+      {catchup ? <CatchupBar play={catchup} status={status} /> : null}
+
       {hasStream ? (
         <ChannelControls
           name={activeName}
@@ -116,7 +125,7 @@ export default function LiveTvScreen() {
       <ChannelList
         channels={channels}
         favorites={favorites}
-        activeChannelUrl={activeUrl}
+        activeChannelUrl={channelUrl}
         onSelect={handleSelect}
         onToggleFavorite={toggleFavorite}
       />
