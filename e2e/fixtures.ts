@@ -1,5 +1,5 @@
 // Playwright test with a fresh local provider per test and the served web build's address.
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 import { startProvider, type Provider } from '../provider/server';
 
@@ -20,3 +20,12 @@ export const test = base.extend<{ provider: Provider; appUrl: string }>({
 
 export { expect };
 export type { Provider };
+
+/** The source form of the Playlists screen: behind "Add source" once a source is saved. */
+export async function openSourceForm(page: Page) {
+  const form = page.getByTestId('mode-m3u');
+  const add = page.getByTestId('add-source-button');
+  await expect(form.or(add).first()).toBeVisible();
+  if (await add.isVisible()) await add.click();
+  await expect(form).toBeVisible();
+}

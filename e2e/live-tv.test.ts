@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 // Display order of the demo playlist: groups by code units (Movies, Sports, Uncategorized, news),
 // names by collation within each.
@@ -21,6 +21,7 @@ const DEMO_ORDER = [
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);

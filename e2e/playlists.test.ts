@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { Provider } from '../provider/server';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 const fileReadMessage = (name: string) => `Failed to read "${name}" — is it a valid M3U/M3U8 file?`;
 
@@ -32,6 +32,7 @@ async function reopenFromTabs(page: Page) {
   await page.getByRole('tab', { name: 'Home' }).click();
   await page.getByTestId('home-tile-Playlists').click();
   await expect(page).toHaveURL(/\/playlists$/);
+  await openSourceForm(page);
 }
 
 test('an address with blanks around it loads, is remembered trimmed, and back skips the Playlists screen', async ({
@@ -198,6 +199,7 @@ test('while the start-up re-login runs, every submit button is busy and disabled
 
   provider.setLatency(2500, /action=get_live_categories/);
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   const load = page.getByTestId('load-button');
   await expect(load).toHaveText('Loading...');
   await expect(load).toBeDisabled();

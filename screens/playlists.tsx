@@ -7,11 +7,13 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette } from '@/components/theme';
 import { DEFAULT_PLAYLIST_URL } from '@/config/build';
+import { handOverIfChannels } from '@/features/playlists/handOver';
 import { M3uForm, type M3uFields } from '@/features/playlists/M3uForm';
 import { LoadProgress } from '@/features/playlists/LoadProgress';
 import { RememberedSource } from '@/features/playlists/RememberedSource';
 import { EMPTY_STALKER, StalkerForm, type StalkerFields } from '@/features/playlists/StalkerForm';
 import { EMPTY_XTREAM, XtreamForm, type XtreamFields } from '@/features/playlists/XtreamForm';
+import { AddSourceButton, SavedSourceList } from '@/features/sources/SavedSourceList';
 import { useAppStore } from '@/stores/appStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -32,6 +34,7 @@ function useFields<F extends object>(initial: F): [F, (patch: Partial<F>) => voi
 }
 
 export default function PlaylistsScreen() {
+  const palette = usePalette();
   const errorMessage = useAppStore((s) => s.errorMessage);
 
   const [mode, setMode] = useState<Mode>('m3u');
@@ -39,6 +42,21 @@ export default function PlaylistsScreen() {
   const [xtream, updateXtream] = useFields<XtreamFields>(EMPTY_XTREAM);
   const [stalker, updateStalker] = useFields<StalkerFields>(EMPTY_STALKER);
   const [readingFile, setReadingFile] = useState(false);
+  // With saved sources the form waits behind "Add source"; without any it is all there is.
+  const hasSaved = useAppStore((s) => s.savedSources.length > 0);
+  const [adding, setAdding] = useState(() => useAppStore.getState().savedSources.length === 0);
+  const [passwordFor, setPasswordFor] = useState<string | null>(null);
+  const showForm = !hasSaved || adding;
+
+  const handleNeedsPassword = useCallback(
+    (source: { name: string; server: string; username: string }) => {
+      setMode('xtream');
+      updateXtream({ server: source.server, username: source.username, password: '' });
+      setPasswordFor(source.name);
+      setAdding(true);
+    },
+    [updateXtream],
+  );
 
   return (
     <Screen testID="playlists-screen">
@@ -48,21 +66,35 @@ export default function PlaylistsScreen() {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
-        <GlassCard>
-          <ModeSelector options={MODES} selected={mode} onSelect={setMode} />
-          {errorMessage != null ? <ErrorBanner message={errorMessage} /> : null}
-          <LoadProgress />
-          {mode === 'm3u' ? (
-            <M3uForm
-              fields={m3u}
-              onChange={updateM3u}
-              readingFile={readingFile}
-              onReadingFileChange={setReadingFile}
-            />
-          ) : null}
-          {mode === 'xtream' ? <XtreamForm fields={xtream} onChange={updateXtream} /> : null}
-          {mode === 'stalker' ? <StalkerForm fields={stalker} onChange={updateStalker} /> : null}
-        </GlassCard>
+        {hasSaved ? (
+          <View style={styles.saved}>
+            {!showForm && errorMessage != null ? <ErrorBanner message={errorMessage} /> : null}
+            <SavedSourceList onSwitched={handOverIfChannels} onNeedsPassword={handleNeedsPassword} />
+            {!showForm ? <AddSourceButton onPress={() => setAdding(true)} /> : null}
+          </View>
+        ) : null}
+        <LoadProgress />
+        {showForm ? (
+          <GlassCard>
+            {passwordFor !== null && mode === 'xtream' ? (
+              <Text style={[styles.note, { color: palette.text }]} testID="password-note">
+                {`Enter the password of "${passwordFor}" to log in again.`}
+              </Text>
+            ) : null}
+            <ModeSelector options={MODES} selected={mode} onSelect={setMode} />
+            {errorMessage != null ? <ErrorBanner message={errorMessage} /> : null}
+            {mode === 'm3u' ? (
+              <M3uForm
+                fields={m3u}
+                onChange={updateM3u}
+                readingFile={readingFile}
+                onReadingFileChange={setReadingFile}
+              />
+            ) : null}
+            {mode === 'xtream' ? <XtreamForm fields={xtream} onChange={updateXtream} /> : null}
+            {mode === 'stalker' ? <StalkerForm fields={stalker} onChange={updateStalker} /> : null}
+          </GlassCard>
+        ) : null}
         <RememberedSource />
       </ScrollView>
     </Screen>
@@ -85,6 +117,8 @@ function ErrorBanner({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   page: { padding: space[4], paddingBottom: space[8], gap: space[4] },
+  saved: { gap: space[3] },
+  note: { fontSize: font.base },
   banner: {
     borderLeftWidth: space[1],
     borderRadius: radius.sm,

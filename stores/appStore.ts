@@ -10,11 +10,18 @@ import {
   PERSISTED,
   migratePersisted,
   readPersisted,
+  readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
   writePersisted,
   type ChannelRef,
 } from './persisted';
+import {
+  createSavedSourceActions,
+  initialSavedSourceState,
+  type SavedSourceActions,
+  type SavedSourceState,
+} from './savedSources';
 import { noteXtreamAccount, unmaskAddress } from './secretsAtRest';
 import { sharedEntry } from './sharedStorage';
 
@@ -53,7 +60,7 @@ export type AppState = {
   accountInfo: SourceAccount | null;
   /** The programme played from a channel's archive, while one is; the active stream is its address. */
   catchup: CatchupPlay | null;
-};
+} & SavedSourceState;
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -68,7 +75,7 @@ export type AppActions = {
   forgetSource: () => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions & CatchupActions;
+export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions & CatchupActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -90,6 +97,7 @@ export const initialAppState: AppState = {
   seriesLoading: false,
   accountInfo: null,
   catchup: null,
+  ...initialSavedSourceState,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -108,8 +116,9 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   hydrate: async () => {
     const stored = await readPersisted();
-    const restored = restorePersisted(stored);
-    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source);
+    const passwords = await readSourcePasswords(stored.savedSources);
+    const restored = restorePersisted(stored, passwords);
+    migratePersisted(stored, restored, (source) => get().lastLoadedSource === source, passwords);
     set({ hydrated: true, ...restored });
     favoritesSync.start(restored.favorites);
     startRelogin(get);
@@ -139,6 +148,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLastPlayedChannel: (channel) => {
     void writePersisted(PERSISTED.lastPlayedChannel, channel);
     set({ lastPlayedChannel: channel });
+    if (channel) get().noteSourceChannel(channel);
   },
 
   setSearchTerm: (searchTerm) => set({ searchTerm }),
@@ -170,5 +180,6 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   },
 
   ...createLoadActions(set, get),
+  ...createSavedSourceActions(set, get),
   ...createCatchupActions(set, get),
 }));

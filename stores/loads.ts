@@ -34,15 +34,18 @@ import { getErrorMessage } from '@/util/errors';
 
 import type { AppStore } from './appStore';
 import { noteXtreamAccount } from './secretsAtRest';
+import type { LoadedSource } from './sourceIdentity';
 
 export const LOADING_PLAYLIST = 'Loading playlist...';
 export const NO_CHANNELS = 'No valid channels found in this playlist.';
 
 export type LoadActions = {
-  /** Applies a parsed channel list; answers whether it was applied (not empty). */
-  applyParsedChannels: (channels: Channel[]) => boolean;
+  /** Applies a parsed channel list; answers whether it was applied (not empty). With the source it
+   * came from, that source is saved and in use, and its last channel is selected when present. */
+  applyParsedChannels: (channels: Channel[], source?: LoadedSource) => boolean;
   loadM3uFromUrl: (url: string) => Promise<void>;
-  loadM3uFromContent: (content: string) => void;
+  /** With the picked file's name, the file is saved as a source (its text kept on the device). */
+  loadM3uFromContent: (content: string, fileName?: string) => void;
   loginXtream: (credentials: XtreamCredentials | Extract<StreamSource, { kind: 'xtream' }>) => Promise<void>;
   loginStalker: (
     credentials: StalkerCredentials | Extract<StreamSource, { kind: 'stalker' }>,
@@ -84,7 +87,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   };
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
-  const applyParsedChannels = (channels: Channel[]): boolean => {
+  const applyParsedChannels = (channels: Channel[], source?: LoadedSource): boolean => {
     if (channels.length === 0) {
       set({ errorMessage: NO_CHANNELS, loadingMessage: null });
       return false;
@@ -98,7 +101,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       seriesItems: [],
       seriesCategories: [],
     });
-    const first = channels[0];
+    const first = get().activateSource(source ?? null, channels) ?? channels[0];
     get().selectChannel(first.url, first.name);
     get().setLastPlayedChannel({ url: first.url, name: first.name });
     return true;
@@ -179,10 +182,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
   return {
     applyParsedChannels,
 
-    loadM3uFromContent: (content) => {
+    loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content));
+        applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined);
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -196,7 +199,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
         if (!isCurrent(load)) return;
-        applyParsedChannels(parseM3u(text));
+        applyParsedChannels(parseM3u(text), { kind: 'url', url });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
@@ -223,10 +226,11 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
           },
         });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
-          const source = { kind: 'xtream', server, username, password } as const;
+        const source = { kind: 'xtream', server, username, password } as const;
+        if (applyParsedChannels(channels, source)) {
           get().rememberSource(source);
           set({ accountInfo: { source: accountKey(source)!, ...account } });
+          noteSavedAccount(get, account);
         }
       } catch (error) {
         if (isCurrent(load)) failPlaylistLoad(error);
@@ -246,13 +250,14 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         );
         const channels = await fetchStalkerChannels(server, macAddress, { signal: load.signal });
         if (!isCurrent(load)) return;
-        if (applyParsedChannels(channels)) {
-          const source = { kind: 'stalker', server, macAddress } as const;
+        const source = { kind: 'stalker', server, macAddress } as const;
+        if (applyParsedChannels(channels, source)) {
           get().rememberSource(source);
           void account.then((info) => {
             // Dropped when a newer load has started or another source was remembered meanwhile.
             if (!info || load.signal.aborted || get().lastLoadedSource !== source) return;
             set({ accountInfo: { source: accountKey(source)!, expiresAt: info.expiresAt } });
+            noteSavedAccount(get, { expiresAt: info.expiresAt });
           });
         }
       } catch (error) {
@@ -280,6 +285,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         activeChannelName: '',
         catchup: null,
         lastLoadedSource: null,
+        activeSourceId: null,
         vodItems: [],
         vodCategories: [],
         seriesItems: [],
@@ -300,4 +306,21 @@ export function startRelogin(get: Get): void {
   const source = get().lastLoadedSource;
   if (source?.kind === 'xtream') void get().loginXtream(source);
   else if (source?.kind === 'stalker') void get().loginStalker(source);
+}
+
+/** The active saved source keeps the account state of its latest login, for its card. */
+function noteSavedAccount(
+  get: Get,
+  account: { status?: string; expiresAt?: number; maxConnections?: number },
+): void {
+  const id = get().activeSourceId;
+  if (!id) return;
+  get().updateSavedSource(id, {
+    account: {
+      status: account.status,
+      expiresAt: account.expiresAt ?? null,
+      maxConnections: account.maxConnections,
+      checkedAt: Date.now(),
+    },
+  });
 }

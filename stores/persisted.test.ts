@@ -18,6 +18,36 @@ beforeEach(async () => {
   useAppStore.setState(initialAppState);
 });
 
+const SAVED_URL = {
+  kind: 'url',
+  url: 'http://h/list.m3u',
+  id: 's1',
+  name: 'h',
+  lastLoadedAt: 1_700_000_000_000,
+  channelCount: 12,
+  lastChannel: { url: 'http://h/1', name: 'One' },
+};
+const SAVED_XTREAM = {
+  kind: 'xtream',
+  server: 'http://h:8080',
+  username: 'u',
+  id: 's2',
+  name: 'My TV',
+  lastLoadedAt: null,
+  channelCount: null,
+  account: { status: 'Active', expiresAt: 1_800_000_000, maxConnections: 2 },
+};
+const SAVED_STALKER = {
+  kind: 'stalker',
+  server: 'http://p/c/',
+  macAddress: '00:1A:79:00:00:01',
+  id: 's-3_x',
+  name: 'Portal',
+  lastLoadedAt: 5,
+  channelCount: 0,
+  liveTvChip: 'Sports',
+};
+
 type Case = {
   /** The stored name, written out: names never change once shipped. */
   key: string;
@@ -97,6 +127,27 @@ const CASES: Record<PersistedName, Case> = {
         '{"kind":"xtream","server":"http://h","username":"u","password":"old"}',
         { kind: 'xtream', server: 'http://h', username: 'u', password: 'old' },
       ],
+    ],
+  },
+  savedSources: {
+    key: 'savedSources',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"id":"a"}', 'null', '"http://h/list.m3u"', '[{"kind":"url","url":"http://h/1"}]'],
+    valid: [
+      [JSON.stringify([SAVED_URL, SAVED_XTREAM]), [SAVED_URL, SAVED_XTREAM]],
+      // one unreadable source drops alone; a repeated id is kept once; a stored password is never read
+      [
+        JSON.stringify([
+          { ...SAVED_URL, url: 'nowhere' },
+          { ...SAVED_XTREAM, password: 'leaked' },
+          { ...SAVED_XTREAM, name: 'Again' },
+          { ...SAVED_URL, id: 'bad id/..' },
+          SAVED_STALKER,
+        ]),
+        [SAVED_XTREAM, SAVED_STALKER],
+      ],
+      ['[]', []],
     ],
   },
   xtreamPassword: {
@@ -179,6 +230,7 @@ describe('reading and writing', () => {
       lastPlayedChannel: { url: 'http://h/1', name: 'One' },
       lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
       xtreamPassword: 'p',
+      savedSources: [],
     });
   });
 
@@ -289,6 +341,9 @@ describe('entries of older versions', () => {
     secureItems.set('zimvel.xtreamPassword', 'p w');
     plainItems.set('iptvFavorites', JSON.stringify([masked(1), 'series:3']));
     plainItems.set('lastPlayedChannel', JSON.stringify({ url: masked(1), name: 'One' }));
+    const saved = { ...SAVED_XTREAM, server, lastChannel: { url: masked(1), name: 'One' } };
+    plainItems.set('savedSources', JSON.stringify([saved]));
+    secureItems.set(`zimvel.xtreamPassword.${saved.id}`, 'p w');
     (AsyncStorage.setItem as jest.Mock).mockClear();
     (SecureStore.setItemAsync as jest.Mock).mockClear();
     await useAppStore.getState().hydrate();

@@ -4,7 +4,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { z } from 'zod';
 
-import { StreamSourceSchema, XtreamCredentialsSchema, type StreamSource } from '@/sources/records';
+import {
+  StalkerCredentialsSchema,
+  StreamSourceSchema,
+  XtreamCredentialsSchema,
+  type StreamSource,
+} from '@/sources/records';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import { noteWriteOutcome } from './saveNotices';
@@ -16,6 +21,7 @@ import {
   unmaskAddress,
   type XtreamAccount,
 } from './secretsAtRest';
+import { defaultSourceName, newSourceId, sameSource } from './sourceIdentity';
 
 export const ChannelRefSchema = z.object({ url: z.string(), name: z.string() });
 export type ChannelRef = z.infer<typeof ChannelRefSchema>;
@@ -27,6 +33,70 @@ export const StoredSourceSchema = z.union([
   z.object({ kind: z.literal('xtream'), ...XtreamCredentialsSchema.partial({ password: true }).shape }),
 ]);
 export type StoredSource = z.infer<typeof StoredSourceSchema>;
+
+// What the app knows of an account's state (filled by the account check when there is one).
+export const SourceAccountSchema = z.object({
+  status: z.string().optional(),
+  /** Seconds since 1970 (UTC); null: the account does not expire. */
+  expiresAt: z.number().nullable().optional(),
+  maxConnections: z.number().optional(),
+  /** When the state was read, milliseconds since 1970. */
+  checkedAt: z.number().optional(),
+});
+export type SourceAccount = z.infer<typeof SourceAccountSchema>;
+
+const savedSourceCommon = {
+  /** Letters, digits, "_" and "-": it names the source's keystore entry and stored files. */
+  id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+  name: z.string().min(1),
+  /** Milliseconds since 1970; null for a source saved before loads were timed. */
+  lastLoadedAt: z.number().nullable(),
+  channelCount: z.number().int().min(0).nullable(),
+  /** The channel played last while this source was active. */
+  lastChannel: ChannelRefSchema.nullable().optional(),
+  account: SourceAccountSchema.nullable().optional(),
+  /** The Live TV chip chosen under this source. */
+  liveTvChip: z.string().nullable().optional(),
+  /** When this source's catalogue was last stored on the device, milliseconds since 1970. */
+  catalogueSavedAt: z.number().nullable().optional(),
+};
+
+/** A saved source as stored: never a password, addresses masked. */
+export const SavedSourceSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('url'), url: StreamSourceSchema.options[0].shape.url, ...savedSourceCommon }),
+  z.object({ kind: z.literal('file'), fileName: z.string().min(1), ...savedSourceCommon }),
+  z.object({
+    kind: z.literal('xtream'),
+    server: XtreamCredentialsSchema.shape.server,
+    username: XtreamCredentialsSchema.shape.username,
+    ...savedSourceCommon,
+  }),
+  z.object({ kind: z.literal('stalker'), ...StalkerCredentialsSchema.shape, ...savedSourceCommon }),
+]);
+type StoredSavedSource = z.infer<typeof SavedSourceSchema>;
+
+/** A saved source in memory: an Xtream Codes account holds its password when it is known. */
+export type SavedSource = StoredSavedSource extends infer S
+  ? S extends { kind: 'xtream' }
+    ? S & { password?: string }
+    : S
+  : never;
+
+// Entry by entry: one unreadable source drops alone rather than the whole list; a repeated id is kept once.
+const SavedSourceListSchema = z.array(z.unknown()).transform((items): SavedSource[] => {
+  const ids = new Set<string>();
+  return items.flatMap((item) => {
+    const parsed = SavedSourceSchema.safeParse(item);
+    if (!parsed.success || ids.has(parsed.data.id)) return [];
+    ids.add(parsed.data.id);
+    return [parsed.data];
+  });
+});
+
+function storedSavedSource(source: SavedSource): StoredSavedSource {
+  const { password: _password, ...rest } = source as SavedSource & { password?: string };
+  return rest.lastChannel ? { ...rest, lastChannel: maskChannelRef(rest.lastChannel) } : rest;
+}
 
 export type PersistedEntry<T> = {
   /** The stored name; never changes once shipped. */
@@ -87,15 +157,39 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
-  xtreamPassword: entry({
-    key: PASSWORD_KEY,
+  // The remembered Xtream Codes account's password.
+  xtreamPassword: passwordEntry(PASSWORD_KEY),
+  savedSources: entry({
+    key: 'savedSources',
+    schema: SavedSourceListSchema,
+    default: [],
+    write: (sources) => JSON.stringify(sources.map(storedSavedSource)),
+  }),
+};
+
+function passwordEntry(key: string): PersistedEntry<string | null> {
+  return entry({
+    key,
     storage: 'protected',
     schema: z.string().min(1).nullable(),
     default: null,
     read: (text) => text,
     write: (password) => password,
-  }),
-};
+  });
+}
+
+/** Each saved Xtream Codes account's password, in protected storage under a key of its own. */
+export function sourcePasswordEntry(id: string): PersistedEntry<string | null> {
+  return passwordEntry(`${PASSWORD_KEY}.${id}`);
+}
+
+/** Where a saved source's large texts lie in the bulk store (see ./bulkStore). */
+export const sourceBulkKeys = (id: string) => ({
+  /** A picked playlist file's text. */
+  file: `sourceFile.${id}`,
+  /** The source's stored catalogue. */
+  catalogue: `sourceCatalogue.${id}`,
+});
 
 export type PersistedName = keyof typeof PERSISTED;
 type ValueOf<E> = E extends PersistedEntry<infer T> ? T : never;
@@ -142,6 +236,22 @@ export async function readPersisted(): Promise<PersistedValues> {
   return values as PersistedValues;
 }
 
+/** The passwords of the saved Xtream Codes accounts, by source id; unreadable ones are left out. */
+export async function readSourcePasswords(sources: readonly SavedSource[]): Promise<Map<string, string>> {
+  const accounts = sources.filter((source) => source.kind === 'xtream');
+  const texts = await Promise.all(
+    accounts.map((source) =>
+      attempt(() => readProtected(sourcePasswordEntry(source.id).key)).catch(() => null),
+    ),
+  );
+  const passwords = new Map<string, string>();
+  accounts.forEach((source, i) => {
+    const password = readEntry(sourcePasswordEntry(source.id), texts[i]);
+    if (password) passwords.set(source.id, password);
+  });
+  return passwords;
+}
+
 /**
  * The one way a value reaches the device: a null value removes the entry. Setters start it and do not
  * wait. It never rejects: it answers whether the write went through, and a failed write leaves the
@@ -170,6 +280,9 @@ export type RestoredState = {
   darkMode: boolean;
   lastPlayedChannel: ChannelRef | null;
   lastLoadedSource: StreamSource | null;
+  savedSources: SavedSource[];
+  /** The saved source that is the remembered one. */
+  activeSourceId: string | null;
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -178,18 +291,69 @@ function withPassword(source: StoredSource | null, password: string | null): Str
   return password ? { ...source, password } : null;
 }
 
-/** The stored values as the store holds them: the remembered password back in the source and addresses. */
-export function restorePersisted(stored: PersistedValues): RestoredState {
-  const source = withPassword(stored.lastLoadedSource, stored.xtreamPassword);
-  const account = source?.kind === 'xtream' ? source : null;
-  if (account) noteXtreamAccount(account);
-  const channel = stored.lastPlayedChannel;
+/** A saved source for the remembered one, for entries stored before sources were listed. */
+function seededSource(source: StreamSource, lastChannel: ChannelRef | null): SavedSource | null {
+  if (source.kind === 'file') return null;
+  const common = {
+    id: newSourceId(),
+    name: defaultSourceName(source, []),
+    lastLoadedAt: null,
+    channelCount: null,
+    lastChannel,
+  };
+  return { ...source, ...common } as SavedSource;
+}
+
+/**
+ * The stored values as the store holds them: passwords back in the remembered source and in each saved
+ * account, and every address of a known account whole again. `sourcePasswords` are the saved accounts'
+ * own protected entries (readSourcePasswords).
+ */
+export function restorePersisted(
+  stored: PersistedValues,
+  sourcePasswords: ReadonlyMap<string, string> = new Map(),
+): RestoredState {
+  const storedSource = stored.lastLoadedSource;
+  const savedMatch = (key: StoredSource) => stored.savedSources.find((saved) => sameSource(saved, key));
+  // The remembered account's own entry stands in when the single entry is gone.
+  const ownPassword =
+    storedSource?.kind === 'xtream' ? sourcePasswords.get(savedMatch(storedSource)?.id ?? '') : undefined;
+  const source = withPassword(storedSource, stored.xtreamPassword ?? ownPassword ?? null);
+
+  let savedSources: SavedSource[] = stored.savedSources.map((saved) => {
+    if (saved.kind !== 'xtream') return saved;
+    const password =
+      sourcePasswords.get(saved.id) ??
+      (source?.kind === 'xtream' && sameSource(saved, source) ? source.password : undefined);
+    return password ? { ...saved, password } : saved;
+  });
+  if (source && savedSources.length === 0) {
+    const seeded = seededSource(source, stored.lastPlayedChannel);
+    if (seeded) {
+      savedSources = [
+        source.kind === 'xtream' ? ({ ...seeded, password: source.password } as SavedSource) : seeded,
+      ];
+    }
+  }
+
+  const accounts: XtreamAccount[] = savedSources.flatMap((saved) =>
+    saved.kind === 'xtream' && saved.password ? [saved as XtreamAccount] : [],
+  );
+  if (source?.kind === 'xtream') accounts.unshift(source);
+  accounts.forEach(noteXtreamAccount);
+  const unmask = (address: string) => accounts.reduce((a, account) => unmaskAddress(a, account), address);
+  const unmaskRef = (ref: ChannelRef | null | undefined) => ref && { ...ref, url: unmask(ref.url) };
+
+  savedSources = savedSources.map((saved) =>
+    saved.lastChannel ? { ...saved, lastChannel: unmaskRef(saved.lastChannel) } : saved,
+  );
   return {
-    favorites: account ? unmaskFavorites(stored.favorites, account) : stored.favorites,
+    favorites: accounts.length > 0 ? stored.favorites.map(unmask) : stored.favorites,
     darkMode: stored.darkMode,
-    lastPlayedChannel:
-      account && channel ? { ...channel, url: unmaskAddress(channel.url, account) } : channel,
+    lastPlayedChannel: unmaskRef(stored.lastPlayedChannel) ?? null,
     lastLoadedSource: source,
+    savedSources,
+    activeSourceId: source ? (savedSources.find((saved) => sameSource(saved, source))?.id ?? null) : null,
   };
 }
 
@@ -201,13 +365,16 @@ export function unmaskFavorites(favorites: string[], account: XtreamAccount): st
  * Rewrites entries that older versions stored in a form this one no longer writes:
  * - addresses holding an Xtream Codes password (favourites, last played channel) get the placeholder;
  * - a remembered Xtream Codes entry holding its password: the password moves to protected storage,
- *   and only once it is safely there, and the source is still the one remembered, the entry loses it.
+ *   and only once it is safely there, and the source is still the one remembered, the entry loses it;
+ * - a remembered source from before sources were listed becomes the first saved source, and an
+ *   account whose password sat only in the single protected entry gets its own entry.
  * Writes are started, not awaited; the values in memory are `restored` either way.
  */
 export function migratePersisted(
   stored: PersistedValues,
   restored: RestoredState,
   stillRemembered: (source: StreamSource) => boolean,
+  sourcePasswords: ReadonlyMap<string, string> = new Map(),
 ): void {
   const masked = maskFavorites(restored.favorites);
   if (masked.some((key, i) => key !== stored.favorites[i])) {
@@ -224,6 +391,14 @@ export function migratePersisted(
       void writePersisted(PERSISTED.xtreamPassword, legacyPassword).then((written) => {
         if (written && stillRemembered(source)) void writePersisted(PERSISTED.lastLoadedSource, source);
       });
+    }
+  }
+  if (restored.savedSources.length !== stored.savedSources.length) {
+    void writePersisted(PERSISTED.savedSources, restored.savedSources);
+  }
+  for (const saved of restored.savedSources) {
+    if (saved.kind === 'xtream' && saved.password && !sourcePasswords.has(saved.id)) {
+      void writePersisted(sourcePasswordEntry(saved.id), saved.password);
     }
   }
 }

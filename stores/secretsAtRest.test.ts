@@ -116,18 +116,26 @@ test('an account left for another keeps its password out too, and its favourites
   await settle();
   expectNoPasswordAtRest(viewer.password, other.password);
 
-  // "other" is remembered: its favourite is restored; the first account's waits in its stored form
+  // both accounts are saved, each password in its own protected entry: after a restart the favourites
+  // of both are whole again, the account not in use included
   const next = await restart();
   await until(next, (s) => s.loadingMessage === null);
-  const [first, second] = next.getState().favorites;
+  expect(next.getState().favorites).toEqual([viewerChannel, otherChannel]);
+
+  // an account whose password the device no longer holds keeps its favourite in the stored form
+  const saved = next.getState().savedSources.find((s) => s.kind === 'xtream' && s.username === 'viewer');
+  secureItems.delete(`${PASSWORD_KEY}.${saved!.id}`);
+  const later = await restart();
+  await until(later, (s) => s.loadingMessage === null);
+  const [first, second] = later.getState().favorites;
   expect(second).toBe(otherChannel);
   expect(first).not.toBe(viewerChannel);
   expect(first).not.toContain(encodeURIComponent(viewer.password));
 
   // logging into the first account again gives its favourite back in full
-  await login(next, viewer);
-  expect(next.getState().favorites).toEqual([viewerChannel, otherChannel]);
-  expect(next.getState().lastPlayedChannel?.url).toBe(next.getState().channels[0].url);
+  await login(later, viewer);
+  expect(later.getState().favorites).toEqual([viewerChannel, otherChannel]);
+  expect(later.getState().lastPlayedChannel?.url).toBe(later.getState().channels[0].url);
   await settle();
   expectNoPasswordAtRest(viewer.password, other.password);
 });

@@ -49,7 +49,7 @@ export function M3uForm({ fields, onChange, readingFile, onReadingFileChange }: 
     let read = false;
     try {
       const text = await readPickedFile(asset);
-      useAppStore.getState().loadM3uFromContent(text);
+      useAppStore.getState().loadM3uFromContent(text, asset.name);
       read = true;
     } catch {
       useAppStore.getState().reportPlaylistFileFailure(fileReadMessage(asset.name));

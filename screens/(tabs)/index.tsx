@@ -5,6 +5,7 @@ import { HomeTile } from '@/components/HomeTile';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { useActiveSource } from '@/features/sources/useActiveSource';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -24,6 +25,7 @@ export default function HomeScreen() {
   );
   const signedIn = useAuthStore((s) => s.user !== null);
   const signOutUser = useAuthStore((s) => s.signOutUser);
+  const activeSource = useActiveSource();
 
   const tiles: Tile[] = [];
   if (hasChannels) tiles.push({ label: 'Live TV', icon: 'television', href: '/live-tv', primary: true });
@@ -63,6 +65,23 @@ export default function HomeScreen() {
           )}
         </Pressable>
       </View>
+      {activeSource ? (
+        <Pressable
+          onPress={() => router.push('/playlists')}
+          accessibilityRole="button"
+          testID="home-active-source"
+          style={({ pressed }) => [styles.source, pressed && styles.pressed]}
+        >
+          <Icon name="playlist-play" size={18} color={palette.accent} />
+          <Text
+            style={[styles.sourceName, { color: palette.secondaryText }]}
+            numberOfLines={1}
+            testID="home-active-source-name"
+          >
+            {activeSource.name}
+          </Text>
+        </Pressable>
+      ) : null}
       <View style={styles.tileArea}>
         <View style={styles.tiles}>
           {tiles.map((tile) => (
@@ -103,6 +122,15 @@ const styles = StyleSheet.create({
   },
   accountLabel: { fontSize: font.base, fontWeight: weight.semibold },
   pressed: { opacity: 0.7 },
+  source: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: space[1.5],
+    paddingHorizontal: space[4],
+  },
+  sourceName: { flexShrink: 1, fontSize: font.lg, fontWeight: weight.medium },
   tileArea: { flex: 1, justifyContent: 'center', paddingHorizontal: space[4], paddingBottom: space[4] },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
 });

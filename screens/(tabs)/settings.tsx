@@ -11,6 +11,9 @@ import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
 import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
+import { accountText, kindLabel, needsPassword } from '@/features/sources/describeSource';
+import { useActiveSource } from '@/features/sources/useActiveSource';
+import { useNow } from '@/features/sources/useNow';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -36,6 +39,16 @@ export default function SettingsScreen() {
   const account = useAppStore((s) => accountOf(s.accountInfo, s.lastLoadedSource));
   const accountSource = source?.kind === 'xtream' || source?.kind === 'stalker' ? source : null;
   const kindName = accountSource?.kind === 'xtream' ? 'Xtream Codes' : 'Stalker Portal';
+  const activeSource = useActiveSource();
+  const now = useNow();
+  const sourceState =
+    activeSource &&
+    [
+      kindLabel(activeSource.kind),
+      needsPassword(activeSource) ? 'Password needed' : accountText(activeSource.account, now),
+    ]
+      .filter(Boolean)
+      .join(' · ');
 
   return (
     <Screen testID="settings-screen">
@@ -80,6 +93,15 @@ export default function SettingsScreen() {
         </Section>
 
         <Section title="Playback">
+          {activeSource ? (
+            <Row
+              icon="play-circle-outline"
+              label={activeSource.name}
+              sublabel={sourceState ?? undefined}
+              onPress={() => router.push('/playlists')}
+              testID="settings-active-source"
+            />
+          ) : null}
           <Row
             icon="playlist-play"
             label="Playlists"
