@@ -22,12 +22,17 @@ function sourceFiles(dir: string): string[] {
 /**
  * Icon names written in the code: the `name` of an <Icon> and any `icon` prop or field, as a text
  * or as the texts of an expression (`cond ? 'star' : 'star-outline'`), leaving out the texts
- * that an expression compares with (`mode === 'signup'`).
+ * that an expression compares with (`mode === 'signup'`), and the values of a table typed
+ * `Record<…, IconName>`.
  */
 function iconNamesIn(text: string): string[] {
   const expressions = [
     ...[...text.matchAll(/<Icon\b[^>]*?\bname=("[^"]*"|\{[^}]*\})/gs)].map((m) => m[1]),
     ...[...text.matchAll(/\bicon(?:=|:\s*)("[^"]*"|'[^']*'|\{[^}]*\})/g)].map((m) => m[1]),
+    ...[...text.matchAll(/Record<[^>]*,\s*IconName>\s*=\s*(\{[^}]*\})/gs)].map((m) =>
+      // keys are not icons: keep the values only
+      m[1].replace(/(^|[{,])\s*['"]?[\w-]+['"]?\s*:/g, '$1'),
+    ),
   ];
   return expressions.flatMap((expression) => {
     const values = expression

@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { bigPlaylistReply } from './bigPlaylist';
 import { createCatchup, type CatchupControl } from './catchup';
 import { demoGuideChannels, demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
 import {
@@ -141,6 +142,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       if (text === undefined) return textReply(404, 'No such playlist');
       return textReply(200, text, 'audio/x-mpegurl; charset=utf-8');
     }
+    if (p.startsWith('/big/')) return bigPlaylistReply(p, ctx.query, base) ?? textReply(404, 'Not found');
     if (p === '/epg.xml' || p.startsWith('/guides/')) return guides.handle(ctx);
     if (p === '/') {
       return textReply(200, `Zimvel test provider\nDemo playlist: ${base}/playlists/demo.m3u\n`);

@@ -99,7 +99,7 @@ function pack(
   { weights: table, wide }: Table,
 ): Packed & { inside: Int32Array; others: number[] } {
   // One joined text, read front to back: much faster than reading each name when names are
-  // concatenations (ropes), and no slower otherwise.
+  // concatenations (ropes), and only a little slower otherwise.
   const text = names.join('');
   const weights = wide ? new Uint16Array(text.length) : new Uint8Array(text.length);
   const bounds = new Int32Array(names.length * 2);
@@ -354,19 +354,23 @@ function verify(
 
 export function createNameRanker(collator: Intl.Collator): NameRanker {
   const compare = collator.compare;
-  const base = baseCollator(collator).compare;
   let table: Table | undefined;
   let alphabet: RankAlphabet = 'none';
-  for (const [name, codes] of [
-    ['extended', EXTENDED],
-    ['ascii', ASCII],
-  ] as const) {
-    const candidate = calibrate(base, codes);
-    if (verify(collator, base, candidate, codes)) {
-      table = candidate;
-      alphabet = name;
-      break;
+  try {
+    const base = baseCollator(collator).compare;
+    for (const [name, codes] of [
+      ['extended', EXTENDED],
+      ['ascii', ASCII],
+    ] as const) {
+      const candidate = calibrate(base, codes);
+      if (verify(collator, base, candidate, codes)) {
+        table = candidate;
+        alphabet = name;
+        break;
+      }
     }
+  } catch {
+    // An engine whose collator cannot be asked this way sorts with the collator alone.
   }
   return {
     alphabet,
