@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import type { Provider } from '../provider/server';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 const video = (page: Page) => page.getByTestId('live-tv-screen').locator('video');
 const rows = (page: Page) => page.getByTestId('channel-row');
@@ -13,6 +13,7 @@ const progress = (page: Page) => page.getByTestId('load-progress');
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -64,6 +65,8 @@ test.describe('a provider that stops answering', () => {
       macAddress: provider.demo.stalker.mac,
     });
     await page.goto(appUrl + '/playlists');
+    // The remembered portal is listed as a saved source; the form opens beside it.
+    await openSourceForm(page);
 
     const load = page.getByRole('button', { name: /Load/ });
     await expect(progress(page)).toContainText('Loading playlist...');
@@ -82,6 +85,7 @@ test.describe('a provider that stops answering', () => {
     // while the login hangs.
     await page.reload();
     await expect(progress(page)).toBeVisible();
+    await openSourceForm(page);
     await page.getByRole('button', { name: 'Forget this source' }).click();
     await expect(progress(page)).toHaveCount(0);
     await expect(load).toBeEnabled();
@@ -90,6 +94,8 @@ test.describe('a provider that stops answering', () => {
 
     const portalRequests = provider.requestsTo(/portal\.php/).length;
     await page.reload();
+    // Forgotten as the remembered source; still listed among the saved ones, but not logged into.
+    await openSourceForm(page);
     await expect(page.getByLabel('M3U URL')).toBeVisible();
     await expect(progress(page)).toHaveCount(0);
     await expect(load).toBeEnabled();
@@ -105,6 +111,7 @@ test.describe('a provider that stops answering', () => {
     await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
     await page.getByRole('tab', { name: /Home/ }).click();
     await page.getByTestId('home-tile-Playlists').click();
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Xtream' }).click();
     await page.getByLabel('Server URL').fill(`${provider.url}/faults/silent`);
     await page.getByLabel('Username').fill('demo');

@@ -296,7 +296,8 @@ test('in a new browser session an account asks for its password again, with its 
   await openPlaylists(next);
   await expect(cards(next)).toHaveCount(2);
   await expect(card(next, 'Xtream Codes').getByTestId('source-in-use')).toBeVisible();
-  await expect(card(next, 'Xtream Codes').getByTestId('source-account')).toHaveCount(0);
+  // the login read the account's state for its card
+  await expect(card(next, 'Xtream Codes').getByTestId('source-account')).toContainText('Active');
   await later.close();
 });
 

@@ -1,5 +1,5 @@
 // The source under Playback in Settings, with the subscription its login read, over real HTTP.
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { startProvider, type Provider } from '@/provider/server';
@@ -39,7 +39,7 @@ test('a Stalker portal shows its expiry; a source whose account is unknown shows
   });
   renderRouter('./screens', { initialUrl: '/settings' });
   expect(await screen.findByText('Expires 12 Mar 2099')).toBeTruthy();
-  expect(screen.getByText(host())).toBeTruthy();
+  expect(within(screen.getByTestId('settings-source')).getByText(host())).toBeTruthy();
 
   // Another remembered source, such as one restored at start before its login ends.
   act(() =>

@@ -11,9 +11,8 @@ import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
 import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
-import { accountText, kindLabel, needsPassword } from '@/features/sources/describeSource';
+import { kindLabel, needsPassword } from '@/features/sources/describeSource';
 import { useActiveSource } from '@/features/sources/useActiveSource';
-import { useNow } from '@/features/sources/useNow';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -40,12 +39,12 @@ export default function SettingsScreen() {
   const accountSource = source?.kind === 'xtream' || source?.kind === 'stalker' ? source : null;
   const kindName = accountSource?.kind === 'xtream' ? 'Xtream Codes' : 'Stalker Portal';
   const activeSource = useActiveSource();
-  const now = useNow();
   const sourceState =
     activeSource &&
     [
       kindLabel(activeSource.kind),
-      needsPassword(activeSource) ? 'Password needed' : accountText(activeSource.account, now),
+      // The account's own state has the row below; here only what needs doing.
+      needsPassword(activeSource) ? 'Password needed' : '',
     ]
       .filter(Boolean)
       .join(' · ');
