@@ -1,45 +1,32 @@
-import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, type ComponentRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { Channel } from '@/sources/records';
-import { sortChannelsForDisplay } from '@/util/channelOrder';
-import { createChannelSearch } from '@/util/channelSearch';
+import type { LiveRow, LiveRows } from '@/util/liveList';
 
+import { ChannelLogo } from './ChannelLogo';
 import { Icon } from './icons';
-import { SearchField } from './SearchField';
-import { radius, space, font, usePalette, type Palette } from './theme';
+import { font, radius, space, usePalette, weight, type Palette } from './theme';
 
-const CHANNEL_ROW_HEIGHT = 56;
-const NO_CHANNELS_TEXT = 'No channels loaded';
+/** Headers and channels alike: one height keeps the list's offsets arithmetic. */
+export const CHANNEL_ROW_HEIGHT = 56;
+const LOGO_SIZE = 36;
+const PLAYING_BAR = 4;
 
-// The screen (for Prev and Next) and its list both need the display order of the same list; one sort per
-// new channel list serves both.
-const displayOrders = new WeakMap<readonly Channel[], Channel[]>();
-
-export function useDisplayOrder(channels: readonly Channel[]): Channel[] {
-  return useMemo(() => {
-    let ordered = displayOrders.get(channels);
-    if (!ordered) {
-      ordered = sortChannelsForDisplay(channels);
-      displayOrders.set(channels, ordered);
-    }
-    return ordered;
-  }, [channels]);
-}
-
-/** Row keys: the id where it has one, "{url}-{index}" otherwise; a repeated id gets its position added. */
-function rowKeys(list: readonly Channel[]): string[] {
-  const seen = new Set<string>();
-  return list.map((channel, index) => {
-    let key = channel.id ? channel.id : `${channel.url}-${index}`;
-    if (seen.has(key)) key = `${key}#${index}`;
-    seen.add(key);
-    return key;
-  });
-}
-
-type RowProps = {
+type ChannelRowProps = {
   channel: Channel;
+  number: number;
+  numberWidth: number;
   active: boolean;
   favorite: boolean;
   onSelect: (channel: Channel) => void;
@@ -49,16 +36,22 @@ type RowProps = {
 
 const ChannelRow = memo(function ChannelRow({
   channel,
+  number,
+  numberWidth,
   active,
   favorite,
   onSelect,
   onToggleFavorite,
   palette,
-}: RowProps) {
+}: ChannelRowProps) {
   // The star is a sibling of the row's own pressable, not inside it: a control within a button is invalid
   // markup on the web, and a press on the star must not select the row.
   return (
     <View style={[styles.row, active && { backgroundColor: palette.primaryTintStrong }]} testID="channel-row">
+      {/* The playing row carries a bar as well as its tint: colour alone is easy to miss. */}
+      {active ? (
+        <View style={[styles.playingBar, { backgroundColor: palette.accent }]} testID="playing-bar" />
+      ) : null}
       <Pressable
         onPress={() => onSelect(channel)}
         style={styles.select}
@@ -67,8 +60,18 @@ const ChannelRow = memo(function ChannelRow({
         aria-selected={active}
         testID="channel-select"
       >
-        <Icon name="television" size={20} color={active ? palette.accent : palette.grey} />
-        <Text style={[styles.name, { color: palette.text }]} numberOfLines={1}>
+        <Text
+          style={[
+            styles.number,
+            { width: numberWidth, color: active ? palette.accent : palette.secondaryText },
+          ]}
+          numberOfLines={1}
+          testID="channel-number"
+        >
+          {number}
+        </Text>
+        <ChannelLogo uri={channel.logo} size={LOGO_SIZE} active={active} />
+        <Text style={[styles.name, { color: palette.text }, active && styles.activeName]} numberOfLines={1}>
           {channel.name}
         </Text>
       </Pressable>
@@ -90,96 +93,199 @@ const ChannelRow = memo(function ChannelRow({
   );
 });
 
+const HeaderRow = memo(function HeaderRow({
+  title,
+  count,
+  palette,
+}: {
+  title: string;
+  count: number;
+  palette: Palette;
+}) {
+  return (
+    <View style={[styles.header, { borderBottomColor: palette.border }]} testID="channel-group-header">
+      <Text style={[styles.headerTitle, { color: palette.text }]} numberOfLines={1} role="heading">
+        {title}
+      </Text>
+      <Text style={[styles.headerCount, { color: palette.secondaryText }]}>{count}</Text>
+    </View>
+  );
+});
+
+export type ChannelListEmpty = { text: string; actionLabel?: string; onAction?: () => void };
+
 type ChannelListProps = {
-  channels: readonly Channel[];
-  favorites: readonly string[];
+  rows: LiveRows;
+  favorites: ReadonlySet<string>;
   activeChannelUrl: string;
+  /** Digits of the largest channel number, so numbers line up. */
+  numberDigits: number;
+  /** Changes when the list's content is replaced (chip, sort, channels): the playing row is brought back into view. */
+  viewKey: string;
+  empty?: ChannelListEmpty;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
 };
 
+const getItem = (rows: LiveRows, index: number) => rows.at(index)!;
+const getItemCount = (rows: LiveRows) => rows.length;
+const keyExtractor = (row: LiveRow) => row.key;
+const getItemLayout = (_rows: unknown, index: number) => ({
+  length: CHANNEL_ROW_HEIGHT,
+  offset: CHANNEL_ROW_HEIGHT * index,
+  index,
+});
+
+/** The channel rows of Live TV with group headers, numbers, logos and stars; keeps the playing row in view. */
 export function ChannelList({
-  channels,
+  rows,
   favorites,
   activeChannelUrl,
+  numberDigits,
+  viewKey,
+  empty,
   onSelect,
   onToggleFavorite,
 }: ChannelListProps) {
   const palette = usePalette();
-  const [searchText, setSearchText] = useState('');
-  const ordered = useDisplayOrder(channels);
-  const search = useMemo(() => createChannelSearch(ordered), [ordered]);
-  const filtered = useMemo(() => search(searchText), [search, searchText]);
-  const keys = useMemo(() => rowKeys(filtered), [filtered]);
-  const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+  const numberWidth = space[2] + numberDigits * 9;
 
-  const renderItem = useCallback<ListRenderItem<Channel>>(
-    ({ item }) => (
-      <ChannelRow
-        channel={item}
-        active={item.url === activeChannelUrl}
-        favorite={favoriteSet.has(item.url)}
-        onSelect={onSelect}
-        onToggleFavorite={onToggleFavorite}
-        palette={palette}
-      />
-    ),
-    [activeChannelUrl, favoriteSet, onSelect, onToggleFavorite, palette],
+  const renderItem = useCallback<ListRenderItem<LiveRow>>(
+    ({ item }) =>
+      item.kind === 'header' ? (
+        <HeaderRow title={item.title} count={item.count} palette={palette} />
+      ) : (
+        <ChannelRow
+          channel={item.channel}
+          number={item.number}
+          numberWidth={numberWidth}
+          active={item.channel.url === activeChannelUrl}
+          favorite={favorites.has(item.channel.url)}
+          onSelect={onSelect}
+          onToggleFavorite={onToggleFavorite}
+          palette={palette}
+        />
+      ),
+    [activeChannelUrl, favorites, numberWidth, onSelect, onToggleFavorite, palette],
   );
 
+  // The playing row in view: when the playing channel changes (a row, Prev, Next, or a choice made
+  // elsewhere) and when the list's content is replaced, but not on each search keystroke.
+  const list = useRef<ComponentRef<typeof VirtualizedList<LiveRow>>>(null);
+  const viewport = useRef({ offset: 0, height: 0 });
+  const pending = useRef(false);
+  const latest = useRef({ rows, activeChannelUrl });
+  useEffect(() => {
+    latest.current = { rows, activeChannelUrl };
+  });
+  const reveal = useCallback(() => {
+    const { rows: current, activeChannelUrl: url } = latest.current;
+    const { offset, height } = viewport.current;
+    if (height === 0) {
+      pending.current = true;
+      return;
+    }
+    pending.current = false;
+    const index = url ? current.indexOfUrl(url) : -1;
+    if (index < 0) return;
+    const top = index * CHANNEL_ROW_HEIGHT;
+    if (top >= offset && top + CHANNEL_ROW_HEIGHT <= offset + height) return;
+    const centred = top - (height - CHANNEL_ROW_HEIGHT) / 2;
+    list.current?.scrollToOffset({ offset: Math.max(0, centred), animated: false });
+  }, []);
+  useEffect(() => {
+    reveal();
+  }, [activeChannelUrl, viewKey, reveal]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current.height = event.nativeEvent.layout.height;
+      if (pending.current) reveal();
+    },
+    [reveal],
+  );
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    viewport.current.offset = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  if (empty && rows.length === 0) {
+    return (
+      <View style={styles.empty} testID="channel-list">
+        <Text style={[styles.emptyText, { color: palette.secondaryText }]} testID="channel-list-empty">
+          {empty.text}
+        </Text>
+        {empty.actionLabel && empty.onAction ? (
+          <Pressable
+            onPress={empty.onAction}
+            style={[styles.emptyAction, { borderColor: palette.primary }]}
+            role="button"
+            testID="channel-list-empty-action"
+          >
+            <Text style={[styles.emptyActionText, { color: palette.primary }]}>{empty.actionLabel}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+
   return (
-    <View style={styles.container}>
-      <SearchField
-        value={searchText}
-        onChangeText={setSearchText}
-        placeholder="Search channels..."
-        label="Search channels"
-        testID="channel-search"
-        style={styles.search}
-        inputStyle={styles.input}
-      />
-      <FlatList
-        data={filtered as Channel[]}
-        renderItem={renderItem}
-        keyExtractor={(_item, index) => keys[index]}
-        getItemLayout={(_data, index) => ({
-          length: CHANNEL_ROW_HEIGHT,
-          offset: CHANNEL_ROW_HEIGHT * index,
-          index,
-        })}
-        initialNumToRender={12}
-        maxToRenderPerBatch={16}
-        windowSize={9}
-        removeClippedSubviews
-        keyboardShouldPersistTaps="handled"
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={[styles.emptyText, { color: palette.secondaryText }]}>{NO_CHANNELS_TEXT}</Text>
-          </View>
-        }
-        contentContainerStyle={filtered.length === 0 ? styles.emptyContainer : undefined}
-        testID="channel-list"
-      />
-    </View>
+    <VirtualizedList<LiveRow>
+      ref={list}
+      data={rows}
+      getItem={getItem}
+      getItemCount={getItemCount}
+      getItemLayout={getItemLayout}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      extraData={renderItem}
+      initialNumToRender={14}
+      maxToRenderPerBatch={16}
+      windowSize={9}
+      removeClippedSubviews
+      keyboardShouldPersistTaps="handled"
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      testID="channel-list"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1 },
-  search: { marginHorizontal: space[4], marginBottom: space[2], height: 44 },
-  input: { height: '100%' },
   row: {
     height: CHANNEL_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'stretch',
     marginHorizontal: space[2],
     borderRadius: radius.md,
+    overflow: 'hidden',
   },
+  playingBar: { position: 'absolute', left: 0, top: space[1.5], bottom: space[1.5], width: PLAYING_BAR },
   // Both pressables take the row's full height, so the whole row stays a touch target.
-  select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[3], paddingLeft: space[4] },
+  select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[3], paddingLeft: space[2] },
+  number: { fontSize: font.sm, textAlign: 'right', fontVariant: ['tabular-nums'] },
   star: { justifyContent: 'center', paddingLeft: space[3], paddingRight: space[4] },
   name: { flex: 1, fontSize: font.lg },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space[8] },
-  emptyText: { fontSize: font.base },
-  emptyContainer: { flexGrow: 1 },
+  activeName: { fontWeight: weight.semibold },
+  header: {
+    height: CHANNEL_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingHorizontal: space[4],
+    paddingBottom: space[2],
+    marginHorizontal: space[2],
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerTitle: { flex: 1, fontSize: font.base, fontWeight: weight.bold, textTransform: 'uppercase' },
+  headerCount: { fontSize: font.sm },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[8], gap: space[4] },
+  emptyText: { fontSize: font.base, textAlign: 'center' },
+  emptyAction: {
+    borderWidth: 1,
+    borderRadius: radius.pill,
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+  },
+  emptyActionText: { fontSize: font.base, fontWeight: weight.semibold },
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
@@ -39,9 +39,43 @@ test.each([
     hasSource: false,
     expected: ['video-error', 'video-no-source'],
   },
-])('$case', ({ status, hasSource, expected }) => {
-  draw(status, { hasSource });
+  // With the ways on given (Live TV): the card instead of the error overlay, and no spinner.
+  {
+    case: 'given up, with ways on: the card alone',
+    status: { loadingMessage: 'Loading channel...', errorMessage: 'dead' },
+    hasSource: true,
+    actions: true,
+    expected: ['video-dead'],
+  },
+  {
+    case: 'reconnecting, with ways on: still the spinner',
+    status: { loadingMessage: 'Reconnecting... (1/3)' },
+    hasSource: true,
+    actions: true,
+    expected: ['video-loading'],
+  },
+  {
+    case: 'an old error without a source, with ways on: no card',
+    status: { errorMessage: 'dead' },
+    hasSource: false,
+    actions: true,
+    expected: ['video-error', 'video-no-source'],
+  },
+])('$case', ({ status, hasSource, expected, ...rest }) => {
+  const actions = 'actions' in rest ? { onRetry: () => {}, onNextChannel: () => {} } : {};
+  draw(status, { hasSource, ...actions });
   expect(overlays()).toEqual(expected);
+});
+
+test('the card offers Try again and Next channel', () => {
+  const onRetry = jest.fn();
+  const onNextChannel = jest.fn();
+  draw({ errorMessage: 'The stream could not be loaded (HTTP 404).' }, { onRetry, onNextChannel });
+  expect(screen.getByTestId('video-error')).toHaveTextContent('The stream could not be loaded (HTTP 404).');
+  fireEvent.press(screen.getByText('Try again'));
+  expect([onRetry.mock.calls.length, onNextChannel.mock.calls.length]).toEqual([1, 0]);
+  fireEvent.press(screen.getByText('Next channel'));
+  expect([onRetry.mock.calls.length, onNextChannel.mock.calls.length]).toEqual([1, 1]);
 });
 
 test('overlay colours and texts', () => {

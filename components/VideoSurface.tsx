@@ -1,11 +1,20 @@
 import { VideoView, type VideoPlayer } from 'expo-video';
 import { useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useVideoElement } from '@/player/playback';
 import type { PlayerStatus } from '@/player/useChannelPlayer';
 
-import { font, radius, space, usePalette } from './theme';
+import { Icon } from './icons';
+import { font, radius, space, usePalette, weight } from './theme';
 
 const NO_CHANNEL_TEXT = 'No channel selected';
 
@@ -17,6 +26,9 @@ export type VideoSurfaceProps = {
   /** Replaces the default 16:9 box, e.g. to fill the parent. */
   containerLayout?: StyleProp<ViewStyle>;
   allowsNativeFullscreen?: boolean;
+  /** With these, a stream the player gave up on shows its text on a card with the two ways on. */
+  onRetry?: () => void;
+  onNextChannel?: () => void;
 };
 
 /** Shows a player that a channel player owns, with its status drawn over the picture. */
@@ -27,10 +39,14 @@ export function VideoSurface({
   title,
   containerLayout,
   allowsNativeFullscreen = true,
+  onRetry,
+  onNextChannel,
 }: VideoSurfaceProps) {
   const palette = usePalette();
   const view = useRef<VideoView>(null);
   useVideoElement(player, view);
+  // Given up: the card replaces the spinner, which would only promise something that is not coming.
+  const deadCard = !!status.errorMessage && !!onRetry && hasSource;
   return (
     <View
       style={[styles.container, { backgroundColor: palette.video }, containerLayout ?? styles.box]}
@@ -47,7 +63,7 @@ export function VideoSurface({
         playsInline
         testID="video-view"
       />
-      {status.loadingMessage ? (
+      {status.loadingMessage && !deadCard ? (
         <View
           style={[styles.overlay, styles.loading, { backgroundColor: palette.videoLoadingOverlay }]}
           testID="video-loading"
@@ -56,7 +72,38 @@ export function VideoSurface({
           <Text style={[styles.text, { color: palette.onVideo }]}>{status.loadingMessage}</Text>
         </View>
       ) : null}
-      {status.errorMessage ? (
+      {deadCard ? (
+        <View style={[styles.overlay, styles.cardOverlay]} testID="video-dead">
+          <View style={[styles.card, { backgroundColor: palette.videoBadge }]}>
+            <Icon name="alert-circle-outline" size={28} color={palette.grey} />
+            <Text style={[styles.text, styles.errorText, { color: palette.onVideo }]} testID="video-error">
+              {status.errorMessage}
+            </Text>
+            <View style={styles.cardActions}>
+              <Pressable
+                onPress={onRetry}
+                style={[styles.cardButton, { backgroundColor: palette.primary }]}
+                role="button"
+                testID="video-retry"
+              >
+                <Icon name="refresh" size={18} color={palette.onAccent} />
+                <Text style={[styles.cardButtonText, { color: palette.onAccent }]}>Try again</Text>
+              </Pressable>
+              {onNextChannel ? (
+                <Pressable
+                  onPress={onNextChannel}
+                  style={[styles.cardButton, { borderColor: palette.onVideo, borderWidth: 1 }]}
+                  role="button"
+                  testID="video-next-channel"
+                >
+                  <Text style={[styles.cardButtonText, { color: palette.onVideo }]}>Next channel</Text>
+                  <Icon name="chevron-right" size={18} color={palette.onVideo} />
+                </Pressable>
+              ) : null}
+            </View>
+          </View>
+        </View>
+      ) : status.errorMessage ? (
         <View
           style={[styles.overlay, styles.error, { backgroundColor: palette.videoErrorOverlay }]}
           testID="video-error"
@@ -94,4 +141,23 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: space[6] },
   text: { fontSize: font.md },
   errorText: { textAlign: 'center' },
+  cardOverlay: { padding: space[3], pointerEvents: 'box-none' },
+  card: {
+    alignItems: 'center',
+    gap: space[2.5],
+    maxWidth: 360,
+    paddingHorizontal: space[5],
+    paddingVertical: space[4],
+    borderRadius: radius.lg,
+  },
+  cardActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: space[2.5] },
+  cardButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2],
+    borderRadius: radius.pill,
+  },
+  cardButtonText: { fontSize: font.base, fontWeight: weight.semibold },
 });

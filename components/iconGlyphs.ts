@@ -39,6 +39,7 @@ export const ICON_GLYPHS = {
   'router-wireless': 984169,
   server: 984203,
   'server-network': 984205,
+  sort: 984250,
   star: 984270,
   'star-outline': 984274,
   television: 984322,

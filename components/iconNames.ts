@@ -40,6 +40,7 @@ export const ICON_NAMES = [
   'router-wireless',
   'server',
   'server-network',
+  'sort',
   'star',
   'star-outline',
   'television',

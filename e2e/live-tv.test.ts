@@ -221,7 +221,8 @@ test.describe('choosing channels', () => {
     await expect.poll(() => rowNames(page)).toEqual(DEMO_ORDER);
     await search.fill('no such channel');
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('No channels loaded')).toBeVisible();
+    await expect(page.getByText('No channels match "no such channel"')).toBeVisible();
+    await expect(page.getByText('No channels loaded')).toHaveCount(0);
 
     // Prev and Next still step through the whole list while a search hides it.
     await page.getByTestId('next-button').click();

@@ -173,6 +173,21 @@ describe('reconnect schedule', () => {
     expect(status()).toEqual({ loadingMessage: LOADING_TEXT, errorMessage: 'dead' });
   });
 
+  test('retry after the final error opens the address afresh with a new run of three attempts', async () => {
+    const { player, status, result } = await mount(A);
+    for (let i = 0; i < 4; i++) await report(player, 'error', { message: 'dead' });
+    await advance(60_000);
+    expect(opens(player, A)).toBe(4);
+    await act(async () => result.current.retry());
+    expect(status()).toEqual({ loadingMessage: LOADING_TEXT });
+    expect(opens(player, A)).toBe(5);
+    expect(player.listenerCount('statusChange')).toBe(1);
+    await report(player, 'error');
+    expect(status()).toEqual({ loadingMessage: 'Reconnecting... (1/3)' });
+    await advance(1000);
+    expect(opens(player, A)).toBe(6);
+  });
+
   test('a timer pending at unmount never touches the released player', async () => {
     const { player, unmount } = await mount(A);
     await report(player, 'error');

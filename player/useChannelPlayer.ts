@@ -1,5 +1,5 @@
 import { useVideoPlayer, type VideoPlayer } from 'expo-video';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { getErrorMessage, PROVIDER_TIMEOUT_MESSAGE } from '@/util/errors';
 
@@ -58,6 +58,8 @@ export function useChannelPlayer(
 ): {
   player: VideoPlayer;
   status: PlayerStatus;
+  /** Opens the current address afresh, attempts counted anew (after the final error). */
+  retry: () => void;
 } {
   const address = url ? url : null;
 
@@ -97,6 +99,14 @@ export function useChannelPlayer(
   useLayoutEffect(() => {
     latestUrl.current = address;
   });
+
+  // Bumped by retry(): the watching effect runs again for the same address.
+  const [opening, setOpening] = useState(0);
+  const retry = useCallback(() => {
+    if (latestUrl.current === null) return;
+    setStatus({ loadingMessage: LOADING_TEXT });
+    setOpening((n) => n + 1);
+  }, []);
 
   // The latest resolver, so that a caller passing a new function at each redraw opens nothing again.
   const resolverRef = useRef(resolveStream);
@@ -217,7 +227,8 @@ export function useChannelPlayer(
       unsubscribe();
       pending.forEach((controller) => controller.abort());
     };
-  }, [address, playback]);
+    // `opening` re-runs this for a retry of the same address.
+  }, [address, playback, opening]);
 
-  return { player, status };
+  return { player, status, retry };
 }

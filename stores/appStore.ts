@@ -2,6 +2,8 @@ import { create } from 'zustand';
 
 import type { SourceAccount } from '@/sources/account';
 import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
 
 import { createCatchupActions, type CatchupActions, type CatchupPlay } from './catchup';
 import { createFavoritesSync } from './favoritesSync';
@@ -13,6 +15,7 @@ import {
   readSourcePasswords,
   restorePersisted,
   unmaskFavorites,
+  unmaskRecent,
   writePersisted,
   type ChannelRef,
 } from './persisted';
@@ -60,6 +63,10 @@ export type AppState = {
   accountInfo: SourceAccount | null;
   /** The programme played from a channel's archive, while one is; the active stream is its address. */
   catchup: CatchupPlay | null;
+  /** Live channels watched for more than ten seconds, newest first. */
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
 } & SavedSourceState;
 
 export type AppActions = {
@@ -73,6 +80,9 @@ export type AppActions = {
   setSearchTerm: (term: string) => void;
   rememberSource: (source: StreamSource) => void;
   forgetSource: () => void;
+  noteRecentChannel: (channel: WatchedChannel) => void;
+  setLiveTvSort: (sort: LiveSort) => void;
+  setLiveTvChip: (chip: LiveChipId) => void;
 };
 
 export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions & CatchupActions;
@@ -98,6 +108,9 @@ export const initialAppState: AppState = {
   accountInfo: null,
   catchup: null,
   ...initialSavedSourceState,
+  recentChannels: [],
+  liveTvSort: 'designed',
+  liveTvChip: 'all',
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -162,11 +175,15 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel } = get();
+    const { favorites, lastPlayedChannel, recentChannels } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
+    const restoredRecent = unmaskRecent(recentChannels, source);
     set({
       lastLoadedSource: source,
+      ...(restoredRecent.some((item, i) => item.url !== recentChannels[i].url)
+        ? { recentChannels: restoredRecent }
+        : {}),
       ...(restored.some((key, i) => key !== favorites[i]) ? { favorites: restored } : {}),
       ...(lastPlayedChannel && restoredUrl !== lastPlayedChannel.url
         ? { lastPlayedChannel: { ...lastPlayedChannel, url: restoredUrl! } }
@@ -177,6 +194,22 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   forgetSource: () => {
     void writePersisted(PERSISTED.lastLoadedSource, null);
     void writePersisted(PERSISTED.xtreamPassword, null);
+  },
+
+  noteRecentChannel: (channel) => {
+    const next = noteWatched(get().recentChannels, channel, Date.now());
+    void writePersisted(PERSISTED.recentChannels, next);
+    set({ recentChannels: next });
+  },
+
+  setLiveTvSort: (liveTvSort) => {
+    void writePersisted(PERSISTED.liveTvSort, liveTvSort);
+    set({ liveTvSort });
+  },
+
+  setLiveTvChip: (liveTvChip) => {
+    void writePersisted(PERSISTED.liveTvChip, liveTvChip);
+    set({ liveTvChip });
   },
 
   ...createLoadActions(set, get),

@@ -699,6 +699,37 @@ describe('re-login at start', () => {
     expect(state().lastLoadedSource).toEqual(source);
   });
 
+  test.each(['xtream', 'stalker'] as const)(
+    'after a "%s" re-login the channel played last is selected again, not the first one',
+    async (kind) => {
+      // A first login finds the channels; the one watched is stored as it is at every selection.
+      const source = kind === 'xtream' ? xtream : stalker;
+      await (kind === 'xtream' ? state().loginXtream(xtream) : state().loginStalker(stalker));
+      const watched = state().channels[2];
+      state().setLastPlayedChannel({ url: watched.url, name: watched.name });
+      await settle();
+
+      useAppStore.setState(initialAppState);
+      await state().hydrate();
+      await until((s) => s.loadingMessage === null && s.channels.length > 0);
+      expect(state()).toMatchObject({
+        lastLoadedSource: source,
+        activeChannelUrl: watched.url,
+        activeChannelName: watched.name,
+        lastPlayedChannel: { url: watched.url, name: watched.name },
+      });
+    },
+  );
+
+  test('a last played channel the new list lacks gives way to the first channel', async () => {
+    state().setLastPlayedChannel({ url: 'http://gone.test/1.m3u8', name: 'Gone' });
+    await state().loadM3uFromUrl(provider.demo.playlistUrl);
+    expect(state()).toMatchObject({
+      activeChannelName: 'Channel 9',
+      lastPlayedChannel: { name: 'Channel 9' },
+    });
+  });
+
   test('a remembered address is not reloaded', async () => {
     const url = provider.demo.playlistUrl;
     await AsyncStorage.setItem(STORAGE_KEYS.lastLoadedSource, JSON.stringify({ kind: 'url', url }));

@@ -101,9 +101,14 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       seriesItems: [],
       seriesCategories: [],
     });
-    const first = get().activateSource(source ?? null, channels) ?? channels[0];
-    get().selectChannel(first.url, first.name);
-    get().setLastPlayedChannel({ url: first.url, name: first.name });
+    // The source's own last channel, else the channel watched last, comes back when the new list
+    // has it (a switch, a restart, a re-login); the first channel only for a list without either.
+    const last = get().lastPlayedChannel;
+    const chosen =
+      get().activateSource(source ?? null, channels) ??
+      ((last && channels.find((c) => c.url === last.url)) || channels[0]);
+    get().selectChannel(chosen.url, chosen.name);
+    get().setLastPlayedChannel({ url: chosen.url, name: chosen.name });
     return true;
   };
 

@@ -129,6 +129,52 @@ const CASES: Record<PersistedName, Case> = {
       ],
     ],
   },
+  recentChannels: {
+    key: 'recentChannels',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"url":"http://h/1"}', '"http://h/1"', 'null'],
+    valid: [
+      ['[]', []],
+      [
+        '[{"url":"http://h/2","name":"Two","logo":"http://h/2.png","watchedAt":2},{"url":"http://h/1","name":"One","watchedAt":1}]',
+        [
+          { url: 'http://h/2', name: 'Two', logo: 'http://h/2.png', watchedAt: 2 },
+          { url: 'http://h/1', name: 'One', watchedAt: 1 },
+        ],
+      ],
+      // entries that do not fit are dropped, the rest kept; a repeat keeps its first (newest) place
+      [
+        '[{"url":"http://h/1","name":"One","watchedAt":5},{"url":""},7,{"url":"http://h/1","name":"Old","watchedAt":1},{"url":"http://h/3","name":"Three"}]',
+        [
+          { url: 'http://h/1', name: 'One', watchedAt: 5 },
+          { url: 'http://h/3', name: 'Three', watchedAt: 0 },
+        ],
+      ],
+    ],
+  },
+  liveTvSort: {
+    key: 'liveTvSort',
+    missing: 'designed',
+    corrupt: [],
+    wrongShape: ['', 'name', '"provider"'],
+    valid: [
+      ['provider', 'provider'],
+      ['designed', 'designed'],
+    ],
+  },
+  liveTvChip: {
+    key: 'liveTvChip',
+    missing: 'all',
+    corrupt: [],
+    wrongShape: ['', 'group:', 'news', '"recent"'],
+    valid: [
+      ['favourites', 'favourites'],
+      ['recent', 'recent'],
+      ['group:Sports', 'group:Sports'],
+      ['all', 'all'],
+    ],
+  },
   savedSources: {
     key: 'savedSources',
     missing: [],
@@ -229,6 +275,9 @@ describe('reading and writing', () => {
       darkMode: false,
       lastPlayedChannel: { url: 'http://h/1', name: 'One' },
       lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
+      recentChannels: [],
+      liveTvSort: 'designed',
+      liveTvChip: 'all',
       xtreamPassword: 'p',
       savedSources: [],
     });
@@ -350,5 +399,45 @@ describe('entries of older versions', () => {
     await settle();
     expect(AsyncStorage.setItem).not.toHaveBeenCalled();
     expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('Live TV entries', () => {
+  const server = 'http://127.0.0.1:1';
+  const full = (id: number) => `${server}/live/u/p%20w/${id}.m3u8`;
+  const masked = (id: number) => `${server}/live/u/{password}/${id}.m3u8`;
+
+  test('recent channels are stored with the password masked and come back in full', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const { noteRecentChannel } = useAppStore.getState();
+    noteRecentChannel({ url: full(1), name: 'One', logo: 'http://h/1.png' });
+    noteRecentChannel({ url: full(2), name: 'Two' });
+    noteRecentChannel({ url: full(1), name: 'One' });
+    await settle();
+    const stored = JSON.parse(plainItems.get('recentChannels')!) as { url: string; name: string }[];
+    expect(stored.map((item) => [item.url, item.name])).toEqual([
+      [masked(1), 'One'],
+      [masked(2), 'Two'],
+    ]);
+    expect(plainItems.get('recentChannels')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().recentChannels.map((item) => item.url)).toEqual([full(1), full(2)]);
+  });
+
+  test('the sort and the chip are written as they are set and read back at start', async () => {
+    useAppStore.getState().setLiveTvSort('provider');
+    useAppStore.getState().setLiveTvChip('group:Sports');
+    await settle();
+    expect([plainItems.get('liveTvSort'), plainItems.get('liveTvChip')]).toEqual([
+      'provider',
+      'group:Sports',
+    ]);
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState()).toMatchObject({ liveTvSort: 'provider', liveTvChip: 'group:Sports' });
   });
 });

@@ -10,6 +10,8 @@ import {
   XtreamCredentialsSchema,
   type StreamSource,
 } from '@/sources/records';
+import type { LiveChipId, LiveSort } from '@/util/liveList';
+import { readRecentChannels, type RecentChannel } from '@/util/recentChannels';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import { noteWriteOutcome } from './saveNotices';
@@ -157,6 +159,37 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
+  // Newest first; addresses masked like the favourites. Bad entries are dropped, not the whole list.
+  recentChannels: entry<RecentChannel[]>({
+    key: 'recentChannels',
+    schema: z.array(
+      z.object({ url: z.string(), name: z.string(), logo: z.string().optional(), watchedAt: z.number() }),
+    ),
+    default: [],
+    read: (text) => readRecentChannels(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, url: maskAddress(item.url) }))),
+  }),
+  // Plain texts: the Live TV list's sort and chip.
+  liveTvSort: entry<LiveSort>({
+    key: 'liveTvSort',
+    schema: z.enum(['designed', 'provider']),
+    default: 'designed',
+    read: (text) => text,
+    write: (sort) => sort,
+  }),
+  liveTvChip: entry<LiveChipId>({
+    key: 'liveTvChip',
+    schema: z.custom<LiveChipId>(
+      (v) =>
+        v === 'all' ||
+        v === 'favourites' ||
+        v === 'recent' ||
+        (typeof v === 'string' && v.startsWith('group:') && v.length > 'group:'.length),
+    ),
+    default: 'all',
+    read: (text) => text,
+    write: (chip) => chip,
+  }),
   // The remembered Xtream Codes account's password.
   xtreamPassword: passwordEntry(PASSWORD_KEY),
   savedSources: entry({
@@ -283,6 +316,9 @@ export type RestoredState = {
   savedSources: SavedSource[];
   /** The saved source that is the remembered one. */
   activeSourceId: string | null;
+  recentChannels: RecentChannel[];
+  liveTvSort: LiveSort;
+  liveTvChip: LiveChipId;
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -354,7 +390,14 @@ export function restorePersisted(
     lastLoadedSource: source,
     savedSources,
     activeSourceId: source ? (savedSources.find((saved) => sameSource(saved, source))?.id ?? null) : null,
+    recentChannels: stored.recentChannels.map((item) => ({ ...item, url: unmask(item.url) })),
+    liveTvSort: stored.liveTvSort,
+    liveTvChip: stored.liveTvChip,
   };
+}
+
+export function unmaskRecent(list: RecentChannel[], account: XtreamAccount): RecentChannel[] {
+  return list.map((item) => ({ ...item, url: unmaskAddress(item.url, account) }));
 }
 
 export function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {

@@ -146,7 +146,7 @@ const FALLBACK_SLICE_MS = 8;
  * Builds the search index in idle time, a slice per idle period, so the first rows are not held
  * back. Returns a function that stops it (for a screen that goes away first).
  */
-export function scheduleSearchIndex(index: ChannelIndex<Indexed>): () => void {
+export function scheduleSearchIndex(index: Pick<ChannelIndex<Indexed>, 'ensureSearchIndex'>): () => void {
   const host = globalThis as IdleHost;
   let stopped = false;
   let handle: ReturnType<typeof setTimeout> | number | undefined;

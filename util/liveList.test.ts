@@ -15,6 +15,7 @@ import {
   pushJumpDigit,
   resolveChip,
   steppingOrder,
+  warmLiveSearch,
   type LiveQuery,
   type LiveRows,
 } from './liveList';
@@ -482,4 +483,25 @@ describe('against a plain model', () => {
       { numRuns: 300 },
     );
   });
+});
+
+test('the search warmed ahead in slices finds what a cold one finds', () => {
+  // More names than one slice, so a spent deadline stops it part-way.
+  const many = Array.from({ length: 5000 }, (_, i) =>
+    ch(`Name ${i} ${i % 7 === 0 ? 'Sport' : 'Kids'}`, `G${i % 9}`),
+  );
+  const cold = many.map((c) => ({ ...c }));
+  const spent = { timeRemaining: () => 0 };
+  expect(warmLiveSearch(many, 'provider', spent)).toBe(false);
+  // A search meanwhile completes the rest itself.
+  const warmRows = show(buildLiveRows(many, query({ sort: 'provider', search: 'sport' })));
+  expect(warmLiveSearch(many, 'provider', spent)).toBe(true);
+  expect(warmRows).toEqual(show(buildLiveRows(cold, query({ sort: 'provider', search: 'sport' }))));
+
+  let slices = 0;
+  while (!warmLiveSearch(many, 'designed', spent)) slices++;
+  expect(slices).toBeGreaterThan(0);
+  expect(show(buildLiveRows(many, query({ search: 'sport' })))).toEqual(
+    show(buildLiveRows(cold, query({ search: 'sport' }))),
+  );
 });

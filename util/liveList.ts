@@ -15,6 +15,8 @@
 //     in "All" each group starts with a header row. Asking again with the query just asked gives the
 //     same object; a longer search text after a shorter one scans only the shorter one's matches.
 //   liveEmptyState(channels, query, rows) -> { text, clearSearch } | undefined when rows are shown.
+//   warmLiveSearch(channels, sort, deadline?): the search's per-list work ahead of the first keystroke,
+//     sliced for idle time.
 //   steppingOrder(channels, sort): the whole list in the chosen order, for Prev and Next.
 //   channelNumber(channels, url), channelByNumber(channels, n): numbers are 1-based positions in the
 //     provider's order, whatever the sort.
@@ -86,6 +88,9 @@ const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number):
   to,
 });
 
+/** Names lower-cased between two deadline checks when warming the search ahead. */
+const WARM_SLICE = 2000;
+
 /** One sort's view of a list. */
 class Space {
   private lowerNames?: string[];
@@ -109,16 +114,28 @@ class Space {
     return this.rankOf ? this.rankOf[p] : p;
   }
 
-  /** Lower-cased names by rank, built in rank order on the first search. */
+  /** Lower-cased names by rank, built in rank order on the first search (or ahead, by `warm`). */
   lower(): string[] {
-    if (!this.lowerNames) {
-      const { channels } = this.index;
-      // Pushed, not assigned into a preallocated array: a packed array scans faster than a holey one.
-      const lower: string[] = [];
-      for (let r = 0; r < channels.length; r++) lower.push(channels[this.provider(r)].name.toLowerCase());
-      this.lowerNames = lower;
+    if (!this.lowerNames) this.warm();
+    return this.lowerNames!;
+  }
+
+  private partial?: string[];
+
+  /** Builds the lower-cased names, a slice at a time while the deadline has time left; true once done. */
+  warm(deadline?: { timeRemaining(): number }): boolean {
+    if (this.lowerNames) return true;
+    const { channels } = this.index;
+    // Pushed, not assigned into a preallocated array: a packed array scans faster than a holey one.
+    const lower = (this.partial ??= []);
+    while (lower.length < channels.length) {
+      const end = Math.min(lower.length + WARM_SLICE, channels.length);
+      for (let r = lower.length; r < end; r++) lower.push(channels[this.provider(r)].name.toLowerCase());
+      if (deadline && lower.length < channels.length && deadline.timeRemaining() <= 0) return false;
     }
-    return this.lowerNames;
+    this.lowerNames = lower;
+    this.partial = undefined;
+    return true;
   }
 }
 
@@ -513,6 +530,18 @@ export function liveEmptyState(
   if (rows.chipCount === 0 && chip === 'favourites') return { text: NO_FAVOURITES_TEXT, clearSearch: false };
   if (rows.chipCount === 0 && chip === 'recent') return { text: NO_RECENT_TEXT, clearSearch: false };
   return { text: noMatchText(query.search), clearSearch: true };
+}
+
+/**
+ * Prepares the search of this list under this sort (its lower-cased names) ahead of the first
+ * keystroke, in slices while `deadline` has time left; true once ready. For idle time.
+ */
+export function warmLiveSearch(
+  channels: readonly Channel[],
+  sort: LiveSort,
+  deadline?: { timeRemaining(): number },
+): boolean {
+  return liveIndex(channels).space(sort).warm(deadline);
 }
 
 export function steppingOrder(channels: readonly Channel[], sort: LiveSort): readonly Channel[] {

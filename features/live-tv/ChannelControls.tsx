@@ -1,10 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChannelLogo } from '@/components/ChannelLogo';
 import { Icon } from '@/components/icons';
 import { font, space, usePalette, weight } from '@/components/theme';
 
 type Props = {
   name: string;
+  logo?: string;
   favorite: boolean;
   onPrev: () => void;
   onNext: () => void;
@@ -12,7 +14,7 @@ type Props = {
 };
 
 /** The row under the Live TV picture: Prev, the active name with its star, Next. */
-export function ChannelControls({ name, favorite, onPrev, onNext, onToggleFavorite }: Props) {
+export function ChannelControls({ name, logo, favorite, onPrev, onNext, onToggleFavorite }: Props) {
   const palette = usePalette();
   const stepText = [styles.stepText, { color: palette.primary }];
   return (
@@ -28,6 +30,7 @@ export function ChannelControls({ name, favorite, onPrev, onNext, onToggleFavori
         <Text style={stepText}>Prev</Text>
       </Pressable>
       <View style={styles.nameRow}>
+        <ChannelLogo uri={logo} size={28} />
         <Text style={[styles.name, { color: palette.text }]} numberOfLines={1} testID="active-name">
           {name}
         </Text>

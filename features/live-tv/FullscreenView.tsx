@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ChannelLogo } from '@/components/ChannelLogo';
 import { Icon } from '@/components/icons';
 import { font, space, usePalette, weight } from '@/components/theme';
 
@@ -16,12 +17,25 @@ type Props = {
   onPrev: () => void;
   onNext: () => void;
   name: string;
+  logo?: string;
+  favorite: boolean;
+  onToggleFavorite: () => void;
   /** The video surface; drawn only while the view shows. */
   children: ReactNode;
 };
 
 /** The landscape fullscreen view of Live TV: the picture, the channel name, Prev, Next and Exit. */
-export function FullscreenView({ visible, onClose, onPrev, onNext, name, children }: Props) {
+export function FullscreenView({
+  visible,
+  onClose,
+  onPrev,
+  onNext,
+  name,
+  logo,
+  favorite,
+  onToggleFavorite,
+  children,
+}: Props) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const edge = {
@@ -77,22 +91,40 @@ export function FullscreenView({ visible, onClose, onPrev, onNext, name, childre
               <Icon name="chevron-right" size={30} color={palette.onVideo} />
             </Pressable>
           </View>
-          <Text
+          <View
             style={[
-              styles.name,
+              styles.nameRow,
               {
-                color: palette.onVideo,
                 left: edge.left,
                 bottom: nameBottom,
                 // clear of the exit button's column
                 right: edge.right + CIRCLE + space[4],
               },
             ]}
-            numberOfLines={1}
-            testID="fullscreen-name"
           >
-            {name}
-          </Text>
+            <ChannelLogo uri={logo} size={32} iconColor={palette.onVideo} />
+            <Text
+              style={[styles.name, { color: palette.onVideo }]}
+              numberOfLines={1}
+              testID="fullscreen-name"
+            >
+              {name}
+            </Text>
+            <Pressable
+              onPress={onToggleFavorite}
+              hitSlop={10}
+              role="checkbox"
+              aria-label="Favourite"
+              aria-checked={favorite}
+              testID="fullscreen-favorite"
+            >
+              <Icon
+                name={favorite ? 'star' : 'star-outline'}
+                size={26}
+                color={favorite ? palette.starOn : palette.onVideo}
+              />
+            </Pressable>
+          </View>
         </View>
       ) : null}
     </Modal>
@@ -109,5 +141,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   side: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', pointerEvents: 'box-none' },
-  name: { position: 'absolute', fontSize: font.xl, fontWeight: weight.semibold },
+  nameRow: { position: 'absolute', flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
+  name: { flexShrink: 1, fontSize: font.xl, fontWeight: weight.semibold },
 });

@@ -1,8 +1,7 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChannelList, useDisplayOrder } from '@/components/ChannelList';
 import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
@@ -11,7 +10,9 @@ import { VideoSurface } from '@/components/VideoSurface';
 import { CatchupBar } from '@/features/live-tv/CatchupBar';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
+import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
+import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
@@ -19,6 +20,7 @@ import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
 import { CATCHUP_GONE_TEXT, liveChannelUrl } from '@/stores/catchup';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
+import { channelNumber, steppingOrder } from '@/util/liveList';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -33,15 +35,19 @@ export default function LiveTvScreen() {
   const selectChannel = useAppStore((s) => s.selectChannel);
   const setLastPlayedChannel = useAppStore((s) => s.setLastPlayedChannel);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
+  const sort = useAppStore((s) => s.liveTvSort);
   // While a programme plays from the archive, the channel it belongs to stays the one chosen.
   const catchup = useAppStore((s) => s.catchup);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
+  const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
     refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
   });
-  const ordered = useDisplayOrder(channels);
+  // Prev and Next follow the list's sort; the search does not narrow them.
+  const ordered = useMemo(() => steppingOrder(channels, sort), [channels, sort]);
+  const activeNumber = useMemo(() => channelNumber(channels, channelUrl), [channels, channelUrl]);
+  const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
 
@@ -73,6 +79,11 @@ export default function LiveTvScreen() {
   useEffect(() => {
     setPlaybackSuspended(player, !focused);
   }, [focused, player]);
+  useRecentTracking(
+    channels,
+    channelUrl,
+    focused && hasStream && !status.loadingMessage && !status.errorMessage,
+  );
 
   // Shown in the box or in the fullscreen view, never in both at once.
   const surface = (
@@ -83,6 +94,8 @@ export default function LiveTvScreen() {
       title={activeName}
       containerLayout={FILL}
       allowsNativeFullscreen={false}
+      onRetry={retry}
+      onNextChannel={handleNext}
     />
   );
 
@@ -115,6 +128,7 @@ export default function LiveTvScreen() {
       {hasStream ? (
         <ChannelControls
           name={activeName}
+          logo={activeLogo}
           favorite={isFavorite}
           onPrev={handlePrev}
           onNext={handleNext}
@@ -122,13 +136,7 @@ export default function LiveTvScreen() {
         />
       ) : null}
 
-      <ChannelList
-        channels={channels}
-        favorites={favorites}
-        activeChannelUrl={channelUrl}
-        onSelect={handleSelect}
-        onToggleFavorite={toggleFavorite}
-      />
+      <LiveChannelPanel onSelect={handleSelect} />
 
       <FullscreenView
         visible={fullscreen}
@@ -136,6 +144,9 @@ export default function LiveTvScreen() {
         onPrev={handlePrev}
         onNext={handleNext}
         name={activeName}
+        logo={activeLogo}
+        favorite={isFavorite}
+        onToggleFavorite={handleToggleFavorite}
       >
         {surface}
       </FullscreenView>

@@ -1,0 +1,223 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
+import { Icon } from '@/components/icons';
+import { SearchField } from '@/components/SearchField';
+import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
+import type { Channel } from '@/sources/records';
+import { useAppStore } from '@/stores/appStore';
+import { liveChannelUrl } from '@/stores/catchup';
+import { scheduleSearchIndex } from '@/util/channelIndex';
+import {
+  LIVE_SORT_LABELS,
+  buildLiveRows,
+  liveChips,
+  liveEmptyState,
+  resolveChip,
+  warmLiveSearch,
+  type LiveChip,
+  type LiveChipId,
+} from '@/util/liveList';
+
+type Props = {
+  /** The screen's select operation (the store's selection and the last played channel). */
+  onSelect: (channel: Channel) => void;
+};
+
+type ChipProps = { chip: LiveChip; selected: boolean; onPress: (id: LiveChipId) => void; palette: Palette };
+
+const Chip = memo(function Chip({ chip, selected, onPress, palette }: ChipProps) {
+  return (
+    <Pressable
+      onPress={() => onPress(chip.id)}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: palette.primary, borderColor: palette.primary }
+          : { backgroundColor: palette.inputBackground, borderColor: palette.border },
+      ]}
+      // Radios, not tabs: the tab bar's tabs keep their names to themselves.
+      role="radio"
+      aria-checked={selected}
+      aria-label={chip.count === undefined ? chip.label : `${chip.label} (${chip.count})`}
+      testID={`live-chip-${chip.id}`}
+    >
+      <Text
+        style={[styles.chipText, { color: selected ? palette.onAccent : palette.text }]}
+        numberOfLines={1}
+      >
+        {chip.label}
+      </Text>
+      {chip.count === undefined ? null : (
+        <Text style={[styles.chipCount, { color: selected ? palette.onAccent : palette.secondaryText }]}>
+          {chip.count}
+        </Text>
+      )}
+    </Pressable>
+  );
+});
+
+const chipKey = (chip: LiveChip) => chip.id;
+const CHIP_HEIGHT = 32;
+
+/** The list side of Live TV: chips, search and sort above the channel rows. */
+export function LiveChannelPanel({ onSelect }: Props) {
+  const palette = usePalette();
+  const channels = useAppStore((s) => s.channels);
+  const favorites = useAppStore((s) => s.favorites);
+  const recent = useAppStore((s) => s.recentChannels);
+  // During catch-up the row of the channel it belongs to stays the playing one.
+  const activeUrl = useAppStore(liveChannelUrl);
+  const sort = useAppStore((s) => s.liveTvSort);
+  const storedChip = useAppStore((s) => s.liveTvChip);
+  const setSort = useAppStore((s) => s.setLiveTvSort);
+  const setChip = useAppStore((s) => s.setLiveTvChip);
+  const toggleFavorite = useAppStore((s) => s.toggleFavorite);
+  const [search, setSearch] = useState('');
+
+  // The stored chip stays stored when this list lacks its group; the list shows All meanwhile.
+  const chip = resolveChip(channels, storedChip);
+  const chips = useMemo(() => liveChips(channels), [channels]);
+  const rows = useMemo(
+    () => buildLiveRows(channels, { chip, sort, search, favorites, recent }),
+    [channels, chip, sort, search, favorites, recent],
+  );
+  const favoriteSet = useMemo(() => new Set(favorites), [favorites]);
+
+  // The search's lower-cased names, made in idle time once the first rows are up, so the first
+  // keystroke in a big list does not pay for them.
+  useEffect(
+    () => scheduleSearchIndex({ ensureSearchIndex: (deadline) => warmLiveSearch(channels, sort, deadline) }),
+    [channels, sort],
+  );
+
+  const clearSearch = useCallback(() => setSearch(''), []);
+  const emptyState = liveEmptyState(channels, { chip, sort, search, favorites, recent }, rows);
+  const empty: ChannelListEmpty | undefined = emptyState && {
+    text: emptyState.text,
+    ...(emptyState.clearSearch ? { actionLabel: 'Clear search', onAction: clearSearch } : {}),
+  };
+
+  const renderChip = useCallback<ListRenderItem<LiveChip>>(
+    ({ item }) => <Chip chip={item} selected={item.id === chip} onPress={setChip} palette={palette} />,
+    [chip, setChip, palette],
+  );
+  const nextSort = sort === 'designed' ? 'provider' : 'designed';
+
+  // A chip chosen on an earlier visit may lie far along the row: bring it into view on opening and
+  // with each new list (a chip pressed is in view already).
+  const chipList = useRef<FlatList<LiveChip>>(null);
+  const chipIndex = chips.findIndex((c) => c.id === chip);
+  const chipIndexRef = useRef(chipIndex);
+  useEffect(() => {
+    chipIndexRef.current = chipIndex;
+  });
+  useEffect(() => {
+    const index = chipIndexRef.current;
+    if (index > 0) chipList.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, [chips]);
+  const onChipScrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    // Not laid out yet: go near it, then ask again once those chips are drawn.
+    chipList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    requestAnimationFrame(() =>
+      chipList.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
+    );
+  }, []);
+
+  return (
+    <View style={styles.container} testID="live-channel-panel">
+      {channels.length > 0 ? (
+        <FlatList
+          ref={chipList}
+          data={chips}
+          onScrollToIndexFailed={onChipScrollFailed}
+          renderItem={renderChip}
+          keyExtractor={chipKey}
+          extraData={chip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          initialNumToRender={12}
+          style={styles.chips}
+          contentContainerStyle={styles.chipsContent}
+          role="radiogroup"
+          aria-label="Channel groups"
+          testID="live-chips"
+        />
+      ) : null}
+      <View style={styles.searchRow}>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search channels..."
+          label="Search channels"
+          testID="channel-search"
+          style={styles.search}
+          inputStyle={styles.input}
+        />
+        <Pressable
+          onPress={() => setSort(nextSort)}
+          style={[styles.sort, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
+          role="button"
+          aria-label={`Sort: ${LIVE_SORT_LABELS[sort]}`}
+          testID="live-sort"
+        >
+          <Icon name="sort" size={18} color={palette.grey} />
+          <Text style={[styles.sortText, { color: palette.text }]} numberOfLines={1}>
+            {LIVE_SORT_LABELS[sort]}
+          </Text>
+        </Pressable>
+      </View>
+      <ChannelList
+        rows={rows}
+        favorites={favoriteSet}
+        activeChannelUrl={activeUrl}
+        numberDigits={String(channels.length).length}
+        viewKey={`${chip}|${sort}|${channels.length}`}
+        empty={empty}
+        onSelect={onSelect}
+        onToggleFavorite={toggleFavorite}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  // A long list below must not squeeze the chips' own row.
+  chips: { flexGrow: 0, flexShrink: 0, height: CHIP_HEIGHT, marginBottom: space[2] },
+  chipsContent: { paddingHorizontal: space[4], gap: space[2], alignItems: 'center' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1.5],
+    height: CHIP_HEIGHT,
+    paddingHorizontal: space[3],
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    maxWidth: 220,
+  },
+  chipText: { fontSize: font.md, fontWeight: weight.semibold, flexShrink: 1 },
+  chipCount: { fontSize: font.xs },
+  searchRow: {
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    marginHorizontal: space[4],
+    marginBottom: space[2],
+  },
+  search: { flex: 1, height: 44 },
+  input: { height: '100%' },
+  sort: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1],
+    height: 44,
+    paddingHorizontal: space[2.5],
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    maxWidth: 150,
+  },
+  sortText: { fontSize: font.sm, flexShrink: 1 },
+});
