@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
+import { posterGrid } from '@/util/layout';
 import { buildCellKeys, buildNameIndex, filterByName, formatRating, hasRating } from '@/util/library';
 
 import { Icon } from './icons';
@@ -28,7 +29,6 @@ type Props<T extends PosterItem> = {
   loading: boolean;
 };
 
-const COLUMNS = 3;
 const SIDE_PADDING = space[3];
 const COLUMN_GAP = space[2.5];
 const NAME_GAP = space[1.5];
@@ -39,9 +39,12 @@ const FAVORITE_BADGE = 22;
 const NAME_BLOCK = NAME_GAP + 2 * NAME_LINE;
 
 function gridMetrics(width: number) {
-  const cellWidth = Math.max(0, (width - 2 * SIDE_PADDING - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
-  const posterHeight = cellWidth * 1.5;
-  return { cellWidth, posterHeight, rowHeight: posterHeight + NAME_BLOCK + ROW_GAP };
+  // 3 columns on a phone, more as the window widens, posters never much wider than 200 px.
+  const { columns, cellWidth, posterHeight } = posterGrid(width, {
+    sidePadding: SIDE_PADDING,
+    gap: COLUMN_GAP,
+  });
+  return { columns, cellWidth, posterHeight, rowHeight: posterHeight + NAME_BLOCK + ROW_GAP };
 }
 
 export function PosterGrid<T extends PosterItem>({
@@ -64,7 +67,7 @@ export function PosterGrid<T extends PosterItem>({
   const deferredSearch = useDeferredValue(search);
   const filtered = useMemo(() => filterByName(nameIndex, deferredSearch), [nameIndex, deferredSearch]);
 
-  const { cellWidth, posterHeight, rowHeight } = gridMetrics(measuredWidth ?? window.width);
+  const { columns, cellWidth, posterHeight, rowHeight } = gridMetrics(measuredWidth ?? window.width);
 
   const handleLayout = useCallback((e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -110,13 +113,15 @@ export function PosterGrid<T extends PosterItem>({
       />
       <FlatList
         data={filtered as T[]}
-        numColumns={COLUMNS}
+        // A new column count is a new list: FlatList cannot change it in place.
+        key={`columns-${columns}`}
+        numColumns={columns}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         extraData={favoriteSet}
-        initialNumToRender={4 * COLUMNS}
-        maxToRenderPerBatch={4 * COLUMNS}
+        initialNumToRender={4 * columns}
+        maxToRenderPerBatch={4 * columns}
         windowSize={5}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={empty ? styles.emptyContent : styles.content}

@@ -28,4 +28,5 @@ export function Screen({
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+// Clipped, so that a focus scrolling this screen never moves it over another one.
+const styles = StyleSheet.create({ screen: { flex: 1, overflow: 'hidden' } });

@@ -1,4 +1,13 @@
-import { StyleSheet, TextInput, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon } from './icons';
 import { font, radius, space, usePalette } from './theme';
@@ -17,9 +26,17 @@ type Props = {
 /** The magnifier-led search box above the channel list and the poster grid. */
 export function SearchField({ value, onChangeText, placeholder, label, testID, style, inputStyle }: Props) {
   const palette = usePalette();
+  const [focused, setFocused] = useState(false);
   return (
     <View
-      style={[styles.box, { backgroundColor: palette.inputBackground, borderColor: palette.border }, style]}
+      style={[
+        styles.box,
+        { backgroundColor: palette.inputBackground, borderColor: palette.border },
+        focused && { outlineColor: palette.accent },
+        focused && styles.ring,
+        style,
+      ]}
+      testID={`${testID}-box`}
     >
       <Icon name="magnify" size={20} color={palette.grey} />
       <TextInput
@@ -29,7 +46,9 @@ export function SearchField({ value, onChangeText, placeholder, label, testID, s
         placeholderTextColor={palette.grey}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.input, { color: palette.text }, inputStyle]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { color: palette.text }, inputStyle, styles.noOwnRing]}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -47,4 +66,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   input: { flex: 1, fontSize: font.lg },
+  // The ring goes round the rounded box, not the square input inside it.
+  ring: { outlineWidth: 2, outlineStyle: 'solid', outlineOffset: 1 },
+  noOwnRing: Platform.OS === 'web' ? { outlineStyle: 'none' as never, outlineWidth: 0 } : {},
 });

@@ -17,7 +17,7 @@ const overlays = () =>
   screen
     .getByTestId('video-surface')
     .children.map((child) => (typeof child === 'string' ? child : child.props.testID))
-    .filter((id) => id !== 'video-view');
+    .filter((id) => !['video-view', 'video-tap', 'player-controls'].includes(id));
 
 test.each([
   { case: 'nothing', status: {}, hasSource: true, expected: [] },
@@ -104,13 +104,13 @@ test.each([
   { allows: true, enable: true },
   { allows: false, enable: false },
 ])(
-  'native fullscreen $allows gives enable $enable; always contain with native controls',
+  'native fullscreen $allows gives enable $enable; always contain, our controls instead of the platform ones',
   ({ allows, enable }) => {
     draw({}, allows === undefined ? {} : { allowsNativeFullscreen: allows });
     expect(screen.getByTestId('video-view').props).toMatchObject({
       player,
       contentFit: 'contain',
-      nativeControls: true,
+      nativeControls: false,
       fullscreenOptions: { enable },
     });
   },

@@ -163,7 +163,7 @@ test('a poster opens the movie page with its details; Play plays it and Live TV 
   await expect(page.getByTestId('movies-screen').getByPlaceholder('Search title...')).toHaveValue('signal');
   expect(await gridNames(page.getByTestId('movies-screen'))).toEqual([MOVIE.name]);
   await openTab(page, 'Live TV');
-  await expect(page.getByTestId('live-tv-screen').getByText(MOVIE.name, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('live-tv-screen').getByTestId('active-name')).toHaveText(MOVIE.name);
 });
 
 test('two catalogue entries that share an id both open the first one', async ({ page, appUrl, provider }) => {
@@ -237,7 +237,9 @@ test('a series page lists its seasons in order and plays an episode under the se
   expect(provider.requestsTo(/action=get_series_info&series_id=301$/)).toHaveLength(1);
   await page.goBack();
   await openTab(page, 'Live TV');
-  await expect(page.getByTestId('live-tv-screen').getByText(`Harbour Lights - ${title}`)).toBeVisible();
+  await expect(page.getByTestId('live-tv-screen').getByTestId('active-name')).toHaveText(
+    `Harbour Lights - ${title}`,
+  );
 
   await openTab(page, 'Series');
   await page.getByTestId('poster-cell-302').click();

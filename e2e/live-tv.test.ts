@@ -259,38 +259,32 @@ test.describe('choosing channels', () => {
   });
 });
 
-test('the fullscreen view plays, steps, and closes with its button or the back key', async ({
-  page,
-  appUrl,
-  provider,
-}) => {
+// In a browser the fullscreen view is the browser's own fullscreen of the player; phones keep the
+// landscape modal.
+test('fullscreen plays, steps, and closes with its button or Esc', async ({ page, appUrl, provider }) => {
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
   await expectMovingPicture(video(page));
-  await page.getByTestId('fullscreen-button').click();
-
-  const view = page.getByTestId('fullscreen-view');
-  await expect(view).toBeVisible();
-  await expect(page.getByText('Playing in fullscreen')).toBeVisible();
+  const fullscreenId = () =>
+    page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null);
+  const controls = page.getByTestId('live-tv-screen').getByTestId('player-controls');
+  await controls.getByTestId('fullscreen-toggle').click();
+  await expect.poll(fullscreenId).toBe('video-surface');
   await expect(page.locator('video')).toHaveCount(1);
-  await expect(page.getByTestId('fullscreen-button')).toHaveCount(0);
-  await expectMovingPicture(view.locator('video'));
-  await page.getByTestId('fullscreen-next').click();
-  await expect(page.getByTestId('fullscreen-name')).toHaveText('World News 24');
-  await page.getByTestId('fullscreen-prev').click();
-  await expect(page.getByTestId('fullscreen-name')).toHaveText('Channel 9');
+  await expectMovingPicture(video(page));
+  await controls.getByTestId('controls-next').click();
+  await expect(controls.getByTestId('controls-title')).toHaveText('World News 24');
+  await controls.getByTestId('controls-prev').click();
+  await expect(controls.getByTestId('controls-title')).toHaveText('Channel 9');
+  expect(await fullscreenId()).toBe('video-surface');
 
-  await page.getByTestId('fullscreen-close').click();
-  await expect(view).toHaveCount(0);
-  await expect(page.getByText('Playing in fullscreen')).toHaveCount(0);
+  await controls.getByTestId('fullscreen-toggle').click();
+  await expect.poll(fullscreenId).toBeNull();
   await expectMovingPicture(video(page));
 
-  await page.getByTestId('fullscreen-button').click();
-  await expect(view).toBeVisible();
-  // The modal takes keys once its fade-in has ended.
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await expect(view).toHaveCount(0, { timeout: 500 });
-  }).toPass();
+  await controls.getByTestId('fullscreen-toggle').click();
+  await expect.poll(fullscreenId).toBe('video-surface');
+  await page.keyboard.press('Escape');
+  await expect.poll(fullscreenId).toBeNull();
   await expect(activeName(page)).toHaveText('Channel 9');
 });
 
@@ -335,7 +329,7 @@ test('No channels and nothing selected: no-source text, no controls, empty list'
 }) => {
   await page.goto(appUrl + '/live-tv');
   await expect(page.getByTestId('live-tv-screen').getByText('No channel selected')).toBeVisible();
-  await expect(page.getByTestId('fullscreen-button')).toHaveCount(0);
+  await expect(page.getByTestId('fullscreen-toggle')).toHaveCount(0);
   await expect(page.getByTestId('control-row')).toHaveCount(0);
   await expect(page.getByText('No channels loaded')).toBeVisible();
 });

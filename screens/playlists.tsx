@@ -6,6 +6,7 @@ import { ModeSelector } from '@/components/ModeSelector';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette } from '@/components/theme';
+import { readable } from '@/components/readable';
 import { DEFAULT_PLAYLIST_URL } from '@/config/build';
 import { handOverIfChannels } from '@/features/playlists/handOver';
 import { M3uForm, type M3uFields } from '@/features/playlists/M3uForm';
@@ -62,7 +63,7 @@ export default function PlaylistsScreen() {
     <Screen testID="playlists-screen">
       <StackHeader title="Playlists" icon="playlist-play" />
       <ScrollView
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, readable.form]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >

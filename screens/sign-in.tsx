@@ -18,6 +18,7 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { TextField } from '@/components/TextField';
 import { font, space, usePalette, weight } from '@/components/theme';
+import { readable } from '@/components/readable';
 import { EXAMPLE_EMAIL } from '@/config/build';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -88,7 +89,7 @@ export default function SignInScreen() {
     <Screen testID="sign-in-screen">
       <StackHeader title="Sign in to sync" />
       <ScrollView
-        contentContainerStyle={styles.page}
+        contentContainerStyle={[styles.page, readable.form]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >

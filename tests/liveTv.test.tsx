@@ -57,7 +57,7 @@ test('orientation: portrait at creation, landscape in fullscreen, released when 
   await open();
   expect(orientationCalls()).toEqual(['lock PORTRAIT_UP']);
 
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   expect(orientationCalls().slice(1)).toEqual(['unlock', 'lock LANDSCAPE']);
   const modal = screen.UNSAFE_getByType(Modal);
   expect(modal.props).toMatchObject({
@@ -71,7 +71,7 @@ test('orientation: portrait at creation, landscape in fullscreen, released when 
   fireEvent.press(screen.getByTestId('fullscreen-close'));
   expect(orientationCalls().slice(3)).toEqual(['unlock', 'lock PORTRAIT_UP']);
 
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   // The system back action of the modal.
   act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
   expect(screen.queryByTestId('fullscreen-view')).toBeNull();
@@ -89,7 +89,7 @@ test('refused orientation requests are ignored, thrown or rejected', async () =>
     throw new Error('refused');
   });
   await open();
-  fireEvent.press(screen.getByTestId('fullscreen-button'));
+  fireEvent.press(screen.getByTestId('fullscreen-toggle'));
   await act(async () => {});
   expect(screen.getByTestId('fullscreen-view')).toBeTruthy();
 });
@@ -118,7 +118,7 @@ test('nothing selected: no fullscreen button, no control row, the no-source text
   await open();
   expect(screen.getByText('No channel selected')).toBeTruthy();
   expect(screen.getByText('No channels loaded')).toBeTruthy();
-  expect(screen.queryByTestId('fullscreen-button')).toBeNull();
+  expect(screen.queryByTestId('fullscreen-toggle')).toBeNull();
   expect(screen.queryByTestId('control-row')).toBeNull();
 });
 
@@ -187,9 +187,11 @@ describe('a programme from the archive', () => {
       new RegExp(`^http://tv\\.test/archive\\.m3u8\\?utc=${start}&lutc=\\d+$`),
     );
     expect(screen.getByTestId('catchup-badge')).toHaveTextContent('CATCH-UP');
-    expect(screen.getByTestId('catchup-title')).toHaveTextContent('Morning Show');
-    expect(screen.getByTestId('catchup-duration')).toHaveTextContent('30:00');
-    expect(screen.getByTestId('catchup-position')).toHaveTextContent('0:00');
+    expect(screen.queryByTestId('live-badge')).toBeNull();
+    expect(screen.getByTestId('controls-title')).toHaveTextContent('Morning Show');
+    expect(screen.getByTestId('controls-now')).toHaveTextContent('Archive');
+    expect(screen.getByTestId('duration')).toHaveTextContent('30:00');
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('0:00');
     expect(screen.getByTestId('active-name')).toHaveTextContent('Archive');
     // The star and the list still name the channel, not the archive address.
     fireEvent.press(screen.getByTestId('favorite-button'));
@@ -197,7 +199,8 @@ describe('a programme from the archive', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back to live' }));
     expect(useAppStore.getState()).toMatchObject({ activeChannelUrl: archived.url, catchup: null });
-    expect(screen.queryByTestId('catchup-bar')).toBeNull();
+    expect(screen.queryByTestId('catchup-badge')).toBeNull();
+    expect(screen.getByTestId('live-badge')).toBeTruthy();
   });
 
   test('a refused recording says so at once; a live channel refused the same way reconnects', async () => {

@@ -96,6 +96,30 @@ describe('Live TV layout', () => {
     expect(layout.fits).toBe(false);
   });
 
+  test('side by side with the title row over the video column only: the list gets the full height', () => {
+    // A phone held sideways, measured below nothing but the tab bar.
+    const room = { width: 844, height: 390 - 56 };
+    const layout = liveTvLayout(room, {
+      ...metrics,
+      headerHeight: 0,
+      bottomHeight: 0,
+      columnHeaderHeight: 62,
+    });
+    expect(layout.list.height).toBe(room.height);
+    expect(layout.rows).toBe(Math.floor((room.height - listChrome) / metrics.rowHeight));
+    expect(layout.video.height + 62 + metrics.controlRowHeight).toBeLessThanOrEqual(room.height);
+  });
+
+  test.each([
+    { room: { width: 700, height: 650 }, sideBySide: false },
+    { room: { width: 560, height: 500 }, sideBySide: true },
+  ])(
+    'the caller decides the arrangement: $sideBySide in $room.width x $room.height',
+    ({ room, sideBySide }) => {
+      expect(liveTvLayout(room, { ...metrics, sideBySide }).sideBySide).toBe(sideBySide);
+    },
+  );
+
   test('a wide but short window: side by side, the box limited by the height', () => {
     const layout = liveTvLayout({ width: 1280, height: 400 }, metrics);
     expect(layout.sideBySide).toBe(true);

@@ -41,6 +41,10 @@ export type LiveTvMetrics = {
   /** Space around the video box at the sides. */
   margin?: number;
   minRows?: number;
+  /** Decided by the caller (from the window rather than the room measured for this layout). */
+  sideBySide?: boolean;
+  /** Side by side: a title row at the top of the video column only, above the box. */
+  columnHeaderHeight?: number;
 };
 
 export type LiveTvLayout = {
@@ -59,6 +63,11 @@ export type LiveTvLayout = {
 
 const VIDEO_ASPECT = 16 / 9;
 
+/** Landscape phone, tablet, desktop: video and list side by side. */
+export function isWide(window: Size): boolean {
+  return window.width >= WIDE_MIN_WIDTH && window.width >= window.height;
+}
+
 export function liveTvLayout(window: Size, metrics: LiveTvMetrics): LiveTvLayout {
   const { headerHeight, bottomHeight, controlRowHeight, searchHeight, chipsHeight, rowHeight } = metrics;
   const margin = metrics.margin ?? 16;
@@ -71,11 +80,14 @@ export function liveTvLayout(window: Size, metrics: LiveTvMetrics): LiveTvLayout
     return { width: Math.floor(height * VIDEO_ASPECT), height };
   };
 
-  const sideBySide = window.width >= WIDE_MIN_WIDTH && window.width >= window.height;
+  const sideBySide = metrics.sideBySide ?? isWide(window);
   if (sideBySide) {
     const listWidth = Math.round(Math.min(460, Math.max(300, window.width * 0.36)));
     const columnWidth = window.width - listWidth;
-    const video = box(columnWidth - 2 * margin, content - controlRowHeight);
+    const video = box(
+      columnWidth - 2 * margin,
+      content - controlRowHeight - (metrics.columnHeaderHeight ?? 0),
+    );
     const rows = rowsIn(content);
     return {
       sideBySide,

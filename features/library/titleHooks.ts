@@ -1,6 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
+import { setPlayContext, type PlayContext } from '@/features/player/playContext';
 import { useAppStore } from '@/stores/appStore';
 
 // Hooks shared by the movie and series detail pages.
@@ -12,11 +13,12 @@ export function useRouteItem<T extends { id: string }>(items: readonly T[]): T |
   return useMemo(() => items.find((v) => v.id === routeId), [items, routeId]);
 }
 
-/** Starts a title on the player screen. */
+/** Starts a title on the player screen; an episode brings its series, for the one after it. */
 export function usePlayTitle() {
   const router = useRouter();
   return useCallback(
-    (url: string, name: string) => {
+    (url: string, name: string, context: PlayContext = {}) => {
+      setPlayContext(context);
       useAppStore.getState().selectChannel(url, name);
       router.push('/player');
     },

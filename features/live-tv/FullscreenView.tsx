@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChannelLogo } from '@/components/ChannelLogo';
@@ -8,8 +8,8 @@ import { Icon } from '@/components/icons';
 import { font, space, usePalette, weight } from '@/components/theme';
 
 const CIRCLE = 48;
-// A browser's video controls stay on screen at the bottom; the name sits above them.
-const WEB_CONTROLS = 48;
+// The player's control bar sits at the bottom; the name stays above it.
+const CONTROL_BAR = 56;
 
 type Props = {
   visible: boolean;
@@ -24,7 +24,7 @@ type Props = {
   children: ReactNode;
 };
 
-/** The landscape fullscreen view of Live TV: the picture, the channel name, Prev, Next and Exit. */
+/** The phones' landscape fullscreen view of Live TV: the picture, the channel name, Prev, Next and Exit. */
 export function FullscreenView({
   visible,
   onClose,
@@ -44,7 +44,7 @@ export function FullscreenView({
     right: insets.right + space[3],
     bottom: insets.bottom + space[3],
   };
-  const nameBottom = edge.bottom + (Platform.OS === 'web' ? WEB_CONTROLS : 0);
+  const nameBottom = edge.bottom + CONTROL_BAR;
   const circle = [styles.circle, { backgroundColor: palette.videoCircle }];
   return (
     <Modal

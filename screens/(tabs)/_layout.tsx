@@ -1,6 +1,6 @@
 import Tabs from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import type { ColorValue } from 'react-native';
+import { Platform, type ColorValue, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icons';
@@ -17,13 +17,17 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
   { name: 'settings', title: 'Settings', icon: 'cog-outline' },
 ];
 
+const HIDDEN_TAB = { visibility: 'hidden' } as ViewStyle;
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const metrics = tabBarMetrics(insets.bottom);
   return (
     <Tabs
-      screenOptions={{
+      // A tab behind the shown one stays mounted; on the web it is also drawn and reachable by Tab
+      // unless hidden, and a focus inside it could scroll it over the shown tab.
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: palette.accent,
         tabBarInactiveTintColor: palette.tabInactive,
@@ -40,8 +44,11 @@ export default function TabsLayout() {
           backgroundColor: palette.tabBar,
           borderTopColor: palette.tabBarBorder,
         },
-        sceneStyle: { backgroundColor: palette.background },
-      }}
+        sceneStyle: [
+          { backgroundColor: palette.background },
+          Platform.OS === 'web' && !navigation.isFocused() ? HIDDEN_TAB : null,
+        ],
+      })}
     >
       {TABS.map((tab) => (
         <Tabs.Screen

@@ -1,16 +1,16 @@
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
-import { font, radius, space, usePalette } from '@/components/theme';
-import { VideoSurface } from '@/components/VideoSurface';
-import { CatchupBar } from '@/features/live-tv/CatchupBar';
+import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { VideoSurface, type VideoSurfaceHandle } from '@/components/VideoSurface';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
+import { useCatchupPosition } from '@/features/live-tv/useCatchupPosition';
+import { useLiveKeyboard } from '@/features/live-tv/useLiveKeyboard';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
 import { setPlaybackSuspended } from '@/player/playback';
@@ -21,10 +21,23 @@ import { useAppStore } from '@/stores/appStore';
 import { CATCHUP_GONE_TEXT, liveChannelUrl } from '@/stores/catchup';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
 import { channelNumber, steppingOrder } from '@/util/liveList';
+import { isWide, liveTvLayout, type Size } from '@/util/layout';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const FILL = { width: '100%', height: '100%' } as const;
+// Heights the layout keeps free, each with its margins: the screen's title row, the row under the
+// picture, the list's search field and its chips, one channel row.
+const HEADER_HEIGHT = 62;
+const LAYOUT_METRICS = {
+  headerHeight: 0,
+  bottomHeight: 0,
+  controlRowHeight: 56,
+  searchHeight: 52,
+  chipsHeight: 48,
+  rowHeight: 56,
+  margin: space[4],
+};
 
 export default function LiveTvScreen() {
   const palette = usePalette();
@@ -38,6 +51,8 @@ export default function LiveTvScreen() {
   const sort = useAppStore((s) => s.liveTvSort);
   // While a programme plays from the archive, the channel it belongs to stays the one chosen.
   const catchup = useAppStore((s) => s.catchup);
+  const seekCatchup = useAppStore((s) => s.seekCatchup);
+  const backToLive = useAppStore((s) => s.backToLive);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
   const [fullscreen, setFullscreen] = useState(false);
@@ -50,6 +65,8 @@ export default function LiveTvScreen() {
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
+  const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
+  const activeChannel = byUrl.get(channelUrl);
 
   const handleSelect = useCallback(
     (channel: Channel) => {
@@ -70,24 +87,84 @@ export default function LiveTvScreen() {
   const handleNext = useCallback(() => stepWith(findNextChannel), [stepWith]);
   const handleToggleFavorite = useCallback(() => toggleFavorite(channelUrl), [toggleFavorite, channelUrl]);
   const closeFullscreen = useCallback(() => setFullscreen(false), []);
+  const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
 
   useOrientationLock(fullscreen);
 
   // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
-  // doubling the sound of the player screen, and resumes when the tab shows again.
+  // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
+  // own window is seen, so it goes on playing.
   const focused = useIsFocused();
+  const [pip, setPip] = useState(false);
   useEffect(() => {
-    setPlaybackSuspended(player, !focused);
-  }, [focused, player]);
+    setPlaybackSuspended(player, !focused && !pip);
+  }, [focused, pip, player]);
+  const position = useCatchupPosition(catchup, activeUrl, status);
+  const archive = useMemo(
+    () =>
+      catchup
+        ? {
+            title: catchup.title || 'Untitled programme',
+            position,
+            duration: catchup.durationSeconds,
+            onSeek: seekCatchup,
+            onBackToLive: backToLive,
+          }
+        : undefined,
+    [catchup, position, seekCatchup, backToLive],
+  );
   useRecentTracking(
     channels,
     channelUrl,
     focused && hasStream && !status.loadingMessage && !status.errorMessage,
   );
 
-  // Shown in the box or in the fullscreen view, never in both at once.
+  const surfaceRef = useRef<VideoSurfaceHandle>(null);
+  const listBlock = useRef<View>(null);
+  const focusSearch = useCallback(() => {
+    const node = listBlock.current as unknown as HTMLElement | null;
+    node?.querySelector?.('input')?.focus();
+  }, []);
+  const digits = useLiveKeyboard({
+    enabled: focused,
+    surface: surfaceRef,
+    channels,
+    onPrev: handlePrev,
+    onNext: handleNext,
+    onSelect: handleSelect,
+    focusSearch,
+  });
+
+  // The layout follows the room the screen has below its tab bar.
+  const window = useWindowDimensions();
+  const [body, setBody] = useState<Size | null>(null);
+  const onBodyLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setBody((prev) =>
+      prev && Math.abs(prev.width - width) < 1 && Math.abs(prev.height - height) < 1
+        ? prev
+        : { width, height },
+    );
+  }, []);
+  const sideBySide = isWide(window);
+  const room = useMemo(
+    () =>
+      body ?? {
+        width: window.width,
+        height: Math.max(0, window.height - 56 - (sideBySide ? 0 : HEADER_HEIGHT)),
+      },
+    [body, window.width, window.height, sideBySide],
+  );
+  const layout = useMemo(
+    () => liveTvLayout(room, { ...LAYOUT_METRICS, sideBySide, columnHeaderHeight: HEADER_HEIGHT }),
+    [room, sideBySide],
+  );
+
+  // Phones keep the landscape-only modal; the web goes fullscreen through the browser.
+  const nativeFullscreen = Platform.OS !== 'web' && fullscreen;
   const surface = (
     <VideoSurface
+      ref={surfaceRef}
       player={player}
       status={status}
       hasSource={hasStream}
@@ -95,51 +172,84 @@ export default function LiveTvScreen() {
       containerLayout={FILL}
       allowsNativeFullscreen={false}
       onRetry={retry}
+      live={activeChannel !== undefined && !catchup}
+      catchup={archive}
+      logo={activeLogo}
+      fullscreen={nativeFullscreen}
+      onToggleFullscreen={Platform.OS === 'web' ? undefined : toggleFullscreen}
+      onPictureInPictureChange={setPip}
+      onPrevChannel={handlePrev}
       onNextChannel={handleNext}
     />
   );
 
+  const videoBox = (
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: palette.video, width: layout.video.width, height: layout.video.height },
+      ]}
+      testID="video-box"
+    >
+      {nativeFullscreen ? (
+        <View style={styles.placeholder}>
+          <Text style={[styles.placeholderText, { color: palette.grey }]}>Playing in fullscreen</Text>
+        </View>
+      ) : (
+        surface
+      )}
+      {digits ? (
+        <View style={[styles.jump, { backgroundColor: palette.videoBadge }]} testID="channel-jump">
+          <Text style={[styles.jumpText, { color: palette.onVideo }]}>{digits}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  const controls = hasStream ? (
+    <ChannelControls
+      name={activeName}
+      logo={activeLogo}
+      favorite={isFavorite}
+      onPrev={handlePrev}
+      onNext={handleNext}
+      onToggleFavorite={handleToggleFavorite}
+    />
+  ) : null;
+  // The channel list is one block, beside or under the picture.
+  const list = (
+    <View
+      ref={listBlock}
+      style={[styles.list, sideBySide && { flex: 0, flexBasis: layout.list.width, width: layout.list.width }]}
+      testID="live-list-block"
+    >
+      <LiveChannelPanel onSelect={handleSelect} />
+    </View>
+  );
+
   return (
     <Screen testID="live-tv-screen">
-      <TabHeader title="Live TV" icon="television" />
-      <View style={[styles.box, { backgroundColor: palette.video }]} testID="video-box">
-        {fullscreen ? (
-          <View style={styles.placeholder}>
-            <Text style={[styles.placeholderText, { color: palette.grey }]}>Playing in fullscreen</Text>
+      {sideBySide ? (
+        <View style={styles.row} onLayout={onBodyLayout}>
+          <View style={styles.videoColumn} testID="live-video-column">
+            <TabHeader title="Live TV" icon="television" />
+            {videoBox}
+            {controls}
           </View>
-        ) : (
-          surface
-        )}
-        {hasStream && !fullscreen ? (
-          <Pressable
-            onPress={() => setFullscreen(true)}
-            style={[styles.fullscreenButton, { backgroundColor: palette.videoButton }]}
-            accessibilityRole="button"
-            accessibilityLabel="Fullscreen"
-            testID="fullscreen-button"
-          >
-            <Icon name="fullscreen" size={22} color={palette.onVideo} />
-          </Pressable>
-        ) : null}
-      </View>
-
-      {catchup ? <CatchupBar play={catchup} status={status} /> : null}
-
-      {hasStream ? (
-        <ChannelControls
-          name={activeName}
-          logo={activeLogo}
-          favorite={isFavorite}
-          onPrev={handlePrev}
-          onNext={handleNext}
-          onToggleFavorite={handleToggleFavorite}
-        />
-      ) : null}
-
-      <LiveChannelPanel onSelect={handleSelect} />
+          {list}
+        </View>
+      ) : (
+        <>
+          <TabHeader title="Live TV" icon="television" />
+          <View style={styles.column} onLayout={onBodyLayout}>
+            {videoBox}
+            {controls}
+            {list}
+          </View>
+        </>
+      )}
 
       <FullscreenView
-        visible={fullscreen}
+        visible={nativeFullscreen}
         onClose={closeFullscreen}
         onPrev={handlePrev}
         onNext={handleNext}
@@ -154,26 +264,21 @@ export default function LiveTvScreen() {
   );
 }
 
-const FULLSCREEN_BUTTON = 38;
-
 const styles = StyleSheet.create({
-  box: {
-    marginHorizontal: space[4],
-    aspectRatio: 16 / 9,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-  },
+  row: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
+  videoColumn: { flex: 1, minWidth: 0 },
+  box: { alignSelf: 'center', borderRadius: radius.lg, overflow: 'hidden' },
+  list: { flex: 1, minHeight: 0, paddingTop: space[2] },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { fontSize: font.base },
-  fullscreenButton: {
+  jump: {
     position: 'absolute',
+    top: space[2.5],
     right: space[2.5],
-    // Above the browser's own control bar, whose overflow menu sits in the same corner.
-    bottom: Platform.OS === 'web' ? 52 : space[2.5],
-    width: FULLSCREEN_BUTTON,
-    height: FULLSCREEN_BUTTON,
+    paddingHorizontal: space[3],
+    paddingVertical: space[1.5],
     borderRadius: radius.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
+  jumpText: { fontSize: font['3xl'], fontWeight: weight.bold, fontVariant: ['tabular-nums'] },
 });

@@ -9,6 +9,7 @@ import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { readable } from '@/components/readable';
 import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
 import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { kindLabel, needsPassword } from '@/features/sources/describeSource';
@@ -52,7 +53,7 @@ export default function SettingsScreen() {
   return (
     <Screen testID="settings-screen">
       <TabHeader title="Settings" icon="cog-outline" />
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readable.settings]}>
         <Section title="Account">
           {email !== null ? (
             <View style={styles.accountRow} testID="account-signed-in">

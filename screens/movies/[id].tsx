@@ -6,6 +6,7 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { space, usePalette } from '@/components/theme';
 import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import { readable } from '@/components/readable';
 import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
 import { fetchXtreamVodDetail } from '@/sources/xtream';
@@ -34,7 +35,7 @@ export default function MovieDetailScreen() {
   return (
     <Screen testID="movie-detail-screen">
       <StackHeader />
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readable.detail]}>
         <DetailTop item={item}>
           <DetailText value={detail?.releaseDate} secondary testID="detail-release-date" />
           <DetailText value={detail?.genre} secondary testID="detail-genre" />

@@ -6,8 +6,10 @@ import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import { readable } from '@/components/readable';
 import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
+import { episodeName } from '@/features/player/playContext';
 import type { Episode, SeriesDetail } from '@/sources/records';
 import { fetchStalkerSeriesDetail } from '@/sources/stalker';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
@@ -36,13 +38,16 @@ export default function SeriesDetailScreen() {
     );
   }
 
-  const handlePlayEpisode = (episode: Episode) => play(episode.url, `${item.name} - ${episode.title}`);
+  const handlePlayEpisode = (episode: Episode) =>
+    play(episode.url, episodeName(item.name, episode.title), {
+      series: detail ? { name: item.name, detail } : undefined,
+    });
   const handleToggleFavorite = () => useAppStore.getState().toggleFavorite(favoriteKey);
 
   return (
     <Screen testID="series-detail-screen">
       <StackHeader />
-      <ScrollView contentContainerStyle={styles.page}>
+      <ScrollView contentContainerStyle={[styles.page, readable.detail]}>
         <DetailTop item={item} aside={<FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />}>
           <DetailText value={detail?.genre} secondary testID="detail-genre" />
         </DetailTop>
