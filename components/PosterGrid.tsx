@@ -206,8 +206,9 @@ const PosterCell = memo(function PosterCell({
           <View
             style={[styles.favoriteBadge, { backgroundColor: palette.videoBadge }]}
             testID={`poster-favorite-${item.id}`}
+            accessibilityLabel="Favourite"
           >
-            <Icon name="star" size={13} color={palette.starOn} />
+            <Icon name="heart" size={13} color={palette.accent} />
           </View>
         ) : null}
       </View>

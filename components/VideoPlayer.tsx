@@ -1,5 +1,7 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { VideoPlayer as Player } from 'expo-video';
 
 import { useChannelPlayer, type StreamResolver } from '@/player/useChannelPlayer';
 
@@ -14,6 +16,7 @@ export function VideoPlayer({
   containerLayout,
   next,
   ref,
+  children,
 }: {
   uri: string | null | undefined;
   title: string;
@@ -21,18 +24,23 @@ export function VideoPlayer({
   containerLayout?: StyleProp<ViewStyle>;
   next?: NextUp;
   ref?: Ref<VideoSurfaceHandle>;
+  /** Views that follow the player itself (e.g. one that keeps the watch position). */
+  children?: (player: Player) => ReactNode;
 }) {
   const address = uri ? uri : null;
   const { player, status } = useChannelPlayer(address, resolveStream);
   return (
-    <VideoSurface
-      ref={ref}
-      player={player}
-      status={status}
-      hasSource={address !== null}
-      title={title}
-      containerLayout={containerLayout}
-      next={next}
-    />
+    <>
+      {children?.(player)}
+      <VideoSurface
+        ref={ref}
+        player={player}
+        status={status}
+        hasSource={address !== null}
+        title={title}
+        containerLayout={containerLayout}
+        next={next}
+      />
+    </>
   );
 }

@@ -49,6 +49,10 @@ test('a sign-in closes the screen, Settings shows the account, a reload keeps it
 
   await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
   await expect(page.getByTestId('account-email')).toHaveText(email);
+  await expect(page.getByTestId('account-signed-in')).toContainText(`Signed in as${email}`);
+  await expect(page.getByTestId('account-sync')).toHaveText(
+    'Your favourites, sources and progress sync to this account.',
+  );
   await expect(page.getByTestId('settings-sign-out')).toBeVisible();
 
   await page.reload();
@@ -89,9 +93,21 @@ test('sign-up from Home: a weak password is refused, then the account is created
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(accountButton).toHaveAccessibleName('Sign out');
   await expect(accountButton).not.toContainText('Sign in');
+  await expect(page.getByTestId('home-signed-in')).toHaveText(
+    `Signed in as ${email}Your favourites, sources and progress sync to this account.`,
+  );
 
+  // Signing out from Home asks first; Cancel keeps the account.
   await accountButton.click();
+  const confirm = page.getByTestId('home-sign-out-confirm');
+  await expect(confirm).toContainText(`Sign out of ${email}?`);
+  await confirm.getByTestId('home-sign-out-cancel').click();
+  await expect(confirm).toHaveCount(0);
+  await expect(accountButton).toHaveAccessibleName('Sign out');
+  await accountButton.click();
+  await confirm.getByTestId('home-sign-out-yes').click();
   await expect(accountButton).toContainText('Sign in');
+  await expect(page.getByTestId('home-signed-in')).toHaveCount(0);
 });
 
 test('wrong password, mode switch and password reset on the sign-in screen', async ({ page }) => {

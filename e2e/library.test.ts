@@ -4,6 +4,9 @@ import type { Provider, RequestRecord } from '../provider/server';
 
 import { expect, test } from './fixtures';
 
+// Dates are shown in the device's locale; this one writes "30 June 2023".
+test.use({ locale: 'en-GB' });
+
 // The demo Xtream account: movies 201–206, series 301–303 (301 has seasons "1", "2", "10").
 const MOVIE = {
   id: '203',
@@ -12,7 +15,7 @@ const MOVIE = {
   cast: 'Mira Holt, Jonas Vale, Priya Anand',
   director: 'Lin Okafor',
   genre: 'Adventure, Mystery',
-  releaseDate: '2023-06-30',
+  releaseDate: '30 June 2023',
 };
 const MOVIE_NAMES = [
   'The Backward Clock',
@@ -214,14 +217,16 @@ test('a series page lists its seasons in order and plays an episode under the se
   await expect(detail.getByTestId('season-chip-1')).toHaveAttribute('aria-selected', 'true');
   const rows = detail.getByTestId('episode-list').getByRole('button');
   await expect(rows).toHaveCount(3);
-  await expect(rows.first()).toContainText('1. Harbour Lights - S01E01 - Part 1');
-  await expect(rows.first()).toContainText('00:00:06');
+  // The series name and episode code are not repeated; the duration reads as words.
+  await expect(rows.first()).toContainText('1. Part 1');
+  await expect(rows.first()).not.toContainText('Harbour Lights');
+  await expect(rows.first()).toContainText('6 s');
 
   await detail.getByTestId('season-chip-10').click();
   await expect(detail.getByTestId('season-chip-10')).toHaveAttribute('aria-selected', 'true');
   await expect(rows).toHaveCount(2);
   const title = 'Harbour Lights - S10E01 - Part 1';
-  await expect(rows.first()).toContainText(`1. ${title}`);
+  await expect(rows.first()).toContainText('1. Part 1');
   await rows.first().click();
 
   await expect(page).toHaveURL(/\/player$/);

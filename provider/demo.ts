@@ -172,6 +172,8 @@ export function demoXtream(base: string): XtreamData {
     director: 'Sam Ito',
     genre: i === 2 ? 'Comedy' : 'Drama',
     releaseDate: `201${i + 5}-05-01`,
+    // One show without a backdrop, so pages fall back to the poster.
+    backdrop_path: i === 2 ? [] : [poster(base, `${name} backdrop`)],
     last_modified: String(1720000000 + i * 7200),
     rating,
     category_id: cat,
@@ -181,7 +183,6 @@ export function demoXtream(base: string): XtreamData {
     series_id: 301 + i,
     ...showInfo[i],
     rating_5based: fiveBased(rating),
-    backdrop_path: [],
     youtube_trailer: '',
     episode_run_time: '1',
     category_ids: [Number(cat)],

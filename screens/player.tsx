@@ -1,4 +1,5 @@
 import { useIsFocused } from 'expo-router';
+import type { VideoPlayer as Player } from 'expo-video';
 import { useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,11 +10,11 @@ import { useGoBack } from '@/components/ScreenHeader';
 import { space, usePalette } from '@/components/theme';
 import { VideoPlayer } from '@/components/VideoPlayer';
 import type { VideoSurfaceHandle } from '@/components/VideoSurface';
-import { episodeName, usePlayContext } from '@/features/player/playContext';
 import { usePlayerKeys } from '@/features/player/usePlayerKeys';
+import { nextEpisodeFor, playNextEpisode } from '@/features/watch/nextEpisode';
+import { useWatchPosition } from '@/features/watch/useWatchPosition';
 import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
-import { nextEpisode } from '@/util/watch';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -24,17 +25,17 @@ export default function PlayerScreen() {
   const goBack = useGoBack();
   const url = useAppStore((s) => s.activeChannelUrl);
   const name = useAppStore((s) => s.activeChannelName);
-  const series = usePlayContext((s) => s.context.series);
+  const seriesContext = useAppStore((s) => s.seriesContext);
   const surface = useRef<VideoSurfaceHandle>(null);
   usePlayerKeys(surface, useIsFocused());
 
-  // The episode after this one, when an episode of a series plays.
+  // The episode after this one, when an episode of a series plays; started as a title, so its
+  // position is kept like any other.
   const next = useMemo((): NextUp | undefined => {
-    const episode = series ? nextEpisode(series.detail, url) : undefined;
-    if (!series || !episode) return undefined;
-    const title = episodeName(series.name, episode.title);
-    return { title, onPlay: () => useAppStore.getState().selectChannel(episode.url, title) };
-  }, [series, url]);
+    const upcoming = seriesContext ? nextEpisodeFor(url) : undefined;
+    if (!upcoming) return undefined;
+    return { title: upcoming.title.name, onPlay: () => playNextEpisode(url) };
+  }, [seriesContext, url]);
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.video }]} testID="player-screen">
@@ -58,7 +59,9 @@ export default function PlayerScreen() {
           resolveStream={resolvePlayableStream}
           containerLayout={FILL}
           next={next}
-        />
+        >
+          {(player) => <WatchPosition player={player} url={url} />}
+        </VideoPlayer>
       </View>
     </SafeAreaView>
   );
@@ -70,3 +73,9 @@ const styles = StyleSheet.create({
   back: { padding: space[1.5] },
   body: { flex: 1, justifyContent: 'center', paddingHorizontal: space[2], paddingBottom: space[2] },
 });
+
+/** Keeps the position of the title playing in `player`. */
+function WatchPosition({ player, url }: { player: Player; url: string }) {
+  useWatchPosition(player, url);
+  return null;
+}

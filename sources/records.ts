@@ -46,6 +46,8 @@ const detailTexts = {
   director: text.optional(),
   genre: text.optional(),
   releaseDate: text.optional(),
+  /** A wide picture for behind the page's header. */
+  backdrop: text.optional(),
 };
 
 export const VodItemSchema = z.object({ ...catalogueItem, url });
@@ -64,6 +66,7 @@ export const EpisodeSchema = z.object({
   episodeNum: number,
   duration: text.optional(),
   poster: text.optional(),
+  plot: text.optional(),
   url,
 });
 export type Episode = z.infer<typeof EpisodeSchema>;

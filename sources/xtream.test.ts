@@ -419,6 +419,21 @@ describe('movie detail', () => {
     });
   });
 
+  test.each([
+    ['a list: its first address', ['', 'http://i/b1.jpg', 'http://i/b2.jpg'], 'http://i/b1.jpg'],
+    ['one text', 'http://i/b.jpg', 'http://i/b.jpg'],
+    ['an empty list', [], undefined],
+    ['blanks and non-texts', ['  ', 7, null], undefined],
+    ['a number', 5, undefined],
+  ])('backdrop_path as %s', async (_label, backdrop_path, expected) => {
+    provider.xtream.set({
+      vodInfo: { '5': { info: { backdrop_path } } },
+      seriesInfo: { '5': { info: { backdrop_path } } },
+    });
+    expect((await fetchXtreamVodDetail(provider.url, U, P, '5')).backdrop).toBe(expected);
+    expect((await fetchXtreamSeriesDetail(provider.url, U, P, '5')).backdrop).toBe(expected);
+  });
+
   test.each([[undefined], [null], [false], [0], ['']])('info %p gives an empty detail', async (info) => {
     provider.xtream.set({ vodInfo: { '1': info === undefined ? {} : { info } } });
     expect(await fetchXtreamVodDetail(provider.url, U, P, '1')).toEqual({});
@@ -445,10 +460,10 @@ describe('series detail', () => {
         '2': [
           episode(2, {
             container_extension: 'mkv',
-            info: { duration: '00:45:00', movie_image: 'http://i/2.png' },
+            info: { duration: '00:45:00', movie_image: 'http://i/2.png', plot: 'Two.' },
           }),
         ],
-        '1': [episode(1, { episode_num: 2, info: { duration: 0, movie_image: null } })],
+        '1': [episode(1, { episode_num: 2, info: { duration: 0, movie_image: null, plot: '' } })],
       },
     });
     expect(result).toEqual({
@@ -470,6 +485,7 @@ describe('series detail', () => {
             episodeNum: 1,
             duration: '00:45:00',
             poster: 'http://i/2.png',
+            plot: 'Two.',
             url: `${provider.url}/series/demo/demo/2.mkv`,
           },
         ],

@@ -27,6 +27,13 @@ function textMember(info: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The first non-empty address of `backdrop_path`, which panels send as a list or as one text. */
+function backdropMember(info: unknown): string | undefined {
+  const value = member(info, 'backdrop_path');
+  const list: unknown[] = Array.isArray(value) ? value : [value];
+  return list.find((item): item is string => typeof item === 'string' && item.trim() !== '');
+}
+
 /** The texts movie and series details share; panels spell the release date's key differently. */
 function detailTexts(info: unknown, releaseDateKey: string) {
   return {
@@ -35,6 +42,7 @@ function detailTexts(info: unknown, releaseDateKey: string) {
     director: textMember(info, 'director'),
     genre: textMember(info, 'genre'),
     releaseDate: textMember(info, releaseDateKey),
+    backdrop: backdropMember(info),
   };
 }
 
@@ -92,6 +100,7 @@ export async function fetchXtreamSeriesDetail(
         episodeNum: numberRule(member(entry, 'episode_num')),
         duration: presenceRule(member(entryInfo, 'duration')) as string | undefined,
         poster: presenceRule(member(entryInfo, 'movie_image')) as string | undefined,
+        plot: textMember(entryInfo, 'plot') || undefined,
         url: streamUrl(server, username, password, 'series', member(entry, 'id'), containerExtension(entry)),
       });
     });

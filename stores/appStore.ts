@@ -1,9 +1,10 @@
 import { create } from 'zustand';
 
 import type { SourceAccount } from '@/sources/account';
-import type { Category, Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
+import type { Category, Channel, SeriesDetail, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
+import { notePosition, type WatchMeta, type WatchPosition } from '@/util/watch';
 
 import { createCatchupActions, type CatchupActions, type CatchupPlay } from './catchup';
 import { createFavoritesSync } from './favoritesSync';
@@ -16,6 +17,7 @@ import {
   restorePersisted,
   unmaskFavorites,
   unmaskRecent,
+  unmaskPositions,
   writePersisted,
   type ChannelRef,
 } from './persisted';
@@ -67,7 +69,23 @@ export type AppState = {
   recentChannels: RecentChannel[];
   liveTvSort: LiveSort;
   liveTvChip: LiveChipId;
+  /** Where movies and episodes were left, newest first. */
+  watchPositions: WatchPosition[];
+  /** The movie or episode the active stream is, when it is one; live channels have none. */
+  activeTitle: ActiveTitle | null;
+  /** The series whose episode plays, so the player can find the next one. */
+  seriesContext: SeriesContext | null;
 } & SavedSourceState;
+
+/** A title started from a detail page or Home; `startAt` is where the player seeks once it is ready. */
+export type ActiveTitle = {
+  key: string;
+  name: string;
+  startAt?: number;
+  /** The shorter name Home's rows keep for it, e.g. "Show · S01E02 Part 2"; `name` without it. */
+  rowName?: string;
+} & WatchMeta;
+export type SeriesContext = { seriesId: string; name: string; poster?: string; detail: SeriesDetail };
 
 export type AppActions = {
   hydrate: () => Promise<void>;
@@ -83,6 +101,12 @@ export type AppActions = {
   noteRecentChannel: (channel: WatchedChannel) => void;
   setLiveTvSort: (sort: LiveSort) => void;
   setLiveTvChip: (chip: LiveChipId) => void;
+  /** Makes a movie or episode the active stream; `startAt` seconds resumes it there. */
+  playTitle: (title: ActiveTitle) => void;
+  /** The player has used the start position. */
+  clearStartAt: (key: string) => void;
+  setSeriesContext: (context: SeriesContext | null) => void;
+  noteWatchPosition: (update: { key: string; position: number; duration: number } & WatchMeta) => void;
 };
 
 export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions & CatchupActions;
@@ -111,6 +135,9 @@ export const initialAppState: AppState = {
   recentChannels: [],
   liveTvSort: 'designed',
   liveTvChip: 'all',
+  watchPositions: [],
+  activeTitle: null,
+  seriesContext: null,
 };
 
 // Other windows of the app (browser tabs) change the favourites too; see ./favoritesSync.
@@ -175,12 +202,16 @@ export const useAppStore = create<AppStore>()((set, get) => ({
     }
     // Keys stored for this account while its password was unknown become full addresses again.
     noteXtreamAccount(source);
-    const { favorites, lastPlayedChannel, recentChannels } = get();
+    const { favorites, lastPlayedChannel, recentChannels, watchPositions } = get();
     const restored = unmaskFavorites(favorites, source);
     const restoredUrl = lastPlayedChannel && unmaskAddress(lastPlayedChannel.url, source);
     const restoredRecent = unmaskRecent(recentChannels, source);
+    const restoredPositions = unmaskPositions(watchPositions, source);
     set({
       lastLoadedSource: source,
+      ...(restoredPositions.some((item, i) => item.key !== watchPositions[i].key)
+        ? { watchPositions: restoredPositions }
+        : {}),
       ...(restoredRecent.some((item, i) => item.url !== recentChannels[i].url)
         ? { recentChannels: restoredRecent }
         : {}),
@@ -210,6 +241,24 @@ export const useAppStore = create<AppStore>()((set, get) => ({
   setLiveTvChip: (liveTvChip) => {
     void writePersisted(PERSISTED.liveTvChip, liveTvChip);
     set({ liveTvChip });
+  },
+
+  playTitle: (title) =>
+    set({ activeChannelUrl: title.key, activeChannelName: title.name, activeTitle: title }),
+
+  clearStartAt: (key) => {
+    const title = get().activeTitle;
+    if (title?.key !== key || title.startAt === undefined) return;
+    const { startAt: _startAt, ...rest } = title;
+    set({ activeTitle: rest });
+  },
+
+  setSeriesContext: (seriesContext) => set({ seriesContext }),
+
+  noteWatchPosition: (update) => {
+    const next = notePosition(get().watchPositions, update, Date.now());
+    void writePersisted(PERSISTED.watchPositions, next);
+    set({ watchPositions: next });
   },
 
   ...createLoadActions(set, get),

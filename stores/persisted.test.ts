@@ -129,6 +129,36 @@ const CASES: Record<PersistedName, Case> = {
       ],
     ],
   },
+  watchPositions: {
+    key: 'watchPositions',
+    missing: [],
+    corrupt: ['[{', ''],
+    wrongShape: ['{"key":"http://h/1"}', '"http://h/1"', '7'],
+    valid: [
+      ['[]', []],
+      [
+        // newest first whatever the stored order; a bad entry, a repeat and junk numbers are dropped
+        JSON.stringify([
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+          { key: '', position: 1 },
+          {
+            key: 'http://h/2',
+            position: -3,
+            duration: 'x',
+            watched: true,
+            updatedAt: 9,
+            name: 'Two',
+            seriesId: '',
+          },
+          { key: 'http://h/1', position: 50, duration: 100, watched: false, updatedAt: 7 },
+        ]),
+        [
+          { key: 'http://h/2', position: 0, duration: 0, watched: true, updatedAt: 9, name: 'Two' },
+          { key: 'http://h/1', position: 12, duration: 100, watched: false, updatedAt: 5 },
+        ],
+      ],
+    ],
+  },
   recentChannels: {
     key: 'recentChannels',
     missing: [],
@@ -278,6 +308,7 @@ describe('reading and writing', () => {
       recentChannels: [],
       liveTvSort: 'designed',
       liveTvChip: 'all',
+      watchPositions: [],
       xtreamPassword: 'p',
       savedSources: [],
     });
@@ -383,6 +414,49 @@ describe('entries of older versions', () => {
       'http://other.test/live/u/p%20w/1.m3u8',
     ]);
     expect(JSON.parse(plainItems.get('lastPlayedChannel')!)).toEqual({ url: masked(1), name: 'One' });
+  });
+
+  test('watch positions are stored masked and restored in full for their account', async () => {
+    plainItems.set('lastLoadedSource', JSON.stringify({ kind: 'xtream', server, username: 'u' }));
+    secureItems.set('zimvel.xtreamPassword', 'p w');
+    await useAppStore.getState().hydrate();
+    const movie = `${server}/movie/u/p%20w/7.mp4`;
+    useAppStore.getState().noteWatchPosition({ key: movie, position: 30, duration: 100, name: 'Seven' });
+    useAppStore.getState().noteWatchPosition({ key: 'http://other.test/a.mp4', position: 99, duration: 100 });
+    await settle();
+    const stored = JSON.parse(plainItems.get('watchPositions')!) as { key: string; watched: boolean }[];
+    expect(stored.map((p) => [p.key, p.watched])).toEqual([
+      ['http://other.test/a.mp4', true],
+      [`${server}/movie/u/{password}/7.mp4`, false],
+    ]);
+    expect(plainItems.get('watchPositions')).not.toContain('p%20w');
+
+    useAppStore.setState(initialAppState);
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      'http://other.test/a.mp4',
+      movie,
+    ]);
+  });
+
+  test('positions stored while the password was unknown are full addresses again after a login', async () => {
+    plainItems.set(
+      'watchPositions',
+      JSON.stringify([
+        { key: masked(5), position: 30, duration: 100, watched: false, updatedAt: 2 },
+        { key: 'http://other.test/b.mp4', position: 10, duration: 100, watched: false, updatedAt: 1 },
+      ]),
+    );
+    await useAppStore.getState().hydrate();
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      masked(5),
+      'http://other.test/b.mp4',
+    ]);
+    useAppStore.getState().rememberSource({ kind: 'xtream', server, username: 'u', password: 'p w' });
+    expect(useAppStore.getState().watchPositions.map((p) => p.key)).toEqual([
+      full(5),
+      'http://other.test/b.mp4',
+    ]);
   });
 
   test('entries already in the current form are not written again', async () => {

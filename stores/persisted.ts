@@ -12,6 +12,7 @@ import {
 } from '@/sources/records';
 import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { readRecentChannels, type RecentChannel } from '@/util/recentChannels';
+import { readWatchPositions, type WatchPosition } from '@/util/watch';
 
 import { PASSWORD_KEY, readProtected, removeProtected, writeProtected } from './protectedStorage';
 import { noteWriteOutcome } from './saveNotices';
@@ -158,6 +159,26 @@ export const PERSISTED = {
       const { password: _password, ...rest } = source as StoredSource & { password?: string };
       return JSON.stringify(rest);
     },
+  }),
+  // Where each movie and episode was left, newest first; keys are stream addresses, masked like the
+  // favourites. Bad entries are dropped, not the whole list.
+  watchPositions: entry<WatchPosition[]>({
+    key: 'watchPositions',
+    schema: z.array(
+      z.object({
+        key: z.string().min(1),
+        position: z.number(),
+        duration: z.number(),
+        watched: z.boolean(),
+        updatedAt: z.number(),
+        name: z.string().optional(),
+        poster: z.string().optional(),
+        seriesId: z.string().optional(),
+      }),
+    ),
+    default: [],
+    read: (text) => readWatchPositions(JSON.parse(text)),
+    write: (list) => JSON.stringify(list.map((item) => ({ ...item, key: maskAddress(item.key) }))),
   }),
   // Newest first; addresses masked like the favourites. Bad entries are dropped, not the whole list.
   recentChannels: entry<RecentChannel[]>({
@@ -319,6 +340,7 @@ export type RestoredState = {
   recentChannels: RecentChannel[];
   liveTvSort: LiveSort;
   liveTvChip: LiveChipId;
+  watchPositions: WatchPosition[];
 };
 
 function withPassword(source: StoredSource | null, password: string | null): StreamSource | null {
@@ -391,6 +413,7 @@ export function restorePersisted(
     savedSources,
     activeSourceId: source ? (savedSources.find((saved) => sameSource(saved, source))?.id ?? null) : null,
     recentChannels: stored.recentChannels.map((item) => ({ ...item, url: unmask(item.url) })),
+    watchPositions: stored.watchPositions.map((item) => ({ ...item, key: unmask(item.key) })),
     liveTvSort: stored.liveTvSort,
     liveTvChip: stored.liveTvChip,
   };
@@ -398,6 +421,10 @@ export function restorePersisted(
 
 export function unmaskRecent(list: RecentChannel[], account: XtreamAccount): RecentChannel[] {
   return list.map((item) => ({ ...item, url: unmaskAddress(item.url, account) }));
+}
+
+export function unmaskPositions(list: WatchPosition[], account: XtreamAccount): WatchPosition[] {
+  return list.map((item) => ({ ...item, key: unmaskAddress(item.key, account) }));
 }
 
 export function unmaskFavorites(favorites: string[], account: XtreamAccount): string[] {

@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
-import { setPlayContext, type PlayContext } from '@/features/player/playContext';
-import { useAppStore } from '@/stores/appStore';
+import { useAppStore, type ActiveTitle } from '@/stores/appStore';
+import { findPosition, positionMap, type WatchPosition } from '@/util/watch';
 
 // Hooks shared by the movie and series detail pages.
 
@@ -13,15 +13,25 @@ export function useRouteItem<T extends { id: string }>(items: readonly T[]): T |
   return useMemo(() => items.find((v) => v.id === routeId), [items, routeId]);
 }
 
-/** Starts a title on the player screen; an episode brings its series, for the one after it. */
+/** Starts a title on the player screen; a `startAt` in it resumes there. */
 export function usePlayTitle() {
   const router = useRouter();
   return useCallback(
-    (url: string, name: string, context: PlayContext = {}) => {
-      setPlayContext(context);
-      useAppStore.getState().selectChannel(url, name);
+    (title: ActiveTitle) => {
+      useAppStore.getState().playTitle(title);
       router.push('/player');
     },
     [router],
   );
+}
+
+/** Where the title at `key` was left, if it was played. */
+export function useWatchRecord(key: string | undefined): WatchPosition | undefined {
+  return useAppStore((s) => (key ? findPosition(s.watchPositions, key) : undefined));
+}
+
+/** Every saved position by its key, rebuilt when one changes. */
+export function useWatchMap(): Map<string, WatchPosition> {
+  const list = useAppStore((s) => s.watchPositions);
+  return useMemo(() => positionMap(list), [list]);
 }

@@ -1,17 +1,23 @@
 import { useRouter, type Href } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HomeTile } from '@/components/HomeTile';
 import { Icon, type IconName } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { useActiveSource } from '@/features/sources/useActiveSource';
+import { SignedInNote, SignOutConfirm } from '@/features/account/AccountNote';
+import { HomeRows } from '@/features/home/HomeRows';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
 const APP_ICON = require('@/assets/icon.png');
+
+export const FIRST_STEP_TEXT =
+  'Nothing loaded yet: add an M3U playlist, an Xtream Codes account or a Stalker portal in Playlists.';
 
 type Tile = { label: string; icon: IconName; href: Href; primary: boolean };
 
@@ -23,9 +29,12 @@ export default function HomeScreen() {
   const hasCatalogue = useAppStore(
     (s) => s.lastLoadedSource?.kind === 'xtream' || s.lastLoadedSource?.kind === 'stalker',
   );
-  const signedIn = useAuthStore((s) => s.user !== null);
-  const signOutUser = useAuthStore((s) => s.signOutUser);
   const activeSource = useActiveSource();
+  const loading = useAppStore((s) => s.loadingMessage !== null);
+  const email = useAuthStore((s) => (s.user ? (s.user.email ?? '') : null));
+  const signedIn = email !== null;
+  const signOutUser = useAuthStore((s) => s.signOutUser);
+  const [confirming, setConfirming] = useState(false);
 
   const tiles: Tile[] = [];
   if (hasChannels) tiles.push({ label: 'Live TV', icon: 'television', href: '/live-tv', primary: true });
@@ -45,12 +54,12 @@ export default function HomeScreen() {
           </Text>
         </View>
         <Pressable
-          onPress={() => (signedIn ? void signOutUser() : router.push('/sign-in'))}
+          onPress={() => (signedIn ? setConfirming((on) => !on) : router.push('/sign-in'))}
           accessibilityRole="button"
           accessibilityLabel={signedIn ? 'Sign out' : 'Sign in'}
           testID="home-account-button"
           style={({ pressed }) => [
-            styles.account,
+            styles.accountButton,
             { backgroundColor: palette.faint, borderColor: palette.border },
             pressed && styles.pressed,
           ]}
@@ -65,36 +74,60 @@ export default function HomeScreen() {
           )}
         </Pressable>
       </View>
-      {activeSource ? (
-        <Pressable
-          onPress={() => router.push('/playlists')}
-          accessibilityRole="button"
-          testID="home-active-source"
-          style={({ pressed }) => [styles.source, pressed && styles.pressed]}
-        >
-          <Icon name="playlist-play" size={18} color={palette.accent} />
-          <Text
-            style={[styles.sourceName, { color: palette.secondaryText }]}
-            numberOfLines={1}
-            testID="home-active-source-name"
+      <ScrollView contentContainerStyle={styles.page}>
+        {activeSource ? (
+          <Pressable
+            onPress={() => router.push('/playlists')}
+            accessibilityRole="button"
+            testID="home-active-source"
+            style={({ pressed }) => [styles.source, pressed && styles.pressed]}
           >
-            {activeSource.name}
-          </Text>
-        </Pressable>
-      ) : null}
-      <View style={styles.tileArea}>
-        <View style={styles.tiles}>
-          {tiles.map((tile) => (
-            <HomeTile
-              key={tile.label}
-              label={tile.label}
-              icon={tile.icon}
-              primary={tile.primary}
-              onPress={() => router.push(tile.href)}
-            />
-          ))}
+            <Icon name="playlist-play" size={18} color={palette.accent} />
+            <Text
+              style={[styles.sourceName, { color: palette.secondaryText }]}
+              numberOfLines={1}
+              testID="home-active-source-name"
+            >
+              {activeSource.name}
+            </Text>
+          </Pressable>
+        ) : null}
+        {signedIn ? (
+          <View style={styles.account}>
+            {confirming ? (
+              <SignOutConfirm
+                email={email}
+                onCancel={() => setConfirming(false)}
+                onConfirm={() => {
+                  setConfirming(false);
+                  void signOutUser();
+                }}
+              />
+            ) : (
+              <SignedInNote email={email} testID="home-signed-in" />
+            )}
+          </View>
+        ) : null}
+        <View style={styles.tileArea}>
+          {!hasChannels && !loading ? (
+            <Text style={[styles.firstStep, { color: palette.secondaryText }]} testID="home-first-step">
+              {FIRST_STEP_TEXT}
+            </Text>
+          ) : null}
+          <View style={styles.tiles}>
+            {tiles.map((tile) => (
+              <HomeTile
+                key={tile.label}
+                label={tile.label}
+                icon={tile.icon}
+                primary={tile.primary}
+                onPress={() => router.push(tile.href)}
+              />
+            ))}
+          </View>
         </View>
-      </View>
+        <HomeRows />
+      </ScrollView>
     </Screen>
   );
 }
@@ -111,7 +144,7 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], flexShrink: 1 },
   appIcon: { width: 36, height: 36, borderRadius: radius.md },
   product: { fontSize: font['5xl'], fontWeight: weight.heavy },
-  account: {
+  accountButton: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: space[1.5],
@@ -131,6 +164,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
   },
   sourceName: { flexShrink: 1, fontSize: font.lg, fontWeight: weight.medium },
-  tileArea: { flex: 1, justifyContent: 'center', paddingHorizontal: space[4], paddingBottom: space[4] },
+  page: { flexGrow: 1 },
+  account: { paddingHorizontal: space[4], paddingBottom: space[2] },
+  // Fills what the rows leave, so with little to show the tiles stay centred.
+  tileArea: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    gap: space[3],
+    paddingHorizontal: space[4],
+    paddingBottom: space[6],
+  },
+  firstStep: { fontSize: font.base, textAlign: 'center' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
 });

@@ -14,6 +14,7 @@ import { APP_VERSION, WEBSITE_HOST, WEBSITE_URL } from '@/config/build';
 import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { kindLabel, needsPassword } from '@/features/sources/describeSource';
 import { useActiveSource } from '@/features/sources/useActiveSource';
+import { SYNC_TEXT } from '@/features/account/AccountNote';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -56,29 +57,37 @@ export default function SettingsScreen() {
       <ScrollView contentContainerStyle={[styles.page, readable.settings]}>
         <Section title="Account">
           {email !== null ? (
-            <View style={styles.accountRow} testID="account-signed-in">
-              <Text
-                style={[styles.email, { color: palette.text }]}
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                testID="account-email"
-              >
-                {email}
+            <View style={styles.accountBlock} testID="account-signed-in">
+              <View style={styles.accountRow}>
+                <View style={styles.emailBlock}>
+                  <Text style={[styles.signedInAs, { color: palette.secondaryText }]}>Signed in as</Text>
+                  <Text
+                    style={[styles.email, { color: palette.text }]}
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    testID="account-email"
+                  >
+                    {email}
+                  </Text>
+                </View>
+                <Pressable
+                  onPress={() => void signOutUser()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Sign out"
+                  testID="settings-sign-out"
+                  style={({ pressed }) => [
+                    styles.signOut,
+                    { borderColor: palette.border, backgroundColor: palette.faint },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Icon name="logout" size={16} color={palette.accent} />
+                  <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
+                </Pressable>
+              </View>
+              <Text style={[styles.sync, { color: palette.secondaryText }]} testID="account-sync">
+                {SYNC_TEXT}
               </Text>
-              <Pressable
-                onPress={() => void signOutUser()}
-                accessibilityRole="button"
-                accessibilityLabel="Sign out"
-                testID="settings-sign-out"
-                style={({ pressed }) => [
-                  styles.signOut,
-                  { borderColor: palette.border, backgroundColor: palette.faint },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Icon name="logout" size={16} color={palette.accent} />
-                <Text style={[styles.signOutLabel, { color: palette.text }]}>Sign out</Text>
-              </Pressable>
             </View>
           ) : (
             <GradientButton
@@ -226,7 +235,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[1],
   },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
-  email: { flex: 1, minWidth: 0, fontSize: font.lg, fontWeight: weight.medium },
+  accountBlock: { gap: space[2.5] },
+  emailBlock: { flex: 1, minWidth: 0, gap: space[0.5] },
+  signedInAs: { fontSize: font.sm },
+  email: { fontSize: font.lg, fontWeight: weight.medium },
+  sync: { fontSize: font.sm },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,20 +1,28 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/icons';
 import { Screen } from '@/components/Screen';
 import { StackHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
-import { DetailText, DetailTop, FavoriteButton, NotFound } from '@/components/TitleDetail';
+import {
+  DetailBackdrop,
+  DetailText,
+  DetailTop,
+  EpisodeRow,
+  NotFound,
+  PlayActions,
+} from '@/components/TitleDetail';
 import { readable } from '@/components/readable';
-import { usePlayTitle, useRouteItem } from '@/features/library/titleHooks';
+import { usePlayTitle, useRouteItem, useWatchMap } from '@/features/library/titleHooks';
 import { useDetailFetch } from '@/features/library/useDetailFetch';
-import { episodeName } from '@/features/player/playContext';
+import { episodeTitle } from '@/features/watch/nextEpisode';
 import type { Episode, SeriesDetail } from '@/sources/records';
 import { fetchStalkerSeriesDetail } from '@/sources/stalker';
 import { fetchXtreamSeriesDetail } from '@/sources/xtream';
 import { useAppStore } from '@/stores/appStore';
+import { episodeCode, episodeLabel, formatDuration } from '@/util/format';
 import { episodesOfSeason, seriesFavoriteKey } from '@/util/library';
+import { continueEpisode, isInProgress, progressOf, seriesEpisodes } from '@/util/watch';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -29,6 +37,8 @@ export default function SeriesDetailScreen() {
   const season = picked && picked.detail === detail ? picked.season : detail?.seasons[0];
   const episodes = useMemo(() => episodesOfSeason(detail, season), [detail, season]);
   const play = usePlayTitle();
+  const positions = useWatchMap();
+  const choice = useMemo(() => continueEpisode(detail, positions), [detail, positions]);
 
   if (!item) {
     return (
@@ -38,19 +48,34 @@ export default function SeriesDetailScreen() {
     );
   }
 
-  const handlePlayEpisode = (episode: Episode) =>
-    play(episode.url, episodeName(item.name, episode.title), {
-      series: detail ? { name: item.name, detail } : undefined,
-    });
+  const handlePlayEpisode = (episode: Episode, startAt?: number) => {
+    if (!detail) return;
+    const series = { seriesId: item.id, name: item.name, ...(item.poster ? { poster: item.poster } : {}) };
+    // The player finds the next episode through this.
+    useAppStore.getState().setSeriesContext({ ...series, detail });
+    play(episodeTitle(series, episode, startAt || undefined));
+  };
   const handleToggleFavorite = () => useAppStore.getState().toggleFavorite(favoriteKey);
+  // "Continue S02E03" once something was seen, else the first episode; a finished series starts again.
+  const mainEpisode = choice?.episode ?? seriesEpisodes(detail)[0];
+  const mainLabel = mainEpisode
+    ? `${choice?.started ? 'Continue' : 'Play'} ${episodeCode(mainEpisode.season, mainEpisode.episodeNum)}`
+    : undefined;
 
   return (
     <Screen testID="series-detail-screen">
+      <DetailBackdrop uri={detail?.backdrop} fallback={item.poster} />
       <StackHeader />
       <ScrollView contentContainerStyle={[styles.page, readable.detail]}>
-        <DetailTop item={item} aside={<FavoriteButton on={isFavorite} onPress={handleToggleFavorite} />}>
+        <DetailTop item={item}>
           <DetailText value={detail?.genre} secondary testID="detail-genre" />
         </DetailTop>
+        <PlayActions
+          label={mainLabel}
+          onPlay={mainEpisode ? () => handlePlayEpisode(mainEpisode, choice?.resumeFrom) : undefined}
+          favorite={isFavorite}
+          onToggleFavorite={handleToggleFavorite}
+        />
         {loading ? <ActivityIndicator color={palette.accent} testID="detail-loading" /> : null}
         <DetailText value={detail?.plot} testID="detail-plot" />
         {detail && detail.seasons.length > 0 ? (
@@ -83,28 +108,25 @@ export default function SeriesDetailScreen() {
               })}
             </View>
             <View testID="episode-list">
-              {episodes.map((episode, index) => (
-                <Pressable
-                  key={`${episode.id}#${index}`}
-                  onPress={() => handlePlayEpisode(episode)}
-                  style={[
-                    styles.episode,
-                    index > 0 && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border },
-                  ]}
-                  accessibilityRole="button"
-                  testID={`episode-row-${episode.id}`}
-                >
-                  <Text style={[styles.episodeTitle, { color: palette.text }]} numberOfLines={1}>
-                    {episode.episodeNum}. {episode.title}
-                  </Text>
-                  {episode.duration ? (
-                    <Text style={[styles.duration, { color: palette.secondaryText }]}>
-                      {episode.duration}
-                    </Text>
-                  ) : null}
-                  <Icon name="play-circle-outline" size={24} color={palette.accent} />
-                </Pressable>
-              ))}
+              {episodes.map((episode, index) => {
+                const record = positions.get(episode.url);
+                const partWay = isInProgress(record);
+                return (
+                  <EpisodeRow
+                    key={`${episode.id}#${index}`}
+                    label={episodeLabel(item.name, episode)}
+                    poster={episode.poster}
+                    duration={formatDuration(episode.duration) ?? episode.duration}
+                    plot={episode.plot}
+                    watched={record?.watched ?? false}
+                    progress={partWay && record ? progressOf(record) : undefined}
+                    first={index === 0}
+                    // A row left part-way resumes there.
+                    onPress={() => handlePlayEpisode(episode, partWay ? record?.position : undefined)}
+                    testID={`episode-row-${episode.id}`}
+                  />
+                );
+              })}
             </View>
           </>
         ) : null}
@@ -118,7 +140,4 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   chip: { paddingHorizontal: space[3.5], paddingVertical: space[2], borderRadius: radius.xl },
   chipLabel: { fontSize: font.base },
-  episode: { flexDirection: 'row', alignItems: 'center', gap: space[2.5], paddingVertical: space[3] },
-  episodeTitle: { flex: 1, fontSize: font.lg },
-  duration: { fontSize: font.sm },
 });
