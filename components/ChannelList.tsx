@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ComponentRef } from 'react';
+import { memo, useCallback, useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -32,6 +32,7 @@ type ChannelRowProps = {
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
   palette: Palette;
+  renderSubline?: (channel: Channel) => ReactNode;
 };
 
 const ChannelRow = memo(function ChannelRow({
@@ -43,6 +44,7 @@ const ChannelRow = memo(function ChannelRow({
   onSelect,
   onToggleFavorite,
   palette,
+  renderSubline,
 }: ChannelRowProps) {
   // The star is a sibling of the row's own pressable, not inside it: a control within a button is invalid
   // markup on the web, and a press on the star must not select the row.
@@ -71,9 +73,12 @@ const ChannelRow = memo(function ChannelRow({
           {number}
         </Text>
         <ChannelLogo uri={channel.logo} size={LOGO_SIZE} active={active} />
-        <Text style={[styles.name, { color: palette.text }, active && styles.activeName]} numberOfLines={1}>
-          {channel.name}
-        </Text>
+        <View style={styles.texts}>
+          <Text style={[styles.name, { color: palette.text }, active && styles.activeName]} numberOfLines={1}>
+            {channel.name}
+          </Text>
+          {renderSubline?.(channel)}
+        </View>
       </Pressable>
       <Pressable
         onPress={() => onToggleFavorite(channel.url)}
@@ -125,6 +130,8 @@ type ChannelListProps = {
   empty?: ChannelListEmpty;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
+  /** Drawn under each channel's name inside the fixed row height (the programme on now). */
+  renderSubline?: (channel: Channel) => ReactNode;
 };
 
 const getItem = (rows: LiveRows, index: number) => rows.at(index)!;
@@ -146,6 +153,7 @@ export function ChannelList({
   empty,
   onSelect,
   onToggleFavorite,
+  renderSubline,
 }: ChannelListProps) {
   const palette = usePalette();
   const numberWidth = space[2] + numberDigits * 9;
@@ -164,9 +172,10 @@ export function ChannelList({
           onSelect={onSelect}
           onToggleFavorite={onToggleFavorite}
           palette={palette}
+          renderSubline={renderSubline}
         />
       ),
-    [activeChannelUrl, favorites, numberWidth, onSelect, onToggleFavorite, palette],
+    [activeChannelUrl, favorites, numberWidth, onSelect, onToggleFavorite, palette, renderSubline],
   );
 
   // The playing row in view: when the playing channel changes (a row, Prev, Next, or a choice made
@@ -265,7 +274,8 @@ const styles = StyleSheet.create({
   select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[3], paddingLeft: space[2] },
   number: { fontSize: font.sm, textAlign: 'right', fontVariant: ['tabular-nums'] },
   star: { justifyContent: 'center', paddingLeft: space[3], paddingRight: space[4] },
-  name: { flex: 1, fontSize: font.lg },
+  texts: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  name: { fontSize: font.lg },
   activeName: { fontWeight: weight.semibold },
   header: {
     height: CHANNEL_ROW_HEIGHT,

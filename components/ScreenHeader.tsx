@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './icons';
@@ -37,7 +38,7 @@ export function StackHeader({ title, icon }: { title?: string; icon?: IconName }
 }
 
 /** Title row of a tab screen: its icon on a primary-tinted rounded square, then the title. */
-export function TabHeader({ title, icon }: { title: string; icon: IconName }) {
+export function TabHeader({ title, icon, right }: { title: string; icon: IconName; right?: ReactNode }) {
   const palette = usePalette();
   return (
     <View style={styles.row}>
@@ -47,6 +48,7 @@ export function TabHeader({ title, icon }: { title: string; icon: IconName }) {
       <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
         {title}
       </Text>
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -60,6 +62,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[3],
   },
   back: { padding: space[1] },
+  right: { marginLeft: 'auto' },
   iconSquare: {
     width: 38,
     height: 38,

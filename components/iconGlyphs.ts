@@ -52,6 +52,7 @@ export const ICON_GLYPHS = {
   star: 984270,
   'star-outline': 984274,
   television: 984322,
+  'television-guide': 984323,
   'trash-can-outline': 985722,
   'volume-high': 984446,
   'volume-off': 984449,

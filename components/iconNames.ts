@@ -53,6 +53,7 @@ export const ICON_NAMES = [
   'star',
   'star-outline',
   'television',
+  'television-guide',
   'trash-can-outline',
   'volume-high',
   'volume-off',

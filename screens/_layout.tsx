@@ -8,6 +8,7 @@ import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
 import { SaveNotice } from '@/features/save/SaveNotice';
 import { useAppStore } from '@/stores/appStore';
+import { startGuideSync } from '@/stores/guideStore';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -25,6 +26,8 @@ export default function RootLayout() {
     hydrationStarted = true;
     void useAppStore.getState().hydrate();
   }, []);
+
+  useEffect(() => startGuideSync(), []);
 
   useEffect(() => {
     // Native views follow the platform scheme; on web the palette alone carries it.

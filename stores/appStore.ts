@@ -40,6 +40,12 @@ export const STORAGE_KEYS = {
   lastLoadedSource: PERSISTED.lastLoadedSource.key,
 } as const;
 
+/** Where the loaded catalogue's programme guide comes from (set by the loads). */
+export type GuideSource =
+  | { kind: 'm3u'; urls: string[] }
+  | { kind: 'xtream'; server: string; username: string; password: string }
+  | { kind: 'stalker'; server: string; macAddress: string };
+
 export type AppState = {
   hydrated: boolean;
   channels: Channel[];
@@ -58,6 +64,7 @@ export type AppState = {
   seriesItems: SeriesItem[];
   seriesCategories: Category[];
   seriesLoading: boolean;
+  guideSource: GuideSource | null;
   /**
    * The subscription of the latest Xtream Codes or Stalker login, tagged with its source's
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
@@ -129,6 +136,7 @@ export const initialAppState: AppState = {
   seriesItems: [],
   seriesCategories: [],
   seriesLoading: false,
+  guideSource: null,
   accountInfo: null,
   catchup: null,
   ...initialSavedSourceState,

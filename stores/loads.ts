@@ -3,7 +3,7 @@
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
 import { accountKey } from '@/sources/account';
-import { parseM3u } from '@/sources/m3u';
+import { extractTvgUrls, parseM3u } from '@/sources/m3u';
 import { fetchPlaylistText } from '@/sources/playlist';
 import type {
   Category,
@@ -190,7 +190,10 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     loadM3uFromContent: (content, fileName) => {
       const load = beginLoad();
       try {
-        applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined);
+        if (
+          applyParsedChannels(parseM3u(content), fileName ? { kind: 'file', fileName, content } : undefined)
+        )
+          set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(content) } });
       } catch (error) {
         set({ errorMessage: playlistFailure(error) });
       } finally {
@@ -204,7 +207,8 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         startPlaylistLoad();
         const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
         if (!isCurrent(load)) return;
-        applyParsedChannels(parseM3u(text), { kind: 'url', url });
+        if (applyParsedChannels(parseM3u(text), { kind: 'url', url }))
+          set({ guideSource: { kind: 'm3u', urls: extractTvgUrls(text) } });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource({ kind: 'url', url });
       } catch (error) {
@@ -233,6 +237,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         if (!isCurrent(load)) return;
         const source = { kind: 'xtream', server, username, password } as const;
         if (applyParsedChannels(channels, source)) {
+          set({ guideSource: { kind: 'xtream', server, username, password } });
           get().rememberSource(source);
           set({ accountInfo: { source: accountKey(source)!, ...account } });
           noteSavedAccount(get, account);
@@ -257,6 +262,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         if (!isCurrent(load)) return;
         const source = { kind: 'stalker', server, macAddress } as const;
         if (applyParsedChannels(channels, source)) {
+          set({ guideSource: { kind: 'stalker', server, macAddress } });
           get().rememberSource(source);
           void account.then((info) => {
             // Dropped when a newer load has started or another source was remembered meanwhile.
@@ -296,6 +302,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         seriesItems: [],
         seriesCategories: [],
         errorMessage: null,
+        guideSource: null,
         accountInfo: null,
       });
     },

@@ -129,6 +129,14 @@ const CASES: Record<PersistedName, Case> = {
       ],
     ],
   },
+  guideUrl: {
+    key: 'guideUrlOverride',
+    missing: null,
+    corrupt: [],
+    // Stored as plain text: an empty one is no address.
+    wrongShape: [''],
+    valid: [['http://epg.test/guide.xml.gz?a=1&b="2"', 'http://epg.test/guide.xml.gz?a=1&b="2"']],
+  },
   watchPositions: {
     key: 'watchPositions',
     missing: [],
@@ -305,6 +313,7 @@ describe('reading and writing', () => {
       darkMode: false,
       lastPlayedChannel: { url: 'http://h/1', name: 'One' },
       lastLoadedSource: { kind: 'xtream', server: 'http://h/', username: 'u' },
+      guideUrl: null,
       recentChannels: [],
       liveTvSort: 'designed',
       liveTvChip: 'all',

@@ -160,6 +160,14 @@ export const PERSISTED = {
       return JSON.stringify(rest);
     },
   }),
+  // The guide address typed in Settings, for sources that announce none.
+  guideUrl: entry({
+    key: 'guideUrlOverride',
+    schema: z.string().min(1).nullable(),
+    default: null,
+    read: (text) => text,
+    write: (url) => url,
+  }),
   // Where each movie and episode was left, newest first; keys are stream addresses, masked like the
   // favourites. Bad entries are dropped, not the whole list.
   watchPositions: entry<WatchPosition[]>({

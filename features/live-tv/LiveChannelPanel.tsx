@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
+import { NowLine } from '@/features/guide/NowLine';
 import { Icon } from '@/components/icons';
 import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
@@ -169,6 +170,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         </Pressable>
       </View>
       <ChannelList
+        renderSubline={renderNowLine}
         rows={rows}
         favorites={favoriteSet}
         activeChannelUrl={activeUrl}
@@ -221,3 +223,6 @@ const styles = StyleSheet.create({
   },
   sortText: { fontSize: font.sm, flexShrink: 1 },
 });
+
+// One function for every row, so rows stay memoised.
+const renderNowLine = (channel: Channel) => <NowLine url={channel.url} />;

@@ -6,6 +6,9 @@ import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { VideoSurface, type VideoSurfaceHandle } from '@/components/VideoSurface';
+import { GuideButton } from '@/features/guide/GuideButton';
+import { NowNextPanel } from '@/features/guide/NowNextPanel';
+import { useNowNext } from '@/features/guide/useNowNext';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
@@ -67,6 +70,7 @@ export default function LiveTvScreen() {
   const isFavorite = favorites.includes(channelUrl);
   const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
   const activeChannel = byUrl.get(channelUrl);
+  const onNow = useNowNext(channelUrl).now;
 
   const handleSelect = useCallback(
     (channel: Channel) => {
@@ -175,6 +179,7 @@ export default function LiveTvScreen() {
       live={activeChannel !== undefined && !catchup}
       catchup={archive}
       logo={activeLogo}
+      nowPlaying={onNow?.title}
       fullscreen={nativeFullscreen}
       onToggleFullscreen={Platform.OS === 'web' ? undefined : toggleFullscreen}
       onPictureInPictureChange={setPip}
@@ -231,18 +236,20 @@ export default function LiveTvScreen() {
       {sideBySide ? (
         <View style={styles.row} onLayout={onBodyLayout}>
           <View style={styles.videoColumn} testID="live-video-column">
-            <TabHeader title="Live TV" icon="television" />
+            <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
             {videoBox}
             {controls}
+            <NowNextPanel />
           </View>
           {list}
         </View>
       ) : (
         <>
-          <TabHeader title="Live TV" icon="television" />
+          <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
           <View style={styles.column} onLayout={onBodyLayout}>
             {videoBox}
             {controls}
+            <NowNextPanel />
             {list}
           </View>
         </>

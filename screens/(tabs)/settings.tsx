@@ -15,6 +15,7 @@ import { accountOf, describeAccount, sourceTitle } from '@/sources/account';
 import { kindLabel, needsPassword } from '@/features/sources/describeSource';
 import { useActiveSource } from '@/features/sources/useActiveSource';
 import { SYNC_TEXT } from '@/features/account/AccountNote';
+import { GuideSettings } from '@/features/guide/GuideSettings';
 import { useAppStore } from '@/stores/appStore';
 import { useAuthStore } from '@/stores/authStore';
 
@@ -125,6 +126,10 @@ export default function SettingsScreen() {
               testID="settings-source"
             />
           ) : null}
+        </Section>
+
+        <Section title="Guide">
+          <GuideSettings />
         </Section>
 
         <Section title="Appearance">
