@@ -170,6 +170,7 @@ for (const [file, reason] of [
 test('Xtream Codes: now and next come from xmltv.php', async ({ page, appUrl, provider }) => {
   const { server, username, password } = provider.demo.xtream;
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByRole('radio', { name: 'Xtream' }).click();
   await page.getByLabel('Server URL').fill(server);
   await page.getByLabel('Username').fill(username);
@@ -195,6 +196,7 @@ test('Stalker: now and next of the playing channel come from get_short_epg', asy
     await route.fulfill({ response });
   });
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByRole('radio', { name: 'Stalker' }).click();
   await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
   await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Provider } from './fixtures';
+import { expect, openSourceForm, type Provider, test } from './fixtures';
 
 // Grids, forms and focus rings across window sizes.
 
 async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-xtream').click();
   await page.getByLabel('Server URL').fill(provider.demo.xtream.server);
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
@@ -56,6 +57,7 @@ test('forms, detail pages and Settings keep a readable width, centred', async ({
   await page.setViewportSize({ width: 1280, height: 800 });
   await loginXtream(page, appUrl, provider);
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   const field = page.getByTestId('playlists-screen').locator('input').first();
   await expect(field).toBeVisible();
   const box = (await field.boundingBox())!;

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { Provider, RequestRecord } from '../provider/server';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 // Dates are shown in the device's locale; this one writes "30 June 2023".
 test.use({ locale: 'en-GB' });
@@ -29,6 +29,7 @@ const SERIES_NAMES = ['Harbour Lights', 'The Night Desk', 'Flatmates'];
 
 async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-xtream').click();
   await page.getByLabel('Server URL').fill(provider.demo.xtream.server);
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
@@ -45,6 +46,7 @@ async function loginStalker(page: Page, appUrl: string, provider: Provider) {
     await route.fulfill({ response });
   });
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-stalker').click();
   await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
   await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
@@ -377,6 +379,7 @@ test('with a playlist address as the source both tabs show the placeholder and a
   provider,
 }) => {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
   await page.getByTestId('load-button').click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -458,9 +461,10 @@ test.describe('a Stalker portal', () => {
     const detail = page.getByTestId('series-detail-screen');
     await expect(detail.getByTestId('season-chips').getByRole('button')).toHaveText(['Season 1', 'Season 2']);
     const rows = detail.getByTestId('episode-list').getByRole('button');
-    await expect(rows).toHaveText([/1\. Portal Saga S1 Episode 1/, /2\. Portal Saga S1 Episode 2/]);
+    // The series name is not repeated in the episode rows.
+    await expect(rows).toHaveText([/1\. S1 Episode 1/, /2\. S1 Episode 2/]);
     await detail.getByTestId('season-chip-2').click();
-    await expect(rows).toHaveText([/1\. Portal Saga S2 Episode 1/]);
+    await expect(rows).toHaveText([/1\. S2 Episode 1/]);
     await rows.first().click();
 
     await expect(page).toHaveURL(/\/player$/);
@@ -471,9 +475,9 @@ test.describe('a Stalker portal', () => {
     await page.goBack();
     await page.goBack();
     await openTab(page, 'Live TV');
-    await expect(
-      page.getByTestId('live-tv-screen').getByText('Portal Saga - Portal Saga S2 Episode 1'),
-    ).toBeVisible();
+    await expect(page.getByTestId('live-tv-screen').getByTestId('active-name')).toHaveText(
+      'Portal Saga - Portal Saga S2 Episode 1',
+    );
   });
 });
 

@@ -2,10 +2,11 @@
 // playing row in view, empty states, and the way out of a dead stream.
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Provider } from './fixtures';
+import { expect, openSourceForm, type Provider, test } from './fixtures';
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -80,13 +81,11 @@ test('logos show where a channel has one, the TV icon for a broken or missing on
   }
   expect(provider.requestsTo('/images/logo/missing').length).toBeGreaterThan(0);
 
-  // Beside the name in the control row and in the fullscreen view.
+  // Beside the name in the control row and in the player's own controls (the browser's fullscreen
+  // shows those).
   await expect(page.getByTestId('control-row').getByTestId('channel-logo-image')).toBeVisible();
-  await page.getByTestId('fullscreen-button').click();
-  await expect(page.getByTestId('fullscreen-view').getByTestId('channel-logo-image')).toBeVisible();
-  await page.getByTestId('fullscreen-next').click();
-  await expect(page.getByTestId('fullscreen-name')).toHaveText('Broken Logo');
-  await expect(page.getByTestId('fullscreen-view').getByTestId('channel-logo-icon')).toBeVisible();
+  await page.getByTestId('video-tap').hover();
+  await expect(page.getByTestId('player-controls').getByTestId('controls-logo')).toBeVisible();
 });
 
 test('numbers follow the provider; the sort switches, steps Prev and Next, and persists', async ({
@@ -195,12 +194,10 @@ test('chips filter, search narrows within a chip, and the chip and stars survive
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
   await expect(chip(page, 'favourites')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => listed(page)).toEqual(['5 sport one', '1 Channel 9']);
-  // Unstarred from the fullscreen view, it leaves the chip.
-  await page.getByTestId('fullscreen-button').click();
-  await expect(page.getByTestId('fullscreen-favorite')).toHaveAttribute('aria-checked', 'true');
-  await page.getByTestId('fullscreen-favorite').click();
-  await expect(page.getByTestId('fullscreen-favorite')).toHaveAttribute('aria-checked', 'false');
-  await page.getByTestId('fullscreen-close').click();
+  // Unstarred from the control row, it leaves the chip.
+  await expect(page.getByTestId('favorite-button')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('favorite-button').click();
+  await expect(page.getByTestId('favorite-button')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => listed(page)).toEqual(['5 sport one']);
 });
 

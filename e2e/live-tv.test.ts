@@ -123,6 +123,7 @@ test.describe('playing', () => {
       await route.fulfill({ response });
     });
     await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Stalker' }).click();
     await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
     await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);

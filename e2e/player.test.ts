@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type Provider } from './fixtures';
+import { expect, openSourceForm, type Provider, test } from './fixtures';
 
 // The player's own controls, the keyboard, fullscreen and picture-in-picture, and the Live TV layout
 // at phone, sideways phone, tablet and laptop sizes.
@@ -14,6 +14,7 @@ const SIZES = [
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(address);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);
@@ -21,6 +22,7 @@ async function loadPlaylist(page: Page, appUrl: string, address: string) {
 
 async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-xtream').click();
   await page.getByLabel('Server URL').fill(provider.demo.xtream.server);
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
@@ -77,8 +79,23 @@ test.describe('Live TV at every size', () => {
       await expectOnScreen(page, page.getByTestId('control-row'));
       await expectOnScreen(page, page.getByPlaceholder('Search channels...'));
       await expectOnScreen(page, page.getByTestId('video-box'));
-      const rows = page.getByTestId('channel-row');
-      for (const i of [0, 1, 2]) await expectOnScreen(page, rows.nth(i));
+      // Three channel rows wholly inside the window (the list may have scrolled to the playing one).
+      await expect
+        .poll(() =>
+          page.getByTestId('channel-row').evaluateAll(
+            (rows) =>
+              rows.filter((r) => {
+                const b = r.getBoundingClientRect();
+                const list = r.closest('[data-testid="live-list-block"]')!.getBoundingClientRect();
+                return (
+                  b.height > 0 &&
+                  b.top >= Math.max(0, list.top) &&
+                  b.bottom <= Math.min(innerHeight, list.bottom) + 0.5
+                );
+              }).length,
+          ),
+        )
+        .toBeGreaterThanOrEqual(3);
       // The page itself does not scroll.
       const scroll = await page.evaluate(() => ({
         page: document.scrollingElement!.scrollHeight,

@@ -69,6 +69,7 @@ test.describe('failures show their banner and keep the screen', () => {
   for (const [label, address, message] of cases) {
     test(label, async ({ page, appUrl, provider }) => {
       await page.goto(appUrl + '/playlists');
+      await openSourceForm(page);
       await page.getByLabel('M3U URL').fill(address(provider));
       await page.getByRole('button', { name: 'Load' }).click();
       await expect(banner(page)).toHaveText(message);
@@ -171,6 +172,7 @@ test('a failing login with earlier channels opens Live TV, and the banner waits 
   provider,
 }) => {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByLabel('M3U URL').fill(provider.demo.playlistUrl);
   await page.getByRole('button', { name: 'Load' }).click();
   await expect(page).toHaveURL(/\/live-tv$/);

@@ -144,6 +144,7 @@ test.describe('a provider that stops answering', () => {
     // Three categories answer at once, the fourth after a while.
     provider.xtream.setFault('get_live_streams', { latencyMs: 4000 }, '4');
     await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Xtream' }).click();
     await page.getByLabel('Server URL').fill(provider.url);
     await page.getByLabel('Username').fill('demo');
@@ -160,6 +161,7 @@ test.describe('a provider that stops answering', () => {
   }) => {
     test.setTimeout(90_000);
     await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Xtream' }).click();
     await page.getByLabel('Server URL').fill(provider.url);
     await page.getByLabel('Username').fill('demo');
@@ -189,6 +191,7 @@ test.describe('a provider that stops answering', () => {
   }) => {
     await sendPortalCookie(page, provider);
     await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Stalker' }).click();
     await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
     await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
@@ -222,6 +225,7 @@ test.describe('stream addresses', () => {
     provider.stalker.set({ createLink: 'ffmpeg rtmp://127.0.0.1/live/1001' });
     await sendPortalCookie(page, provider);
     await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
     await page.getByRole('radio', { name: 'Stalker' }).click();
     await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
     await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);

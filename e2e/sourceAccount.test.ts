@@ -4,10 +4,11 @@ import type { Page } from '@playwright/test';
 
 import type { Provider } from '../provider/server';
 
-import { expect, test } from './fixtures';
+import { expect, openSourceForm, test } from './fixtures';
 
 async function loginXtream(page: Page, appUrl: string, provider: Provider, password: string) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-xtream').click();
   await page.getByLabel('Server URL').fill(provider.demo.xtream.server);
   await page.getByLabel('Username').fill(provider.demo.xtream.username);

@@ -1,7 +1,7 @@
 // Watch positions, resuming, series continue and Home's rows, against the demo Xtream account.
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type Provider } from './fixtures';
+import { expect, openSourceForm, type Provider, test } from './fixtures';
 
 test.use({ locale: 'en-GB' });
 
@@ -10,6 +10,7 @@ const player = (page: Page) => page.getByTestId('player-screen').locator('video'
 
 async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
   await page.getByTestId('mode-xtream').click();
   await page.getByLabel('Server URL').fill(provider.demo.xtream.server);
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
