@@ -11,6 +11,16 @@ export const SKIP_SECONDS = 10;
 
 export type NextUp = { title: string; onPlay: () => void };
 
+/** A programme from a channel's archive: its title, where it is, and the way back to live. */
+export type CatchupControls = {
+  title: string;
+  /** Seconds from the programme's start. */
+  position: number;
+  duration: number;
+  onSeek: (seconds: number) => void;
+  onBackToLive: () => void;
+};
+
 export type PlayerControlsProps = {
   visible: boolean;
   live: boolean;
@@ -37,6 +47,8 @@ export type PlayerControlsProps = {
   /** Live: the channel before and after, also in fullscreen. */
   onPrevChannel?: () => void;
   onNextChannel?: () => void;
+  /** Set while a programme plays from the archive: "CATCH-UP" instead of "LIVE", a seek bar over the programme. */
+  catchup?: CatchupControls;
 };
 
 function ControlButton({
@@ -177,12 +189,42 @@ function EndCard({ onReplay, next }: { onReplay: () => void; next?: NextUp }) {
 /** The player's own controls over the picture: live or a title with a seek bar. */
 export function PlayerControls(props: PlayerControlsProps) {
   const palette = usePalette();
-  const { visible, live, ended } = props;
-  const seekable = !live && Number.isFinite(props.duration) && props.duration > 0;
+  const { visible, ended } = props;
+  const archive = props.catchup;
+  const live = props.live && !archive;
+  const seekable = archive
+    ? archive.duration > 0
+    : !live && Number.isFinite(props.duration) && props.duration > 0;
+  const currentTime = archive ? archive.position : props.currentTime;
+  const duration = archive ? archive.duration : props.duration;
+  const onSeek = archive ? archive.onSeek : props.onSeek;
+  // A channel's own controls stay while its archive plays.
+  const channelSteps = live || !!archive;
   const fade =
     Platform.OS === 'web' ? ({ transitionProperty: 'opacity', transitionDuration: '250ms' } as object) : null;
   let top: ReactNode = null;
-  if (live) {
+  if (archive) {
+    top = (
+      <View style={styles.topRow}>
+        {props.logo ? (
+          <Image
+            source={{ uri: props.logo }}
+            style={styles.logo}
+            contentFit="contain"
+            testID="controls-logo"
+          />
+        ) : null}
+        <View style={styles.titles}>
+          <Text style={[styles.title, { color: palette.onVideo }]} numberOfLines={1} testID="controls-title">
+            {archive.title}
+          </Text>
+          <Text style={[styles.now, { color: palette.onVideo }]} numberOfLines={1} testID="controls-now">
+            {props.title}
+          </Text>
+        </View>
+      </View>
+    );
+  } else if (live) {
     top = (
       <View style={styles.topRow}>
         {props.logo ? (
@@ -223,21 +265,21 @@ export function PlayerControls(props: PlayerControlsProps) {
       <View style={[styles.scrimTop]} pointerEvents="box-none">
         {top}
       </View>
-      {ended && !live ? <EndCard onReplay={props.onReplay} next={props.next} /> : null}
+      {ended && !live && !archive ? <EndCard onReplay={props.onReplay} next={props.next} /> : null}
       <View style={styles.bottom} pointerEvents="box-none">
         {seekable ? (
           <View style={styles.seekRow}>
             <Text style={[styles.clock, { color: palette.onVideo }]} testID="elapsed">
-              {formatClock(props.currentTime)}
+              {formatClock(currentTime)}
             </Text>
-            <SeekBar currentTime={props.currentTime} duration={props.duration} onSeek={props.onSeek} />
+            <SeekBar currentTime={currentTime} duration={duration} onSeek={onSeek} />
             <Text style={[styles.clock, { color: palette.onVideo }]} testID="duration">
-              {formatClock(props.duration)}
+              {formatClock(duration)}
             </Text>
           </View>
         ) : null}
         <View style={styles.bar}>
-          {seekable ? (
+          {seekable && !archive ? (
             <ControlButton
               icon="rewind-10"
               label={`Back ${SKIP_SECONDS} seconds`}
@@ -245,7 +287,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               testID="skip-back"
             />
           ) : null}
-          {live && props.onPrevChannel ? (
+          {channelSteps && props.onPrevChannel ? (
             <ControlButton
               icon="chevron-left"
               label="Previous channel"
@@ -260,7 +302,7 @@ export function PlayerControls(props: PlayerControlsProps) {
             testID="play-pause"
             size={30}
           />
-          {seekable ? (
+          {seekable && !archive ? (
             <ControlButton
               icon="fast-forward-10"
               label={`Forward ${SKIP_SECONDS} seconds`}
@@ -268,7 +310,7 @@ export function PlayerControls(props: PlayerControlsProps) {
               testID="skip-forward"
             />
           ) : null}
-          {live && props.onNextChannel ? (
+          {channelSteps && props.onNextChannel ? (
             <ControlButton
               icon="chevron-right"
               label="Next channel"
@@ -286,6 +328,24 @@ export function PlayerControls(props: PlayerControlsProps) {
             <View style={[styles.live, { backgroundColor: palette.accent }]} testID="live-badge">
               <Text style={[styles.liveText, { color: palette.onVideo }]}>LIVE</Text>
             </View>
+          ) : null}
+          {archive ? (
+            <>
+              <View style={[styles.live, { backgroundColor: palette.accent }]} testID="catchup-badge">
+                <Text style={[styles.liveText, { color: palette.onVideo }]}>CATCH-UP</Text>
+              </View>
+              <Pressable
+                onPress={archive.onBackToLive}
+                accessibilityRole="button"
+                accessibilityLabel="Back to live"
+                hitSlop={6}
+                style={[styles.backToLive, { borderColor: palette.onVideo }]}
+                testID="back-to-live"
+              >
+                <Icon name="access-point" size={16} color={palette.onVideo} />
+                <Text style={[styles.liveText, { color: palette.onVideo }]}>Back to live</Text>
+              </Pressable>
+            </>
           ) : null}
           <View style={styles.spacer} />
           {props.onTogglePip ? (
@@ -334,6 +394,15 @@ const styles = StyleSheet.create({
   thumb: { position: 'absolute', width: 12, height: 12, borderRadius: 6, marginLeft: -6, top: 6 },
   bar: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
   button: { padding: space[1.5], borderRadius: radius.pill },
+  backToLive: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1],
+    paddingHorizontal: space[2],
+    paddingVertical: 2,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
   live: {
     paddingHorizontal: space[2],
     paddingVertical: 2,

@@ -16,7 +16,7 @@ import { pictureInPictureSupported, useTransport } from '@/player/transport';
 import type { PlayerStatus } from '@/player/useChannelPlayer';
 
 import { Icon } from './icons';
-import { PlayerControls, type NextUp } from './PlayerControls';
+import { PlayerControls, type CatchupControls, type NextUp } from './PlayerControls';
 import { font, radius, space, usePalette, weight } from './theme';
 
 const NO_CHANNEL_TEXT = 'No channel selected';
@@ -63,6 +63,8 @@ export type VideoSurfaceProps = {
   ref?: Ref<VideoSurfaceHandle>;
   /** With this (and onNextChannel), a stream the player gave up on shows its text on a card with the ways on. */
   onRetry?: () => void;
+  /** A programme from a channel's archive is playing. */
+  catchup?: CatchupControls;
 };
 
 type FullscreenElement = HTMLElement & { requestFullscreen(): Promise<void> };
@@ -95,6 +97,7 @@ export function VideoSurface({
   onNextChannel,
   ref,
   onRetry,
+  catchup,
 }: VideoSurfaceProps) {
   const palette = usePalette();
   const view = useRef<VideoView>(null);
@@ -311,6 +314,7 @@ export function VideoSurface({
           next={next}
           onPrevChannel={onPrevChannel}
           onNextChannel={onNextChannel}
+          catchup={catchup}
         />
       ) : null}
     </View>

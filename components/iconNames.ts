@@ -1,6 +1,7 @@
 // Every icon the app draws, one per line. The icon font holds only these: after adding one, run
 // `npm run icons`, which rebuilds assets/fonts/zimvel-icons.ttf and components/iconGlyphs.ts.
 export const ICON_NAMES = [
+  'access-point',
   'account',
   'account-outline',
   'account-plus-outline',
@@ -19,6 +20,7 @@ export const ICON_NAMES = [
   'file-document-outline',
   'file-upload-outline',
   'filmstrip',
+  'history',
   'fullscreen',
   'fullscreen-exit',
   'heart',

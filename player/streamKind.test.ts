@@ -10,6 +10,12 @@ test.each([
   ['http://h/play/live.php?mac=00%3A1A&stream=4&extension=ts', 'mpegts', true],
   ['http://h/play/live.php?stream=4&extension=m3u8', 'hls', true],
   ['http://h:8080/user/pass/12345', 'mpegts', true],
+  ['http://h/timeshift/u/p/30/2024-03-15:12-30/101.ts', 'mpegts', true],
+  [
+    'http://h/streaming/timeshift.php?username=u&password=p&stream=101&start=2024-03-15:12-30&duration=30',
+    'mpegts',
+    true,
+  ],
   ['http://relay:4022/udp/239.0.0.1:1234', 'mpegts', true],
   ['http://h/movie/u/p/201.mp4', 'native', false],
   ['http://h/files/film.mkv', 'native', false],

@@ -30,6 +30,8 @@ export function planStream(url: string): StreamPlan {
     if (hint && HLS_HINT.has(hint)) return { kind: 'hls', live };
     if (hint && TS_HINT.has(hint)) return { kind: 'mpegts', live };
   }
+  // Panels answer their timeshift script with MPEG-TS.
+  if (last === 'timeshift.php') return { kind: 'mpegts', live: true };
   // Typical live TS forms without an extension: a panel's short form ".../user/pass/123",
   // udpxy relays ("/udp/239.0.0.1:1234", "/rtp/…") and "/mpegts" endpoints.
   if (path.length >= 3 && /^\d+$/.test(last)) return { kind: 'mpegts', live: true };

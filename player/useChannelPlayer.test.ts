@@ -292,3 +292,35 @@ describe('a resolver that takes its time', () => {
     expect(player.log.filter((l) => l.startsWith('replace') && l !== 'replace none')).toEqual([]);
   });
 });
+
+describe('a refused address', () => {
+  const REFUSED = 'This programme is no longer available.';
+  async function mountRefusing(refusedText?: string) {
+    const hook = renderHook(() => useChannelPlayer(A, undefined, { refusedText }));
+    await flush();
+    return { player: hook.result.current.player as unknown as FakeVideoPlayer, hook };
+  }
+
+  test.each([
+    ['HTTP 404', 'The stream could not be loaded (HTTP 404).'],
+    ['HTTP 410', 'The stream could not be loaded (HTTP 410).'],
+    ['a phone player naming the response code', 'Response code: 403'],
+  ])('%s shows the refusal at once, without reconnecting', async (_label, message) => {
+    const { player, hook } = await mountRefusing(REFUSED);
+    await report(player, 'error', { message });
+    expect(hook.result.current.status).toEqual({ errorMessage: REFUSED });
+    await advance(10_000);
+    expect(opens(player, A)).toBe(1);
+  });
+
+  test.each([
+    ['another status with the refusal text set', REFUSED, 'The stream could not be loaded (HTTP 503).'],
+    ['a 404 without a refusal text', undefined, 'The stream could not be loaded (HTTP 404).'],
+  ])('%s reconnects as usual', async (_label, refusedText, message) => {
+    const { player, hook } = await mountRefusing(refusedText);
+    await report(player, 'error', { message });
+    expect(hook.result.current.status).toEqual({ loadingMessage: 'Reconnecting... (1/3)' });
+    await advance(1000);
+    expect(opens(player, A)).toBe(2);
+  });
+});

@@ -33,6 +33,20 @@ function reconnectingText(attempt: number): string {
 
 type Watch = { url: string; handle: (report: StatusReport) => void };
 
+export type ChannelPlayerOptions = {
+  /**
+   * Shown at once, without reconnecting, when the server refuses the address outright (HTTP 403,
+   * 404 or 410): a recording that is gone does not come back on a retry.
+   */
+  refusedText?: string;
+};
+
+const REFUSED_STATUS = /\b(?:HTTP|status|code)\D{0,3}(403|404|410)\b/i;
+
+/** Whether a player's error text names a refusal of the address. */
+export const isRefusal = (message: string | undefined): boolean =>
+  message !== undefined && REFUSED_STATUS.test(message);
+
 /**
  * Plays one address at a time on one player instance and reconnects after errors. The owner passes the
  * current address at every redraw; none (or an empty text) plays nothing.
@@ -40,6 +54,7 @@ type Watch = { url: string; handle: (report: StatusReport) => void };
 export function useChannelPlayer(
   url: string | null | undefined,
   resolveStream?: StreamResolver,
+  options: ChannelPlayerOptions = {},
 ): {
   player: VideoPlayer;
   status: PlayerStatus;
@@ -95,8 +110,10 @@ export function useChannelPlayer(
 
   // The latest resolver, so that a caller passing a new function at each redraw opens nothing again.
   const resolverRef = useRef(resolveStream);
+  const refusedRef = useRef(options.refusedText);
   useLayoutEffect(() => {
     resolverRef.current = resolveStream;
+    refusedRef.current = options.refusedText;
   });
 
   useEffect(() => {
@@ -181,7 +198,11 @@ export function useChannelPlayer(
           break;
         case 'error': {
           const n = attempts.current;
-          if (n < MAX_RECONNECT_ATTEMPTS) {
+          const refused = refusedRef.current;
+          if (refused && isRefusal(report.error?.message)) {
+            attempts.current = MAX_RECONNECT_ATTEMPTS;
+            setStatus({ errorMessage: refused });
+          } else if (n < MAX_RECONNECT_ATTEMPTS) {
             attempts.current = n + 1;
             setStatus({ loadingMessage: reconnectingText(n + 1) });
             // Never cancelled: a timer whose address was given up finds another latest URL.

@@ -279,6 +279,9 @@ export function demoStalker(base: string): StalkerData {
     tv_genre_id: genre,
     censored: 0,
     status: 1,
+    // The first two are recorded for three days; portals count the archive in hours.
+    tv_archive: i < 2 ? 1 : 0,
+    tv_archive_duration: i < 2 ? 72 : 0,
   }));
   const vodCategories = [
     { id: '1', title: 'Action', alias: 'action', censored: 0 },

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
 import { bigPlaylistReply } from './bigPlaylist';
+import { createCatchup, type CatchupControl } from './catchup';
 import { demoGuideChannels, demoPlaylist, DEMO_STALKER_MAC, DEMO_XTREAM } from './demo';
 import {
   jsonReply,
@@ -57,6 +58,7 @@ export interface Provider {
   readonly stalker: StalkerControl;
   readonly media: MediaControl;
   readonly guides: GuideControl;
+  readonly catchup: CatchupControl;
   readonly demo: {
     playlistUrl: string;
     xtream: { server: string; username: string; password: string };
@@ -115,11 +117,19 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
   const xtream = createXtream(getBase, guides);
   const stalker = createStalker(getBase, guides);
   const media = createMedia(getBase);
+  const catchup = createCatchup(getBase, {
+    xtreamAccount: (u, p) => xtream.hasAccount(u, p),
+    xtreamTimeZone: () => xtream.timeZone,
+    xtreamArchiveDays: (id) => xtream.archiveDays(id),
+    stalkerArchiveHours: (id) => stalker.archiveHours(id),
+  });
 
   function route(ctx: Context): Reply | Promise<Reply> {
     const p = ctx.route;
     const faulted = faultRoute(ctx, route);
     if (faulted) return faulted;
+    const archived = catchup.handle(ctx, media);
+    if (archived) return archived;
     if (p === '/player_api.php' || p === '/xmltv.php' || /^\/(live|movie|series)\//.test(p)) {
       return xtream.handle(ctx, media);
     }
@@ -346,11 +356,13 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
       stalker.reset();
       media.reset();
       guides.reset();
+      catchup.reset();
     },
     xtream,
     stalker,
     media,
     guides,
+    catchup,
     demo: {
       playlistUrl: `${base}/playlists/demo.m3u`,
       xtream: { server: base, username: DEMO_XTREAM.username, password: DEMO_XTREAM.password },

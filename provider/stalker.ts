@@ -58,6 +58,8 @@ export interface StalkerControl {
    * request without any Cookie header counts as coming from this MAC (the demo start uses it).
    */
   setCookielessMac(mac: string | null): void;
+  /** tv_archive_duration (hours) of a channel listed with tv_archive 1; 0 otherwise. */
+  archiveHours(channelId: string): number;
   /** Portal address for a path form: "/stalker_portal/c/" (default), "/c/", "/" ... */
   portalUrl(path?: string): string;
   handle(ctx: Context, media: MediaControl): Reply;
@@ -120,6 +122,11 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
         : undefined;
     const ch = find(data.channels);
     const chId = ch ? String(ch.id) : /\/ch\/(\d+)/.exec(cmd)?.[1];
+    // A command carrying a start asks for the archive: the link goes to the recording.
+    const archive = /[?&]utc=(\d+)&duration=(\d+)/.exec(cmd);
+    if (chId !== undefined && archive) {
+      return `ffmpeg ${base}/catchup/stalker/${chId}.m3u8?utc=${archive[1]}&duration=${archive[2]}&play_token=${play}`;
+    }
     if (chId !== undefined) {
       const ext = TS_CHANNELS.has(chId) ? 'ts' : 'm3u8';
       return `ffmpeg ${base}/stalker/live/${chId}.${ext}?play_token=${play}`;
@@ -239,6 +246,14 @@ export function createStalker(getBase: () => string, guides: GuideControl): Stal
     },
     setCookielessMac(mac) {
       cookielessMac = mac;
+    },
+    archiveHours(channelId) {
+      const list = Array.isArray(data.channels) ? data.channels : [];
+      const ch = list.find(
+        (e) => typeof e === 'object' && e !== null && String((e as { id?: unknown }).id) === channelId,
+      ) as { tv_archive?: unknown; tv_archive_duration?: unknown } | undefined;
+      const hours = Number(ch?.tv_archive_duration);
+      return (ch?.tv_archive === 1 || ch?.tv_archive === '1') && hours > 0 ? hours : 0;
     },
     portalUrl: (path = '/stalker_portal/c/') => `${getBase()}${path}`,
     handle(ctx, media) {

@@ -60,6 +60,12 @@ export interface XtreamControl {
   episodeUrl(id: string | number, ext?: string, account?: XtreamAccount): string;
   /** Answer for /epg.xml (the demo playlist's guide). */
   xmltv(): string;
+  /** The panel's time zone, answered as server_info.timezone (default "UTC"). */
+  setTimeZone(zone: string): void;
+  readonly timeZone: string;
+  hasAccount(username: string, password: string): boolean;
+  /** tv_archive_duration (days) of a live stream with tv_archive 1; 0 otherwise. */
+  archiveDays(streamId: string): number;
   handle(ctx: Context, media: MediaControl): Reply;
   reset(): void;
 }
@@ -99,6 +105,7 @@ export function createXtream(getBase: () => string, guides: GuideControl): Xtrea
   let faults: Map<string, Fault>;
   let apiFailure: Fault;
   let streamFailure: Fault;
+  let timeZone = 'UTC';
 
   const enc = encodeURIComponent;
   const creds = (a?: XtreamAccount) => {
@@ -138,7 +145,7 @@ export function createXtream(getBase: () => string, guides: GuideControl): Xtrea
       https_port: '',
       server_protocol: 'http',
       rtmp_port: '',
-      timezone: 'UTC',
+      timezone: timeZone,
       timestamp_now: Math.floor(now.getTime() / 1000),
       time_now: now.toISOString().slice(0, 19).replace('T', ' '),
     };
@@ -263,6 +270,22 @@ export function createXtream(getBase: () => string, guides: GuideControl): Xtrea
     liveUrl: (id, a) => `${getBase()}/live/${creds(a)}/${id}.m3u8`,
     movieUrl: (id, ext = 'mp4', a) => `${getBase()}/movie/${creds(a)}/${id}.${ext}`,
     episodeUrl: (id, ext = 'mp4', a) => `${getBase()}/series/${creds(a)}/${id}.${ext}`,
+    setTimeZone(zone) {
+      timeZone = zone;
+    },
+    get timeZone() {
+      return timeZone;
+    },
+    hasAccount: (u, p) => find(u, p) !== undefined,
+    archiveDays(streamId) {
+      const list = entriesFor(data.liveStreams, null);
+      const stream = Array.isArray(list)
+        ? (list.find((e) => String((e as { stream_id?: unknown })?.stream_id) === streamId) as
+            { tv_archive?: unknown; tv_archive_duration?: unknown } | undefined)
+        : undefined;
+      const days = Number(stream?.tv_archive_duration);
+      return stream?.tv_archive === 1 && days > 0 ? days : 0;
+    },
     xmltv: () =>
       guideXml(
         demoEpgIds().map((id) => ({ id, name: id })),
@@ -303,6 +326,7 @@ export function createXtream(getBase: () => string, guides: GuideControl): Xtrea
       faults = new Map();
       apiFailure = DEFAULT_API_FAILURE;
       streamFailure = DEFAULT_STREAM_FAILURE;
+      timeZone = 'UTC';
     },
   };
   return control;

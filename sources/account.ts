@@ -14,6 +14,8 @@ export type SourceAccount = {
   status?: string;
   expiresAt?: number;
   maxConnections?: number;
+  /** An Xtream Codes panel's time zone (`server_info.timezone`), in which its catch-up starts are written. */
+  timeZone?: string;
 };
 
 /**

@@ -2,7 +2,7 @@
 // Every function here is pure: the caller passes "now" and the programme's times.
 
 import type { Channel } from '@/sources/records';
-import { isStalkerStreamUrl } from '@/sources/stalker';
+import { buildStalkerCatchupUrl, isStalkerStreamUrl } from '@/sources/stalker';
 import { splitStreamAddress } from '@/sources/streamAddress';
 import { normalizeServer } from '@/sources/xtream';
 import { isAbsoluteUrl } from '@/util/url';
@@ -414,4 +414,22 @@ export function buildCatchupUrl(
     timeZone: options.timeZone,
     form: options.xtreamForm,
   });
+}
+
+/**
+ * The address the player opens for a programme from the archive: `buildCatchupUrl`'s for Xtream
+ * Codes and M3U channels; for a portal channel its pseudo-address carrying the programme
+ * (`buildStalkerCatchupUrl`), which the portal links when it is opened. None outside the window.
+ */
+export function buildCatchupStreamUrl(
+  channel: CatchupFields,
+  programme: CatchupProgramme,
+  now: Instant,
+  options: CatchupOptions = {},
+): string | undefined {
+  if (!isStalkerStreamUrl(channel.url) || hasM3uCatchup(channel)) {
+    return buildCatchupUrl(channel, programme, now, options);
+  }
+  if (!isInCatchupWindow(channel, programme.start, now)) return undefined;
+  return buildStalkerCatchupUrl(channel.url, toMs(programme.start) / 1000, programme.durationSeconds);
 }

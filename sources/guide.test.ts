@@ -120,6 +120,16 @@ describe('matching', () => {
 describe('window', () => {
   const plain = channel('Plain', 'plain');
   const archive = channel('Archive', 'archive', { tvArchive: true, tvArchiveDuration: 3 });
+  // A portal counts its archive in hours; a playlist gives days.
+  const portal = {
+    ...channel('Portal', 'portal', { tvArchive: true, tvArchiveDuration: 48 }),
+    url: 'stalker://play?server=http%3A%2F%2Fp&mac=m&cmd=c',
+  };
+  const playlist = channel('Playlist', 'playlist', {
+    catchup: 'default',
+    catchupDays: 2,
+    catchupSource: 'http://h/{utc}',
+  });
   test.each([
     ['ended more than a day ago', plain, T - DAY_SECONDS - 2 * H, T - DAY_SECONDS - H, false],
     ['ends inside the last day', plain, T - DAY_SECONDS - H, T - DAY_SECONDS + 60, true],
@@ -138,6 +148,16 @@ describe('window', () => {
       archive,
       T - 4 * DAY_SECONDS,
       T - 4 * DAY_SECONDS + H,
+      false,
+    ],
+    ['40 hours ago on a portal channel with 48 hours', portal, T - 40 * H, T - 39 * H, true],
+    ['50 hours ago on a portal channel with 48 hours', portal, T - 50 * H, T - 49 * H, false],
+    ['36 hours ago on a playlist channel with 2 catch-up days', playlist, T - 36 * H, T - 35 * H, true],
+    [
+      '3 days ago on a playlist channel with 2 catch-up days',
+      playlist,
+      T - 3 * DAY_SECONDS,
+      T - 3 * DAY_SECONDS + H,
       false,
     ],
   ])('%s', (_name, ch, start, stop, kept) => {

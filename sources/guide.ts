@@ -1,6 +1,7 @@
 // The programme guide as the app keeps it: only the catalogue's channels, only a window around
 // now, in columns sorted by channel and start so that "now and next" is a binary search.
 
+import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
 import type { XmltvChannel, XmltvHandler, XmltvProgramme } from '@/sources/xmltv';
 
@@ -234,11 +235,12 @@ export function normalizeChannelName(name: string): string {
   return name.normalize('NFKC').toLowerCase().replace(NAME_NOISE, '');
 }
 
-/** Days of catch-up a channel's source gives (Xtream Codes tv_archive_duration). */
+/**
+ * Days of catch-up a channel's source gives: Xtream Codes tv_archive_duration, a portal's archive
+ * hours, M3U catchup-days.
+ */
 export function defaultCatchupDays(channel: Channel): number {
-  if (!channel.tvArchive) return 0;
-  const days = channel.tvArchiveDuration;
-  return typeof days === 'number' && Number.isFinite(days) && days > 0 ? days : 0;
+  return catchupDaysOf(channel);
 }
 
 // How a catalogue channel was tied to a guide channel; a stronger tie replaces a weaker one.

@@ -164,6 +164,19 @@ function streamCmd(entry: JsonObject): string {
   return textRule(member(entry, 'cmd'));
 }
 
+const isOne = (value: unknown) => value === 1 || value === '1' || value === true;
+
+/**
+ * A channel the portal records: `tv_archive` (or `archive`) 1, as a number or a text, with
+ * `tv_archive_duration` in hours as portals count it. A flag without a usable length keeps none.
+ */
+function archiveFields(entry: JsonObject): { tvArchive?: true; tvArchiveDuration?: number } {
+  if (!isOne(member(entry, 'tv_archive')) && !isOne(member(entry, 'archive'))) return {};
+  const raw = member(entry, 'tv_archive_duration');
+  const hours = typeof raw === 'number' || typeof raw === 'string' ? numberRule(raw) : NaN;
+  return Number.isFinite(hours) && hours > 0 ? { tvArchive: true, tvArchiveDuration: hours } : {};
+}
+
 export async function fetchStalkerChannels(
   server: string,
   mac: string,
@@ -187,6 +200,7 @@ export async function fetchStalkerChannels(
       id: textRule(member(entry, 'id')),
       logo: presenceRule(member(entry, 'logo')),
       group: groupRule(title),
+      ...archiveFields(entry),
     });
   });
   return validateEach(ChannelSchema, candidates);
@@ -408,5 +422,36 @@ export async function resolveStalkerStreamUrl(url: string, options?: FetchOption
 export function resolvePlayableStream(url: string, signal?: AbortSignal): string | Promise<string> {
   return isStalkerStreamUrl(url) ? resolveStalkerStreamUrl(url, { signal }) : url;
 }
+/**
+ * The address of a past programme on a portal channel: the channel's own pseudo-address whose
+ * command carries the programme's start and length (`utc={unix seconds}&duration={seconds}` added
+ * to the command's query). It resolves like a live channel, through itv create_link, so the portal
+ * hands out a fresh archive link each time it is opened. None for an address that is no channel's.
+ */
+export function buildStalkerCatchupUrl(
+  url: string,
+  startSeconds: number,
+  durationSeconds: number,
+): string | undefined {
+  let ref: StalkerStreamRef | undefined;
+  try {
+    ref = decodeStalkerStreamUrl(url);
+  } catch {
+    ref = undefined;
+  }
+  if (!ref || ref.type === 'vod' || !Number.isFinite(startSeconds) || !Number.isFinite(durationSeconds)) {
+    return undefined;
+  }
+  const start = Math.floor(startSeconds);
+  const duration = Math.max(1, Math.round(durationSeconds));
+  const cmd = ref.cmd;
+  const joiner = cmd.includes('?') ? '&' : '?';
+  return buildStalkerStreamUrl(
+    ref.server,
+    ref.macAddress,
+    `${cmd}${joiner}utc=${start}&duration=${duration}`,
+  );
+}
+
 /** The handshake, then a function for each query after it (also used by the short-EPG client). */
 export const openStalkerSession = session;

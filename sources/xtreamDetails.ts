@@ -173,8 +173,10 @@ export async function checkXtreamLogin(
   } catch {
     return {};
   }
+  const zone = member(member(body, 'server_info'), 'timezone');
+  const timeZone = typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : undefined;
   const userInfo = member(body, 'user_info');
-  if (!isObject(userInfo)) return {};
+  if (!isObject(userInfo)) return compact({ timeZone });
 
   const { expiresAt } = readAccountInfo(body);
   const rawStatus = member(userInfo, 'status');
@@ -189,5 +191,6 @@ export async function checkXtreamLogin(
     status: status || undefined,
     expiresAt,
     maxConnections: Number.isInteger(max) && max > 0 ? max : undefined,
+    timeZone,
   });
 }

@@ -6,6 +6,7 @@ import type { LiveChipId, LiveSort } from '@/util/liveList';
 import { noteWatched, type RecentChannel, type WatchedChannel } from '@/util/recentChannels';
 import { notePosition, type WatchMeta, type WatchPosition } from '@/util/watch';
 
+import { createCatchupActions, type CatchupActions, type CatchupPlay } from './catchup';
 import { createFavoritesSync } from './favoritesSync';
 import { createLoadActions, startRelogin, type LoadActions } from './loads';
 import {
@@ -69,6 +70,8 @@ export type AppState = {
    * `accountKey`; read it through `accountOf(accountInfo, source)`. Not stored on the device.
    */
   accountInfo: SourceAccount | null;
+  /** The programme played from a channel's archive, while one is; the active stream is its address. */
+  catchup: CatchupPlay | null;
   /** Live channels watched for more than ten seconds, newest first. */
   recentChannels: RecentChannel[];
   liveTvSort: LiveSort;
@@ -113,7 +116,7 @@ export type AppActions = {
   noteWatchPosition: (update: { key: string; position: number; duration: number } & WatchMeta) => void;
 };
 
-export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions;
+export type AppStore = AppState & AppActions & LoadActions & SavedSourceActions & CatchupActions;
 
 export const initialAppState: AppState = {
   hydrated: false,
@@ -135,6 +138,7 @@ export const initialAppState: AppState = {
   seriesLoading: false,
   guideSource: null,
   accountInfo: null,
+  catchup: null,
   ...initialSavedSourceState,
   recentChannels: [],
   liveTvSort: 'designed',
@@ -170,7 +174,7 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   setChannels: (channels) => set({ channels }),
 
-  selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name }),
+  selectChannel: (url, name) => set({ activeChannelUrl: url, activeChannelName: name, catchup: null }),
 
   toggleFavorite: (key) => {
     const current = favoritesSync.base();
@@ -267,4 +271,5 @@ export const useAppStore = create<AppStore>()((set, get) => ({
 
   ...createLoadActions(set, get),
   ...createSavedSourceActions(set, get),
+  ...createCatchupActions(set, get),
 }));

@@ -280,6 +280,8 @@ describe('Xtream Codes login', () => {
 
   test('the account answer comes first and its subscription is kept for the source', async () => {
     provider.xtream.setAccounts([{ ...provider.demo.xtream, userInfo: { max_connections: '2' } }]);
+    // Catch-up starts are written in the panel's zone.
+    provider.xtream.setTimeZone('Europe/Berlin');
     await state().loginXtream(xtream);
     const actions = provider.requestsTo('/player_api.php').map((r) => r.query.get('action'));
     expect(actions.slice(0, 2)).toEqual([null, 'get_live_categories']);
@@ -288,6 +290,7 @@ describe('Xtream Codes login', () => {
       status: 'Active',
       expiresAt: 1801439999,
       maxConnections: 2,
+      timeZone: 'Europe/Berlin',
     });
     expect(accountOf(state().accountInfo, state().lastLoadedSource)).toBe(state().accountInfo);
 

@@ -438,6 +438,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         channels: [],
         activeChannelUrl: '',
         activeChannelName: '',
+        catchup: null,
         lastLoadedSource: null,
         activeSourceId: null,
         vodItems: [],

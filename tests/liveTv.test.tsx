@@ -154,3 +154,62 @@ test.each([
   expect(view.props.player.uri).toBe(MOVIE.url);
   expect(screen.queryByTestId('video-no-source')).toBeNull();
 });
+
+describe('a programme from the archive', () => {
+  const archived: Channel = {
+    name: 'Archive',
+    group: 'A',
+    url: 'http://tv.test/archive.m3u8',
+    catchup: 'shift',
+    catchupDays: 1,
+  };
+  const start = Math.floor(Date.now() / 60_000) * 60 - 2 * 3600;
+  const programme = { title: 'Morning Show', start, stop: start + 1800 };
+
+  beforeEach(() => {
+    useAppStore.setState({ channels: [...CHANNELS, archived] });
+    useAppStore.getState().selectChannel(archived.url, archived.name);
+  });
+
+  async function playing() {
+    await open();
+    act(() => {
+      expect(useAppStore.getState().playCatchup(archived, programme)).toBe(true);
+    });
+    return screen.getByTestId('video-view').props.player as {
+      emitStatus(status: string, error?: { message?: string }): void;
+    };
+  }
+
+  test('shows CATCH-UP, its title and length, keeps the channel chosen, and goes back to live', async () => {
+    await playing();
+    expect(useAppStore.getState().activeChannelUrl).toMatch(
+      new RegExp(`^http://tv\\.test/archive\\.m3u8\\?utc=${start}&lutc=\\d+$`),
+    );
+    expect(screen.getByTestId('catchup-badge')).toHaveTextContent('CATCH-UP');
+    expect(screen.queryByTestId('live-badge')).toBeNull();
+    expect(screen.getByTestId('controls-title')).toHaveTextContent('Morning Show');
+    expect(screen.getByTestId('controls-now')).toHaveTextContent('Archive');
+    expect(screen.getByTestId('duration')).toHaveTextContent('30:00');
+    expect(screen.getByTestId('elapsed')).toHaveTextContent('0:00');
+    expect(screen.getByTestId('active-name')).toHaveTextContent('Archive');
+    // The star and the list still name the channel, not the archive address.
+    fireEvent.press(screen.getByTestId('favorite-button'));
+    expect(useAppStore.getState().favorites).toEqual([archived.url]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to live' }));
+    expect(useAppStore.getState()).toMatchObject({ activeChannelUrl: archived.url, catchup: null });
+    expect(screen.queryByTestId('catchup-badge')).toBeNull();
+    expect(screen.getByTestId('live-badge')).toBeTruthy();
+  });
+
+  test('a refused recording says so at once; a live channel refused the same way reconnects', async () => {
+    const player = await playing();
+    act(() => player.emitStatus('error', { message: 'The stream could not be loaded (HTTP 404).' }));
+    expect(screen.getByTestId('video-error')).toHaveTextContent('This programme is no longer available.');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to live' }));
+    act(() => player.emitStatus('error', { message: 'The stream could not be loaded (HTTP 404).' }));
+    expect(screen.getByTestId('video-loading')).toHaveTextContent('Reconnecting... (1/3)');
+  });
+});

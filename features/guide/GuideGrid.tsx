@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { CatchupMark } from '@/features/catchup/CatchupMark';
+import { canWatchFromArchive } from '@/features/catchup/window';
 import type { Guide } from '@/sources/guide';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
@@ -256,6 +258,7 @@ const GridRow = memo(function GridRow({
 }: RowProps) {
   const palette = usePalette();
   const programmes = guide ? guide.programmes(channel, windowFrom, windowTo) : [];
+  const time = useGuideClock();
   const dayEnd = from + 86_400;
   return (
     <View style={[styles.row, { borderColor: palette.border }]}>
@@ -263,12 +266,13 @@ const GridRow = memo(function GridRow({
         const left = Math.max(0, xOf(p.start, from));
         const right = Math.min(DAY_WIDTH, xOf(Math.min(p.stop, dayEnd), from));
         if (right <= left) return null;
+        const archived = canWatchFromArchive(channel, p.start, time);
         return (
           <Pressable
             key={p.start}
             onPress={() => onOpen(channel.url, p.start)}
             accessibilityRole="button"
-            accessibilityLabel={`${p.title}, ${formatClock(p.start)}`}
+            accessibilityLabel={`${p.title}, ${formatClock(p.start)}${archived ? ', catch-up' : ''}`}
             style={[
               styles.cell,
               {
@@ -286,6 +290,7 @@ const GridRow = memo(function GridRow({
             <Text style={[styles.cellTime, { color: palette.secondaryText }]} numberOfLines={1}>
               {`${formatClock(p.start)}–${formatClock(p.stop)}`}
             </Text>
+            {archived ? <CatchupMark /> : null}
           </Pressable>
         );
       })}

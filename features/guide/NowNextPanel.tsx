@@ -3,8 +3,10 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { RestartButton } from '@/features/catchup/RestartButton';
 import type { GuideProgramme } from '@/sources/guide';
 import { useAppStore } from '@/stores/appStore';
+import { liveChannelUrl } from '@/stores/catchup';
 import { nowNextOf, useGuideStore } from '@/stores/guideStore';
 
 import { formatClock, progressOf } from './time';
@@ -14,13 +16,18 @@ import { useNowNext } from './useNowNext';
 /** Now and next of the active channel, under the player; each opens its details. */
 export function NowNextPanel() {
   const palette = usePalette();
-  const url = useAppStore((s) => s.activeChannelUrl);
+  const url = useAppStore(liveChannelUrl);
   const { now, next, time } = useNowNext(url || undefined);
   useShortGuideFor(url);
   if (!url || (!now && !next)) return null;
   return (
     <View style={[styles.panel, { borderColor: palette.border }]} testID="now-next">
-      {now ? <Line label="Now" url={url} programme={now} progress={progressOf(now, time)} /> : null}
+      {now ? (
+        <View style={styles.nowRow}>
+          <Line label="Now" url={url} programme={now} progress={progressOf(now, time)} />
+          <RestartButton url={url} programme={now} time={time} />
+        </View>
+      ) : null}
       {next ? <Line label="Next" url={url} programme={next} /> : null}
     </View>
   );
@@ -91,7 +98,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     gap: space[1],
   },
-  line: { flexDirection: 'row', alignItems: 'center', gap: space[2], minHeight: 22 },
+  nowRow: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space[2], minHeight: 22 },
   label: { width: 36, fontSize: font.sm, fontWeight: weight.bold, textTransform: 'uppercase' },
   time: { width: 86, fontSize: font.sm, fontVariant: ['tabular-nums'] },
   body: { flex: 1, minWidth: 0, gap: 3 },

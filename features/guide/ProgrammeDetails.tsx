@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ButtonLabel, GradientButton } from '@/components/GradientButton';
 import { Icon } from '@/components/icons';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
+import { watchCatchup } from '@/features/catchup/watch';
+import { canWatchFromArchive } from '@/features/catchup/window';
 import { useAppStore } from '@/stores/appStore';
 import { useGuideStore } from '@/stores/guideStore';
 
@@ -72,6 +74,16 @@ export function ProgrammeDetails({ url, start }: { url: string; start: number })
         <Text style={[styles.desc, { color: palette.text }]} testID="programme-description">
           {programme.desc}
         </Text>
+      ) : null}
+      {channel && canWatchFromArchive(channel, programme.start, time) ? (
+        <GradientButton
+          onPress={() => watchCatchup(channel, programme)}
+          accessibilityLabel="Watch from start"
+          testID="programme-watch-from-start"
+        >
+          <Icon name="restart" size={20} color={palette.onAccent} />
+          <ButtonLabel>Watch from start</ButtonLabel>
+        </GradientButton>
       ) : null}
       {onNow && channel ? (
         <GradientButton onPress={watch} accessibilityLabel="Watch" testID="programme-watch">

@@ -8,6 +8,7 @@ import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
+import { liveChannelUrl } from '@/stores/catchup';
 import { scheduleSearchIndex } from '@/util/channelIndex';
 import {
   LIVE_SORT_LABELS,
@@ -67,7 +68,8 @@ export function LiveChannelPanel({ onSelect }: Props) {
   const channels = useAppStore((s) => s.channels);
   const favorites = useAppStore((s) => s.favorites);
   const recent = useAppStore((s) => s.recentChannels);
-  const activeUrl = useAppStore((s) => s.activeChannelUrl);
+  // During catch-up the row of the channel it belongs to stays the playing one.
+  const activeUrl = useAppStore(liveChannelUrl);
   const sort = useAppStore((s) => s.liveTvSort);
   const storedChip = useAppStore((s) => s.liveTvChip);
   const setSort = useAppStore((s) => s.setLiveTvSort);

@@ -12,6 +12,7 @@ import { useNowNext } from '@/features/guide/useNowNext';
 import { ChannelControls } from '@/features/live-tv/ChannelControls';
 import { FullscreenView } from '@/features/live-tv/FullscreenView';
 import { LiveChannelPanel } from '@/features/live-tv/LiveChannelPanel';
+import { useCatchupPosition } from '@/features/live-tv/useCatchupPosition';
 import { useLiveKeyboard } from '@/features/live-tv/useLiveKeyboard';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
@@ -20,6 +21,7 @@ import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
 import { resolvePlayableStream } from '@/sources/stalker';
 import { useAppStore } from '@/stores/appStore';
+import { CATCHUP_GONE_TEXT, liveChannelUrl } from '@/stores/catchup';
 import { findNextChannel, findPreviousChannel } from '@/util/channelOrder';
 import { channelNumber, steppingOrder } from '@/util/liveList';
 import { isWide, liveTvLayout, type Size } from '@/util/layout';
@@ -50,18 +52,25 @@ export default function LiveTvScreen() {
   const setLastPlayedChannel = useAppStore((s) => s.setLastPlayedChannel);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
   const sort = useAppStore((s) => s.liveTvSort);
+  // While a programme plays from the archive, the channel it belongs to stays the one chosen.
+  const catchup = useAppStore((s) => s.catchup);
+  const seekCatchup = useAppStore((s) => s.seekCatchup);
+  const backToLive = useAppStore((s) => s.backToLive);
+  const channelUrl = catchup?.channelUrl ?? activeUrl;
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream);
+  const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
+    refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
+  });
   // Prev and Next follow the list's sort; the search does not narrow them.
   const ordered = useMemo(() => steppingOrder(channels, sort), [channels, sort]);
-  const activeNumber = useMemo(() => channelNumber(channels, activeUrl), [channels, activeUrl]);
+  const activeNumber = useMemo(() => channelNumber(channels, channelUrl), [channels, channelUrl]);
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
-  const isFavorite = favorites.includes(activeUrl);
+  const isFavorite = favorites.includes(channelUrl);
   const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
-  const activeChannel = byUrl.get(activeUrl);
-  const onNow = useNowNext(activeUrl).now;
+  const activeChannel = byUrl.get(channelUrl);
+  const onNow = useNowNext(channelUrl).now;
 
   const handleSelect = useCallback(
     (channel: Channel) => {
@@ -73,14 +82,14 @@ export default function LiveTvScreen() {
   // Prev and Next read the store at press time, so a quick double press steps twice.
   const stepWith = useCallback(
     (find: typeof findNextChannel) => {
-      const channel = find(ordered, useAppStore.getState().activeChannelUrl);
+      const channel = find(ordered, liveChannelUrl(useAppStore.getState()));
       if (channel) handleSelect(channel);
     },
     [ordered, handleSelect],
   );
   const handlePrev = useCallback(() => stepWith(findPreviousChannel), [stepWith]);
   const handleNext = useCallback(() => stepWith(findNextChannel), [stepWith]);
-  const handleToggleFavorite = useCallback(() => toggleFavorite(activeUrl), [toggleFavorite, activeUrl]);
+  const handleToggleFavorite = useCallback(() => toggleFavorite(channelUrl), [toggleFavorite, channelUrl]);
   const closeFullscreen = useCallback(() => setFullscreen(false), []);
   const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
 
@@ -94,9 +103,23 @@ export default function LiveTvScreen() {
   useEffect(() => {
     setPlaybackSuspended(player, !focused && !pip);
   }, [focused, pip, player]);
+  const position = useCatchupPosition(catchup, activeUrl, status);
+  const archive = useMemo(
+    () =>
+      catchup
+        ? {
+            title: catchup.title || 'Untitled programme',
+            position,
+            duration: catchup.durationSeconds,
+            onSeek: seekCatchup,
+            onBackToLive: backToLive,
+          }
+        : undefined,
+    [catchup, position, seekCatchup, backToLive],
+  );
   useRecentTracking(
     channels,
-    activeUrl,
+    channelUrl,
     focused && hasStream && !status.loadingMessage && !status.errorMessage,
   );
 
@@ -153,7 +176,8 @@ export default function LiveTvScreen() {
       containerLayout={FILL}
       allowsNativeFullscreen={false}
       onRetry={retry}
-      live={activeChannel !== undefined}
+      live={activeChannel !== undefined && !catchup}
+      catchup={archive}
       logo={activeLogo}
       nowPlaying={onNow?.title}
       fullscreen={nativeFullscreen}
