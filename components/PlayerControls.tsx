@@ -49,6 +49,9 @@ export type PlayerControlsProps = {
   onNextChannel?: () => void;
   /** Set while a programme plays from the archive: "CATCH-UP" instead of "LIVE", a seek bar over the programme. */
   catchup?: CatchupControls;
+  /** Live: the channel's star, so it can be set in the browser's fullscreen too. */
+  favorite?: boolean;
+  onToggleFavorite?: () => void;
 };
 
 function ControlButton({
@@ -245,6 +248,22 @@ export function PlayerControls(props: PlayerControlsProps) {
             </Text>
           ) : null}
         </View>
+        {props.onToggleFavorite ? (
+          <Pressable
+            onPress={props.onToggleFavorite}
+            role="checkbox"
+            aria-label="Favourite"
+            aria-checked={!!props.favorite}
+            hitSlop={8}
+            testID="controls-favorite"
+          >
+            <Icon
+              name={props.favorite ? 'star' : 'star-outline'}
+              size={24}
+              color={props.favorite ? palette.starOn : palette.onVideo}
+            />
+          </Pressable>
+        ) : null}
       </View>
     );
   } else {

@@ -61,6 +61,9 @@ export type VideoSurfaceProps = {
   onPrevChannel?: () => void;
   onNextChannel?: () => void;
   ref?: Ref<VideoSurfaceHandle>;
+  /** Live: the channel's star in the player's own controls. */
+  favorite?: boolean;
+  onToggleFavorite?: () => void;
   /** With this (and onNextChannel), a stream the player gave up on shows its text on a card with the ways on. */
   onRetry?: () => void;
   /** A programme from a channel's archive is playing. */
@@ -96,6 +99,8 @@ export function VideoSurface({
   onPrevChannel,
   onNextChannel,
   ref,
+  favorite,
+  onToggleFavorite,
   onRetry,
   catchup,
 }: VideoSurfaceProps) {
@@ -315,6 +320,8 @@ export function VideoSurface({
           onPrevChannel={onPrevChannel}
           onNextChannel={onNextChannel}
           catchup={catchup}
+          favorite={favorite}
+          onToggleFavorite={onToggleFavorite}
         />
       ) : null}
     </View>

@@ -194,9 +194,16 @@ test('chips filter, search narrows within a chip, and the chip and stars survive
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
   await expect(chip(page, 'favourites')).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => listed(page)).toEqual(['5 sport one', '1 Channel 9']);
-  // Unstarred from the control row, it leaves the chip.
-  await expect(page.getByTestId('favorite-button')).toHaveAttribute('aria-checked', 'true');
-  await page.getByTestId('favorite-button').click();
+  // Unstarred from the player's own controls in the browser's fullscreen, it leaves the chip.
+  await page.getByTestId('video-tap').hover();
+  await page.getByTestId('fullscreen-toggle').click();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  const star = page.getByTestId('controls-favorite');
+  await expect(star).toHaveAttribute('aria-checked', 'true');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
   await expect(page.getByTestId('favorite-button')).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => listed(page)).toEqual(['5 sport one']);
 });

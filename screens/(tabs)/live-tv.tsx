@@ -184,6 +184,8 @@ export default function LiveTvScreen() {
       onToggleFullscreen={Platform.OS === 'web' ? undefined : toggleFullscreen}
       onPictureInPictureChange={setPip}
       onPrevChannel={handlePrev}
+      favorite={isFavorite}
+      onToggleFavorite={handleToggleFavorite}
       onNextChannel={handleNext}
     />
   );
