@@ -437,8 +437,10 @@ test.describe('a Stalker portal', () => {
       await detail.getByTestId('detail-play').click();
       await expect(page).toHaveURL(/\/player$/);
       await expectPlaying(page.getByTestId('player-screen').locator('video'));
+      // One link per opening: the Live TV tab behind the player must not spend one too.
+      await page.waitForTimeout(500);
       const links = vodLinks(provider);
-      expect(links.length).toBeGreaterThan(linksBefore);
+      expect(links.length).toBe(linksBefore + 1);
       expect(links.map((r) => r.query.get('cmd'))).toEqual(links.map(() => '/media/file_2001.mpg'));
       linksBefore = links.length;
       await page.goBack();

@@ -59,7 +59,18 @@ export default function LiveTvScreen() {
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
   const [fullscreen, setFullscreen] = useState(false);
-  const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
+  // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
+  // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
+  // own window is seen, so it goes on playing.
+  const focused = useIsFocused();
+  const [pip, setPip] = useState(false);
+  const seen = focused || pip;
+  // Unseen, the tab keeps the stream it had: a title opened on the player screen is resolved
+  // there only (a portal link spent twice may not play at all), and here once the tab shows again.
+  const [heldUrl, setHeldUrl] = useState(activeUrl);
+  if (seen && heldUrl !== activeUrl) setHeldUrl(activeUrl);
+  const playerUrl = seen ? activeUrl : heldUrl;
+  const { player, status, retry } = useChannelPlayer(playerUrl || null, resolvePlayableStream, {
     refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
   });
   // Prev and Next follow the list's sort; the search does not narrow them.
@@ -95,14 +106,9 @@ export default function LiveTvScreen() {
 
   useOrientationLock(fullscreen);
 
-  // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
-  // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
-  // own window is seen, so it goes on playing.
-  const focused = useIsFocused();
-  const [pip, setPip] = useState(false);
   useEffect(() => {
-    setPlaybackSuspended(player, !focused && !pip);
-  }, [focused, pip, player]);
+    setPlaybackSuspended(player, !seen);
+  }, [seen, player]);
   const position = useCatchupPosition(catchup, activeUrl, status);
   const archive = useMemo(
     () =>
