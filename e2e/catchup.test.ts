@@ -189,3 +189,50 @@ test('Restart on the now line plays the programme on now from the panel archive,
   await expect(page.getByTestId('now-next-now')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Restart' })).toHaveCount(0);
 });
+
+test('Stalker: Restart asks the portal for an archive link of the programme on now and plays it', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
+  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
+  await page.route(/\/portal\.php\?/, async (route) => {
+    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
+    await route.fulfill({ response });
+  });
+  await page.goto(appUrl + '/playlists');
+  await openSourceForm(page);
+  await page.getByTestId('mode-stalker').click();
+  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
+  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
+  await page.getByTestId('stalker-login-button').click();
+  await expect(page).toHaveURL(/\/live-tv$/);
+  await expect(page.getByTestId('now-next-now')).toBeVisible();
+  const chId = /ch_id=([^&]+)/.exec(provider.requestsTo(/action=get_short_epg/)[0].path)![1];
+  const now = aired(`portal-${chId}`, 0);
+
+  provider.clearRequests();
+  await page.getByRole('button', { name: 'Restart' }).click();
+  await expect(page.getByTestId('catchup-badge')).toHaveText('CATCH-UP');
+  await expect(page.getByTestId('controls-title')).toHaveText(now.title);
+  // The archive goes through the handshake's create_link like any portal stream.
+  await expect.poll(() => provider.requestsTo(/action=create_link/).length).toBe(1);
+  expect(provider.requestsTo(/action=create_link/)[0].query.get('type')).toBe('itv');
+  await expect.poll(() => catchupRequests(provider).length).toBeGreaterThan(0);
+  expect(catchupRequests(provider)[0]).toEqual({
+    source: 'stalker',
+    form: 'itv',
+    channel: chId,
+    start: now.start * 1000,
+    durationSeconds: now.stop - now.start,
+    status: 200,
+  });
+  await expectPlaying(video(page));
+
+  await showControls(page);
+  await page.getByRole('button', { name: 'Back to live' }).click();
+  await expect(page.getByTestId('catchup-badge')).toHaveCount(0);
+  await expect(page.getByTestId('live-badge')).toBeVisible();
+  await expectPlaying(video(page));
+});
