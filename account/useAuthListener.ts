@@ -1,24 +1,41 @@
-import { onAuthStateChanged, type Auth } from 'firebase/auth';
 import { useEffect } from 'react';
 
 import { useAuthStore } from '@/stores/authStore';
 
-import { getFirebaseAuth } from './firebase';
+import { isFirebaseConfigured } from './config';
+import { loadAuthSdk } from './loadAuthSdk';
 
 /** Keeps the account store's `user` in step with the service while the caller is mounted. */
 export function useAuthListener(): void {
   useEffect(() => {
     const { setUser } = useAuthStore.getState();
-    let auth: Auth | null = null;
-    try {
-      auth = getFirebaseAuth();
-    } catch {
-      // A client that cannot be created behaves like a build without the service.
-    }
-    if (!auth) {
+    if (!isFirebaseConfigured) {
       setUser(null);
       return;
     }
-    return onAuthStateChanged(auth, (user) => useAuthStore.getState().setUser(user));
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    // A client that cannot be loaded or created behaves like a build without the service.
+    const signedOut = () => {
+      if (!unmounted) setUser(null);
+    };
+    loadAuthSdk().then((sdk) => {
+      if (unmounted) return;
+      let auth = null;
+      try {
+        auth = sdk?.getFirebaseAuth() ?? null;
+      } catch {
+        // as without the service
+      }
+      if (!sdk || !auth) {
+        signedOut();
+        return;
+      }
+      stop = sdk.onAuthStateChanged(auth, (user) => useAuthStore.getState().setUser(user));
+    }, signedOut);
+    return () => {
+      unmounted = true;
+      stop?.();
+    };
   }, []);
 }
