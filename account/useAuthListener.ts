@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useAuthStore } from '@/stores/authStore';
 
 import { isFirebaseConfigured } from './config';
-import { loadAuthSdk } from './loadAuthSdk';
+import { loadAuthSdk, whenAuthSdkLoaded } from './loadAuthSdk';
 
 /** Keeps the account store's `user` in step with the service while the caller is mounted. */
 export function useAuthListener(): void {
@@ -15,26 +15,25 @@ export function useAuthListener(): void {
     }
     let stop: (() => void) | null = null;
     let unmounted = false;
-    // A client that cannot be loaded or created behaves like a build without the service.
-    const signedOut = () => {
-      if (!unmounted) setUser(null);
-    };
-    loadAuthSdk().then((sdk) => {
-      if (unmounted) return;
+    // Subscribes when the SDK arrives: from the load started here or, if that one failed, from
+    // the one a sign-in starts later.
+    const cancel = whenAuthSdkLoaded((sdk) => {
       let auth = null;
       try {
-        auth = sdk?.getFirebaseAuth() ?? null;
+        auth = sdk.getFirebaseAuth();
       } catch {
-        // as without the service
+        // A client that cannot be created behaves like a build without the service.
       }
-      if (!sdk || !auth) {
-        signedOut();
-        return;
-      }
-      stop = sdk.onAuthStateChanged(auth, (user) => useAuthStore.getState().setUser(user));
-    }, signedOut);
+      if (auth) stop = sdk.onAuthStateChanged(auth, (user) => useAuthStore.getState().setUser(user));
+      else setUser(null);
+    });
+    // Until the SDK can be loaded nobody is signed in on this device.
+    loadAuthSdk().catch(() => {
+      if (!unmounted && !stop) setUser(null);
+    });
     return () => {
       unmounted = true;
+      cancel();
       stop?.();
     };
   }, []);

@@ -313,19 +313,26 @@ async function coldStart(browser: Browser, appUrl: string, rate: number) {
         ]),
       HOME_TIMEOUT * rate,
     );
-    // Every script of the app's origin the page asked for before Home was painted: the page's own
-    // and the chunks its routes and modules load on the way (all of them if Home never showed).
+    // Every script (and font) of the app's origin the page asked for before Home was painted: the
+    // page's own and the chunks its routes and modules load on the way (all if Home never showed).
     const scripts = await page.evaluate(
       ([origin, until]) =>
         performance
           .getEntriesByType('resource')
-          .filter((e) => e.name.startsWith(origin) && new URL(e.name).pathname.endsWith('.js'))
-          .filter((e) => until === null || e.startTime <= until)
+          .filter((e) => e.name.startsWith(origin) && (until === null || e.startTime <= until))
           .map((e) => new URL(e.name).pathname),
       [appUrl, homeMs] as const,
     );
     const gz = (p: string) => zlib.gzipSync(fs.readFileSync(path.join(DIST, p))).length;
-    return { homeMs, scripts, jsKb: scripts.reduce((sum, p) => sum + gz(p), 0) / 1024 };
+    const js = scripts.filter((p) => p.endsWith('.js'));
+    const fonts = scripts.filter((p) => /\.(ttf|otf|woff2?)$/.test(p));
+    const size = (p: string) => fs.statSync(path.join(DIST, p)).size;
+    return {
+      homeMs,
+      scripts: js,
+      jsKb: js.reduce((sum, p) => sum + gz(p), 0) / 1024,
+      fontKb: fonts.reduce((sum, p) => sum + size(p), 0) / 1024,
+    };
   } finally {
     await context.close();
   }
@@ -470,7 +477,10 @@ async function main() {
       );
       if (rate === RATES[0]) {
         const files = cold.scripts.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, ''));
-        console.log(`  files: ${files.join(', ')}; of them the entry file: ${entryKb.toFixed(0)} KB gzipped`);
+        console.log(
+          `  files: ${files.join(', ')}; of them the entry file: ${entryKb.toFixed(0)} KB gzipped;` +
+            ` fonts by then: ${cold.fontKb.toFixed(0)} KB`,
+        );
       }
     }
 
