@@ -1,5 +1,7 @@
 // What the first screen downloads, and what waits for its first use.
 import type { Page } from '@playwright/test';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 
 import { emulatorAdmin } from '../tests/authEmulator';
 
@@ -38,6 +40,12 @@ const FIRST_SEEN = `(() => {
 const firstSeen = (page: Page, id: string) =>
   page.evaluate((key) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[key], id);
 
+/** The names of the build's scripts, as the global setup exported it. */
+function builtScripts(): string[] {
+  const dist = path.resolve(__dirname, '..', process.env.E2E_DIST || 'dist-e2e');
+  return fs.readdirSync(path.join(dist, '_expo/static/js/web')).map((file) => scriptName(`http://x/${file}`));
+}
+
 const OTHER_SCREENS = ['live-tv', 'movies', 'series', 'settings', 'playlists', 'player', 'guide', 'sign-in'];
 // Loaded by the first playback, guide read or sync that needs them, never at start.
 const ON_FIRST_USE = ['hls', 'mpegts', 'xmltv'];
@@ -46,6 +54,9 @@ test('Home loads only its own screens; the others follow once it shows, the play
   page,
   appUrl,
 }) => {
+  // Each is a script of its own: one imported statically anywhere on the way to Home would be
+  // part of the first download instead.
+  expect(builtScripts()).toEqual(expect.arrayContaining([...ON_FIRST_USE, 'authSdk']));
   await page.addInitScript(FIRST_SEEN);
   await page.goto(appUrl + '/');
   await expect(page.getByTestId('home-screen')).toBeVisible();
