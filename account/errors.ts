@@ -1,5 +1,6 @@
 export const NOT_CONFIGURED_MESSAGE = 'Sign-in is not available — Firebase is not configured for this build.';
 export const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
+export const SDK_UNREACHABLE_MESSAGE = 'Sign-in could not be loaded. Check the connection and try again.';
 
 const MESSAGES: Record<string, string> = {
   'auth/invalid-email': 'That email address looks invalid.',

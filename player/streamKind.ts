@@ -1,4 +1,4 @@
-import { parseURL } from 'whatwg-url';
+import { parseURL } from '@/util/urlParser';
 
 /** How a browser must play an address: HLS through hls.js, raw MPEG-TS through mpegts.js, or natively. */
 export type StreamKind = 'hls' | 'mpegts' | 'native';

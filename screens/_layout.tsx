@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthListener } from '@/account/useAuthListener';
 import { ColorSchemeContext, palettes, type ColorScheme } from '@/components/theme';
 import { SaveNotice } from '@/features/save/SaveNotice';
+import { prefetchRoutes } from '@/features/startup/prefetchRoutes';
 import { useAppStore } from '@/stores/appStore';
 import { startGuideSync } from '@/stores/guideStore';
 import { connectLibrarySync } from '@/stores/librarySync';
@@ -31,6 +32,10 @@ export default function RootLayout() {
   }, []);
 
   useEffect(() => startGuideSync(), []);
+
+  useEffect(() => {
+    if (hydrated) prefetchRoutes();
+  }, [hydrated]);
 
   useEffect(() => {
     // Native views follow the platform scheme; on web the palette alone carries it.

@@ -1,5 +1,6 @@
 // The whole path of a big playlist in the production web build, measured in Chromium:
-//   npm run bench:web [-- --sizes=10000,100000,250000] [--rates=1,4] [--reuse-export]
+//   npm run bench:web [-- --sizes=10000,100000,250000] [--rates=1,4] [--cold-runs=3] [--reuse-export]
+// (`--sizes=` with no sizes measures the cold start alone.)
 // For each size: tap on Load -> first rows, the longest main-thread task, the JS heap after a forced
 // garbage collection, the first and the p95 search keystroke (keydown -> the painted frame that shows
 // the updated list), reload -> rows from the store; at normal speed and with the CPU slowed down.
@@ -22,9 +23,11 @@ const { findChromium } = require('./find-chromium');
 
 const root = path.resolve(__dirname, '..');
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const SIZES = (arg('sizes') ?? '10000,100000,250000').split(',').map(Number);
+const SIZES = (arg('sizes') ?? '10000,100000,250000').split(',').filter(Boolean).map(Number);
 const RATES = (arg('rates') ?? '1,4').split(',').map(Number);
 const KEYSTROKES = Number(arg('keystrokes') ?? 12);
+// Page loads per CPU rate for the cold start; the median is reported (a shared machine is noisy).
+const COLD_RUNS = Math.max(1, Number(arg('cold-runs') ?? 3));
 const GROUPS = 400;
 const DIST = path.join(root, 'dist-bench');
 // A page of the app's own origin (a file of the export: a page Chromium knows to be local may read
@@ -236,6 +239,12 @@ const p95 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 };
 
+const median = (values: number[]) => {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
 async function measureApp(
   browser: Browser,
   appUrl: string,
@@ -295,11 +304,6 @@ async function measureApp(
 async function coldStart(browser: Browser, appUrl: string, rate: number) {
   const { context, page } = await newPage(browser, rate);
   try {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script' && r.url().startsWith(appUrl))
-        scripts.push(new URL(r.url()).pathname);
-    });
     await page.goto(`${appUrl}/`, { waitUntil: 'domcontentloaded' });
     const homeMs = await page.evaluate(
       (t) =>
@@ -309,8 +313,26 @@ async function coldStart(browser: Browser, appUrl: string, rate: number) {
         ]),
       HOME_TIMEOUT * rate,
     );
+    // Every script (and font) of the app's origin the page asked for before Home was painted: the
+    // page's own and the chunks its routes and modules load on the way (all if Home never showed).
+    const scripts = await page.evaluate(
+      ([origin, until]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.startsWith(origin) && (until === null || e.startTime <= until))
+          .map((e) => new URL(e.name).pathname),
+      [appUrl, homeMs] as const,
+    );
     const gz = (p: string) => zlib.gzipSync(fs.readFileSync(path.join(DIST, p))).length;
-    return { homeMs, scripts, jsKb: scripts.reduce((sum, p) => sum + gz(p), 0) / 1024 };
+    const js = scripts.filter((p) => p.endsWith('.js'));
+    const fonts = scripts.filter((p) => /\.(ttf|otf|woff2?)$/.test(p));
+    const size = (p: string) => fs.statSync(path.join(DIST, p)).size;
+    return {
+      homeMs,
+      scripts: js,
+      jsKb: js.reduce((sum, p) => sum + gz(p), 0) / 1024,
+      fontKb: fonts.reduce((sum, p) => sum + size(p), 0) / 1024,
+    };
   } finally {
     await context.close();
   }
@@ -433,23 +455,33 @@ async function main() {
     ],
   });
   try {
-    const entry = fs
-      .readdirSync(path.join(DIST, '_expo/static/js/web'))
-      .find((f) => /^entry-.*\.js$/.test(f));
-    const entryKb = entry
-      ? zlib.gzipSync(fs.readFileSync(path.join(DIST, '_expo/static/js/web', entry))).length / 1024
-      : NaN;
+    const webJs = path.join(DIST, '_expo/static/js/web');
+    const entry = fs.readdirSync(webJs).find((f) => /^entry-.*\.js$/.test(f));
+    const entryKb = entry ? zlib.gzipSync(fs.readFileSync(path.join(webJs, entry))).length / 1024 : NaN;
     console.log('\n=== Cold start ===');
-    console.log(
-      `entry bundle, gzipped: ${entryKb.toFixed(0)} KB   target <= ${TARGETS.initialJsKb} KB   ${entryKb <= TARGETS.initialJsKb ? 'PASS' : 'MISS'}`,
-    );
     for (const rate of RATES) {
-      const cold = await coldStart(browser, appUrl, rate);
+      const runs = [];
+      for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldStart(browser, appUrl, rate));
+      const shown = runs.map((r) => r.homeMs);
+      const homeMs = shown.includes(null) ? null : median(shown as number[]);
+      // The scripts do not depend on timing unless Home never showed; the largest set is reported.
+      const cold = runs.reduce((a, b) => (b.jsKb > a.jsKb ? b : a));
       console.log(
-        `CPU ${rate}x: Home shown ${fmtMs(cold.homeMs)} after navigation start` +
-          (rate === 1 ? ` (target <= ${TARGETS.homeMs} ms, ${verdict(cold.homeMs, TARGETS.homeMs)})` : '') +
-          `; JS loaded by then: ${cold.jsKb.toFixed(0)} KB gzipped in ${cold.scripts.length} file(s)`,
+        `CPU ${rate}x: Home shown ${fmtMs(homeMs)} after navigation start` +
+          (rate === 1 ? ` (target <= ${TARGETS.homeMs} ms, ${verdict(homeMs, TARGETS.homeMs)})` : '') +
+          ` (median of ${shown.map(fmtMs).join(', ')})` +
+          `; JS loaded by then: ${cold.jsKb.toFixed(0)} KB gzipped in ${cold.scripts.length} file(s)` +
+          (rate === RATES[0]
+            ? ` (target <= ${TARGETS.initialJsKb} KB, ${verdict(cold.jsKb, TARGETS.initialJsKb)})`
+            : ''),
       );
+      if (rate === RATES[0]) {
+        const files = cold.scripts.map((p) => path.basename(p).replace(/-[0-9a-f]{32}\.js$/, ''));
+        console.log(
+          `  files: ${files.join(', ')}; of them the entry file: ${entryKb.toFixed(0)} KB gzipped;` +
+            ` fonts by then: ${cold.fontKb.toFixed(0)} KB`,
+        );
+      }
     }
 
     for (const count of SIZES) {

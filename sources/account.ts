@@ -1,9 +1,8 @@
 // A source's subscription as the user sees it: the texts of a refused login and the line under the
 // source in Settings.
 
-import { URL } from 'whatwg-url';
-
 import type { StreamSource } from '@/sources/records';
+import { URL } from '@/util/urlParser';
 
 export const WRONG_LOGIN = 'Wrong username or password.';
 

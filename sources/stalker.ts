@@ -1,7 +1,5 @@
 // Stalker middleware portal client: handshake for a token, then requests as a set-top box makes them.
 
-import { URL } from 'whatwg-url';
-
 import {
   catalogueFields,
   categoryFields,
@@ -29,6 +27,7 @@ import {
   type VodItem,
 } from '@/sources/records';
 import { normalizeServer } from '@/util/url';
+import { URL } from '@/util/urlParser';
 
 /**
  * What a pseudo-address carries. `type` is the portal section that links the stream: live channels

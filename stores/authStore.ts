@@ -1,16 +1,9 @@
-import {
-  createUserWithEmailAndPassword,
-  sendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { create } from 'zustand';
 
 import { isFirebaseConfigured } from '@/account/config';
 import { describeAuthError, NOT_CONFIGURED_MESSAGE } from '@/account/errors';
-import { getFirebaseAuth } from '@/account/firebase';
+import { loadAuthSdk, type AuthSdk } from '@/account/loadAuthSdk';
 
 export type AuthState = {
   user: User | null;
@@ -33,19 +26,20 @@ export const initialAuthState: AuthState = { user: null, authLoading: true, auth
 
 export const useAuthStore = create<AuthStore>()((set) => {
   // The three e-mail actions share these steps; success shows only through the listener.
-  async function run(operation: (auth: Auth) => Promise<unknown>): Promise<void> {
+  async function run(operation: (sdk: AuthSdk, auth: Auth) => Promise<unknown>): Promise<void> {
     if (!isFirebaseConfigured) {
       set({ authError: NOT_CONFIGURED_MESSAGE });
       return;
     }
     set({ authError: null });
     try {
-      const auth = getFirebaseAuth();
-      if (!auth) {
+      const sdk = await loadAuthSdk();
+      const auth = sdk?.getFirebaseAuth();
+      if (!sdk || !auth) {
         set({ authError: NOT_CONFIGURED_MESSAGE });
         return;
       }
-      await operation(auth);
+      await operation(sdk, auth);
     } catch (error) {
       set({ authError: describeAuthError(error) });
     }
@@ -59,16 +53,18 @@ export const useAuthStore = create<AuthStore>()((set) => {
     clearAuthError: () => set({ authError: null }),
 
     signUpWithEmail: (email, password) =>
-      run((auth) => createUserWithEmailAndPassword(auth, email, password)),
+      run((sdk, auth) => sdk.createUserWithEmailAndPassword(auth, email, password)),
 
-    signInWithEmail: (email, password) => run((auth) => signInWithEmailAndPassword(auth, email, password)),
+    signInWithEmail: (email, password) =>
+      run((sdk, auth) => sdk.signInWithEmailAndPassword(auth, email, password)),
 
-    sendPasswordReset: (email) => run((auth) => sendPasswordResetEmail(auth, email)),
+    sendPasswordReset: (email) => run((sdk, auth) => sdk.sendPasswordResetEmail(auth, email)),
 
     signOutUser: async () => {
       try {
-        const auth = getFirebaseAuth();
-        if (auth) await signOut(auth);
+        const sdk = await loadAuthSdk();
+        const auth = sdk?.getFirebaseAuth();
+        if (sdk && auth) await sdk.signOut(auth);
       } catch {
         // A failed sign-out leaves the account signed in; the listener keeps `user` as it is.
       }

@@ -17,7 +17,6 @@ import { fetchBodyChunks } from '@/sources/playlist';
 import type { Channel } from '@/sources/records';
 import { fetchStalkerShortEpg, fetchXtreamShortEpg, xtreamStreamIdOf } from '@/sources/shortEpg';
 import { buildXtreamEpgUrl } from '@/sources/xtream';
-import { readGuide } from '@/sources/xmltv';
 import { getErrorMessage } from '@/util/errors';
 
 import { useAppStore, type GuideSource } from './appStore';
@@ -215,6 +214,8 @@ export function createGuideStore() {
       const failures: string[] = [];
       for (const url of target.urls) {
         try {
+          // The reader (and its gzip decoder) loads with the first guide read, not at start-up.
+          const { readGuide } = await import('@/sources/xmltv');
           const chunks = await openGuide(url, signal);
           const summary = await readGuide(chunks, builder.handler, {
             language,

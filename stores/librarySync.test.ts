@@ -66,7 +66,8 @@ async function startDevice(): Promise<Device> {
     appSdk: typeof AppSdk;
   };
   let kit!: FirestoreModule.FirestoreKit;
-  // The data service loads on first use; it is loaded here so it comes from this device's registry.
+  // The data service and the sign-in SDK load on first use; they are loaded here so they come
+  // from this device's registry.
   await jest.isolateModulesAsync(async () => {
     loaded = {
       app: require('./appStore'),
@@ -79,6 +80,7 @@ async function startDevice(): Promise<Device> {
       appSdk: require('firebase/app'),
     };
     loaded.firebase.getFirebaseAuth();
+    await require('@/account/loadAuthSdk').loadAuthSdk();
     kit = (await loaded.firestore.loadFirestore())!;
     // The SDK warns of every listener a sign-out cancels.
     kit.sdk.setLogLevel('error');

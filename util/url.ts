@@ -1,4 +1,4 @@
-import { parseURL } from 'whatwg-url';
+import { parseURL } from './urlParser';
 
 // http(s) addresses whose authority is plain ASCII host labels (not an IPv4 number form, no
 // punycode) and an optional port: the WHATWG parser accepts every one of them, whatever the
