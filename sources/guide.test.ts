@@ -324,7 +324,7 @@ describe('snapshot', () => {
   const corrupt: [string, (s: Record<string, unknown>) => unknown][] = [
     ['not an object', () => 'guide'],
     ['another format', (s) => ({ ...s, format: 'other' })],
-    ['another version', (s) => ({ ...s, version: 2 })],
+    ['an older version', (s) => ({ ...s, version: 1 })],
     ['no read time', (s) => ({ ...s, readAt: undefined })],
     ['a column missing', (s) => ({ ...s, descs: undefined })],
     ['a column cut short', (s) => ({ ...s, stops: (s.stops as Uint32Array).slice(1) })],

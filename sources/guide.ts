@@ -3,7 +3,8 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import type { XmltvChannel, XmltvHandler, XmltvProgramme } from '@/sources/xmltv';
+import { decodeUtf8, encodeUtf8 } from '@/sources/text';
+import type { XmltvChannel, XmltvHandler, XmltvProgramme, XmltvProgrammeBytes } from '@/sources/xmltv';
 
 export const DAY_SECONDS = 86_400;
 /** How far ahead programmes are kept. */
@@ -31,7 +32,7 @@ export interface NowNext {
 /** The guide in plain arrays, for the on-device cache (structured-cloneable). */
 export interface GuideSnapshot {
   format: 'zimvel-guide';
-  version: 1;
+  version: 2;
   /** When the guide was read, ms since 1970. */
   readAt: number;
   /** Guide channel ids (XMLTV ids), display names and icons ("" for none). */
@@ -50,10 +51,11 @@ export interface GuideSnapshot {
   episodes: Uint32Array;
   programmeIcons: Uint32Array;
   /**
-   * Every text, packed into pages of at most 2^16 characters: text id t is
-   * text[textStarts[t] >>> 16].substr(textStarts[t] & 0xffff, textLengths[t]).
+   * Every text as UTF-8, packed into pages of at most 2^20 bytes: text id t is the bytes
+   * [textStarts[t] & 0xfffff, + textLengths[t]) of textPages[textStarts[t] >>> 20]. Bytes, not
+   * strings: they are kept as read, decoded only when shown, and clone into the device store fast.
    */
-  text: string[];
+  textPages: Uint8Array[];
   textStarts: Uint32Array;
   textLengths: Uint32Array;
   /** Catalogue channel addresses and the guide channel each one shows. */
@@ -73,7 +75,7 @@ export class Guide {
   private readonly starts: Uint32Array;
   private readonly stops: Uint32Array;
   private readonly columns: Record<Field, Uint32Array>;
-  private readonly text: readonly string[];
+  private readonly textPages: readonly Uint8Array[];
   private readonly textStarts: Uint32Array;
   private readonly textLengths: Uint32Array;
   private readonly links: Map<string, number>;
@@ -95,7 +97,7 @@ export class Guide {
       episodes: snapshot.episodes,
       programmeIcons: snapshot.programmeIcons,
     };
-    this.text = snapshot.text;
+    this.textPages = snapshot.textPages;
     this.textStarts = snapshot.textStarts;
     this.textLengths = snapshot.textLengths;
     this.links = new Map();
@@ -173,7 +175,7 @@ export class Guide {
     if (id === 0) return '';
     const start = this.textStarts[id];
     const from = start & PAGE_MASK;
-    return this.text[start >>> PAGE_BITS].slice(from, from + this.textLengths[id]);
+    return decodeUtf8(this.textPages[start >>> PAGE_BITS], from, from + this.textLengths[id]);
   }
 
   /** The programme at index `i` (as `indexAt` gives it) as a record. */
@@ -192,11 +194,6 @@ export class Guide {
     return p;
   }
 
-  /** Every field of programme i as text ids, for copying into another guide. */
-  fieldTexts(i: number): string[] {
-    return FIELDS.map((field) => this.textOf(this.columns[field][i]));
-  }
-
   snapshot(): GuideSnapshot {
     const linkUrls: string[] = [];
     const linkChannels = new Uint32Array(this.links.size);
@@ -206,7 +203,7 @@ export class Guide {
     }
     return {
       format: 'zimvel-guide',
-      version: 1,
+      version: 2,
       readAt: this.readAt,
       keys: this.keys.slice(),
       names: this.names.slice(),
@@ -215,7 +212,7 @@ export class Guide {
       starts: this.starts,
       stops: this.stops,
       ...this.columns,
-      text: this.text.slice(),
+      textPages: this.textPages.slice(),
       textStarts: this.textStarts,
       textLengths: this.textLengths,
       linkUrls,
@@ -282,43 +279,62 @@ class Column {
   }
 }
 
-const PAGE_BITS = 16;
+const PAGE_BITS = 20;
 const PAGE_SIZE = 1 << PAGE_BITS;
 const PAGE_MASK = PAGE_SIZE - 1;
 // Longer programme texts are cut: no real description comes near this.
 const MAX_TEXT = 16384;
 const CACHE_SIZE = 8192;
+// Texts up to this long are looked up before they are stored: titles and categories repeat.
+const SHORT_TEXT = 64;
 
 /**
- * Texts packed into a few long strings. Copying into a page lets the big decoded text the
- * reader cut them from go, and costs no object per text. Short texts that repeat (titles,
- * categories) are found again through a small direct-mapped cache and stored once.
+ * Texts as UTF-8 bytes, packed into pages: copying them in lets the reader's input go, and costs
+ * no object per text. Short texts that repeat (titles, categories) are found again through a
+ * small direct-mapped cache and stored once.
  */
 class TextPool {
-  private readonly pages: string[] = [];
-  private parts: string[] = [];
+  private readonly pages: Uint8Array[] = [];
+  private page = new Uint8Array(PAGE_SIZE);
   private used = 0;
   private starts = new Uint32Array(1024);
   private lengths = new Uint32Array(1024);
   private count = 1;
-  private readonly cacheKeys: (string | undefined)[] = new Array(CACHE_SIZE);
   private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+  // Texts that came as strings (decoded entities, episode numbers), by their text.
+  private readonly strings = new Map<string, number>();
 
-  add(s: string): number {
-    const n = s.length;
+  constructor() {
+    this.pages.push(this.page);
+  }
+
+  addBytes(b: Uint8Array, from: number, to: number): number {
+    let n = to - from;
+    if (n <= 0) return 0;
     let slot = -1;
-    if (n <= 64) {
-      slot =
-        (n * 31 +
-          s.charCodeAt(0) * 7 +
-          s.charCodeAt(n - 1) * 13 +
-          s.charCodeAt(n >> 1) * 17 +
-          s.charCodeAt(n - 2)) &
-        (CACHE_SIZE - 1);
-      if (this.cacheKeys[slot] === s) return this.cacheIds[slot];
+    if (n <= SHORT_TEXT) {
+      let h = 0x811c9dc5;
+      for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+      slot = (h ^ (h >>> 13)) & (CACHE_SIZE - 1);
+      const id = this.cacheIds[slot];
+      if (id !== 0 && this.lengths[id] === n) {
+        const start = this.starts[id];
+        const page = this.pages[start >>> PAGE_BITS];
+        const at = (start & PAGE_MASK) - from;
+        let k = from;
+        while (k < to && page[at + k] === b[k]) k++;
+        if (k === to) return id;
+      }
+    } else if (n > MAX_TEXT) {
+      // Cut where a character begins.
+      n = MAX_TEXT;
+      while (n > 0 && (b[from + n] & 0xc0) === 0x80) n--;
     }
-    const text = n > MAX_TEXT ? s.slice(0, MAX_TEXT) : s;
-    if (this.used + text.length > PAGE_SIZE) this.flush();
+    if (this.used + n > PAGE_SIZE) {
+      this.page = new Uint8Array(PAGE_SIZE);
+      this.pages.push(this.page);
+      this.used = 0;
+    }
     if (this.count === this.starts.length) {
       const starts = new Uint32Array(this.count * 2);
       starts.set(this.starts);
@@ -328,28 +344,36 @@ class TextPool {
       this.lengths = lengths;
     }
     const id = this.count++;
-    this.starts[id] = (this.pages.length << PAGE_BITS) + this.used;
-    this.lengths[id] = text.length;
-    this.parts.push(text);
-    this.used += text.length;
-    if (slot !== -1) {
-      // A copy: the cache must not keep the reader's text alive either.
-      this.cacheKeys[slot] = (' ' + s).slice(1);
-      this.cacheIds[slot] = id;
+    const page = this.page;
+    const at = this.used;
+    if (n > 32) page.set(b.subarray(from, from + n), at);
+    else for (let k = 0; k < n; k++) page[at + k] = b[from + k];
+    this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
+    this.lengths[id] = n;
+    this.used += n;
+    if (slot !== -1) this.cacheIds[slot] = id;
+    return id;
+  }
+
+  addString(s: string | undefined): number {
+    if (s === undefined || s === '') return 0;
+    const known = this.strings.get(s);
+    if (known !== undefined) return known;
+    const bytes = encodeUtf8(s);
+    const id = this.addBytes(bytes, 0, bytes.length);
+    if (s.length <= SHORT_TEXT) {
+      if (this.strings.size >= CACHE_SIZE) this.strings.clear();
+      this.strings.set(s, id);
     }
     return id;
   }
 
-  private flush(): void {
-    this.pages.push(this.parts.join(''));
-    this.parts = [];
-    this.used = 0;
-  }
-
-  finish(): { text: string[]; textStarts: Uint32Array; textLengths: Uint32Array } {
-    if (this.parts.length) this.flush();
+  finish(): { textPages: Uint8Array[]; textStarts: Uint32Array; textLengths: Uint32Array } {
+    const pages = this.pages.slice();
+    // The last page only as far as it is used.
+    pages[pages.length - 1] = this.page.slice(0, this.used);
     return {
-      text: this.pages,
+      textPages: pages,
       textStarts: this.starts.slice(0, this.count),
       textLengths: this.lengths.slice(0, this.count),
     };
@@ -372,10 +396,6 @@ class Store {
     programmeIcons: new Column(4096),
   };
   readonly texts = new TextPool();
-
-  intern(s: string | undefined): number {
-    return s === undefined || s === '' ? 0 : this.texts.add(s);
-  }
 
   add(
     channel: number,
@@ -421,20 +441,22 @@ class Store {
     const n = this.count;
     const channels = keys.length;
     const c = this.cols;
+    const channelOf = c.channel.data;
     const counts = new Uint32Array(channels + 1);
-    for (let i = 0; i < n; i++) counts[c.channel.data[i] + 1]++;
+    for (let i = 0; i < n; i++) counts[channelOf[i] + 1]++;
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
     const order = new Uint32Array(n);
     const fill = counts.slice(0, channels);
-    for (let i = 0; i < n; i++) order[fill[c.channel.data[i]]++] = i;
+    for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
 
     const start = c.start.data;
     const stop = c.stop.data;
-    const kept: number[] = [];
-    const keptStops: number[] = [];
+    const kept = new Uint32Array(n);
+    const keptStops = new Uint32Array(n);
+    let total = 0;
     const offsets = new Uint32Array(channels + 1);
     for (let k = 0; k < channels; k++) {
-      offsets[k] = kept.length;
+      offsets[k] = total;
       const lo = counts[k];
       const hi = counts[k + 1];
       if (lo === hi) continue;
@@ -445,35 +467,33 @@ class Store {
         part.sort((a, b) => start[a] - start[b] || a - b);
         order.set(part, lo);
       }
-      const first = kept.length;
+      const first = total;
       for (let j = lo; j < hi; j++) {
         const i = order[j];
-        const last = kept.length - 1;
-        if (last >= first) {
-          const prev = kept[last];
-          if (start[prev] === start[i]) continue; // the same slot again: the first one stays
+        if (total > first) {
+          const last = total - 1;
+          if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
           // A programme without a stop ends where the next one starts; an overlap is cut there too.
           if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
         }
-        kept.push(i);
-        keptStops.push(stop[i]);
+        kept[total] = i;
+        keptStops[total] = stop[i];
+        total++;
       }
       // Window, now that every stop is known.
       const from = windows.from[k];
       let w = first;
-      for (let j = first; j < kept.length; j++) {
+      for (let j = first; j < total; j++) {
         const s = keptStops[j];
         if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
         kept[w] = kept[j];
         keptStops[w] = s;
         w++;
       }
-      kept.length = w;
-      keptStops.length = w;
+      total = w;
     }
-    offsets[channels] = kept.length;
+    offsets[channels] = total;
 
-    const total = kept.length;
     const take = (col: Uint32Array) => {
       const out = new Uint32Array(total);
       for (let j = 0; j < total; j++) out[j] = col[kept[j]];
@@ -481,14 +501,14 @@ class Store {
     };
     return new Guide({
       format: 'zimvel-guide',
-      version: 1,
+      version: 2,
       readAt,
       keys,
       names,
       icons,
       offsets,
       starts: take(start),
-      stops: Uint32Array.from(keptStops),
+      stops: keptStops.slice(0, total),
       titles: take(c.titles.data),
       subTitles: take(c.subTitles.data),
       descs: take(c.descs.data),
@@ -588,9 +608,30 @@ export function createGuideBuilder(
     return result;
   }
 
+  // The last programme's channel: programmes come grouped by channel, and the reader hands the
+  // same id string over while they do.
+  let lastId: string | undefined;
+  let lastG = -1;
+  const channelIndex = (id: string) => {
+    if (id !== lastId) {
+      lastG = resolve(id);
+      lastId = id;
+    }
+    return lastG;
+  };
+  const inWindow = (start: number, stop: number) =>
+    !(start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe);
+  const pool = store.texts;
+  const textId = (p: XmltvProgrammeBytes, k: number) => {
+    const from = p.from[k];
+    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k]);
+  };
+
   const handler: XmltvHandler = {
     channel(channel: XmltvChannel) {
       const id = channel.id;
+      // A channel may tie its id to the catalogue by name after its programmes were asked about.
+      lastId = undefined;
       let g = resolve(id);
       if (!named.has(id)) {
         named.add(id);
@@ -606,22 +647,39 @@ export function createGuideBuilder(
         }
       }
     },
-    programme(p: XmltvProgramme) {
-      const g = resolve(p.channel);
-      if (g === -1) return;
-      const start = p.start;
+    want(channel: string, start: number, stop: number) {
+      return channelIndex(channel) !== -1 && inWindow(start, stop === stop ? stop : 0);
+    },
+    programmeBytes(p: XmltvProgrammeBytes) {
+      const g = channelIndex(p.channel);
       const stop = p.stop === p.stop ? p.stop : 0;
-      if (start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe) return;
+      if (g === -1 || !inWindow(p.start, stop)) return;
       store.add(
         g,
-        start,
+        p.start,
         stop > 0xffffffff ? 0xffffffff : stop,
-        store.intern(p.title),
-        store.intern(p.subTitle),
-        store.intern(p.desc),
-        store.intern(p.category),
-        store.intern(p.episode),
-        store.intern(p.icon),
+        textId(p, 0),
+        textId(p, 1),
+        textId(p, 2),
+        textId(p, 3),
+        textId(p, 4),
+        textId(p, 5),
+      );
+    },
+    programme(p: XmltvProgramme) {
+      const g = channelIndex(p.channel);
+      const stop = p.stop === p.stop ? p.stop : 0;
+      if (g === -1 || !inWindow(p.start, stop)) return;
+      store.add(
+        g,
+        p.start,
+        stop > 0xffffffff ? 0xffffffff : stop,
+        pool.addString(p.title),
+        pool.addString(p.subTitle),
+        pool.addString(p.desc),
+        pool.addString(p.category),
+        pool.addString(p.episode),
+        pool.addString(p.icon),
       );
     },
   };
@@ -673,12 +731,34 @@ export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guid
       icons[g] ||= snap.icons[c];
       return g;
     });
+    // Each text is copied over once, as bytes.
+    const textMap = new Uint32Array(snap.textStarts.length);
+    const copy = (t: number) => {
+      if (t === 0) return 0;
+      if (textMap[t] === 0) {
+        const start = snap.textStarts[t];
+        const from = start & PAGE_MASK;
+        textMap[t] = store.texts.addBytes(
+          snap.textPages[start >>> PAGE_BITS],
+          from,
+          from + snap.textLengths[t],
+        );
+      }
+      return textMap[t];
+    };
     for (let c = 0; c < snap.keys.length; c++) {
       for (let i = snap.offsets[c]; i < snap.offsets[c + 1]; i++) {
-        const [title, subTitle, desc, category, episode, icon] = guide
-          .fieldTexts(i)
-          .map((t) => store.intern(t));
-        store.add(remap[c], snap.starts[i], snap.stops[i], title, subTitle, desc, category, episode, icon);
+        store.add(
+          remap[c],
+          snap.starts[i],
+          snap.stops[i],
+          copy(snap.titles[i]),
+          copy(snap.subTitles[i]),
+          copy(snap.descs[i]),
+          copy(snap.categories[i]),
+          copy(snap.episodes[i]),
+          copy(snap.programmeIcons[i]),
+        );
       }
     }
     for (let l = 0; l < snap.linkUrls.length; l++) {
@@ -701,6 +781,42 @@ function u32(value: unknown, length?: number): Uint32Array | undefined {
   return out;
 }
 
+/**
+ * Text pages as stored: byte arrays, plain arrays of bytes after a JSON round trip, or strings
+ * with one character per byte (how the phone's JSON store keeps them).
+ */
+function bytePages(value: unknown): Uint8Array[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const pages: Uint8Array[] = [];
+  for (const page of value as unknown[]) {
+    if (page instanceof Uint8Array) {
+      pages.push(page);
+    } else if (typeof page === 'string') {
+      const bytes = new Uint8Array(page.length);
+      for (let i = 0; i < page.length; i++) {
+        const c = page.charCodeAt(i);
+        if (c > 0xff) return undefined;
+        bytes[i] = c;
+      }
+      pages.push(bytes);
+    } else if (Array.isArray(page) && page.every((v) => Number.isInteger(v) && v >= 0 && v <= 0xff)) {
+      pages.push(Uint8Array.from(page as number[]));
+    } else {
+      return undefined;
+    }
+  }
+  return pages;
+}
+
+/** A byte page as a string of one character per byte, for stores that keep JSON. */
+export function pageToBinaryString(page: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < page.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, page.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
 function strings(value: unknown, length?: number): string[] | undefined {
   if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) return undefined;
   if (length !== undefined && value.length !== length) return undefined;
@@ -714,13 +830,14 @@ function strings(value: unknown, length?: number): string[] | undefined {
 export function validateGuideSnapshot(value: unknown): Guide | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  if (v.format !== 'zimvel-guide' || v.version !== 1) return undefined;
+  // Version 1 kept its texts as strings; such a cache is read again.
+  if (v.format !== 'zimvel-guide' || v.version !== 2) return undefined;
   if (typeof v.readAt !== 'number' || !Number.isFinite(v.readAt)) return undefined;
   const keys = strings(v.keys);
   if (!keys) return undefined;
   const names = strings(v.names, keys.length);
   const icons = strings(v.icons, keys.length);
-  const text = strings(v.text);
+  const text = bytePages(v.textPages);
   const textStarts = u32(v.textStarts);
   const textLengths = textStarts ? u32(v.textLengths, textStarts.length) : undefined;
   const offsets = u32(v.offsets, keys.length + 1);
@@ -758,7 +875,7 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
   for (let l = 0; l < linkChannels.length; l++) if (linkChannels[l] >= keys.length) return undefined;
   return new Guide({
     format: 'zimvel-guide',
-    version: 1,
+    version: 2,
     readAt: v.readAt,
     keys,
     names,
@@ -767,7 +884,7 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
     starts,
     stops,
     ...columns,
-    text,
+    textPages: text,
     textStarts,
     textLengths,
     linkUrls,

@@ -7,6 +7,7 @@ import { create } from 'zustand';
 
 import {
   createGuideBuilder,
+  pageToBinaryString,
   validateGuideSnapshot,
   type Guide,
   type GuideProgramme,
@@ -119,7 +120,10 @@ type CacheEntry = { identity: string; readAt: number; snapshot: GuideSnapshot };
 
 const isWeb = Platform.OS === 'web';
 
-/** The snapshot as the device store takes it: typed arrays clone on the web, JSON needs plain arrays. */
+/**
+ * The snapshot as the device store takes it: typed arrays clone on the web; JSON needs plain
+ * arrays, and the text pages go as strings of one character per byte (far shorter than arrays).
+ */
 function storable(snapshot: GuideSnapshot): GuideSnapshot {
   // Channel addresses of an Xtream Codes account carry its password; they are stored masked.
   const out = { ...snapshot, linkUrls: snapshot.linkUrls.map(maskAddress) };
@@ -128,6 +132,7 @@ function storable(snapshot: GuideSnapshot): GuideSnapshot {
   for (const [key, value] of Object.entries(out)) {
     if (value instanceof Uint32Array) plain[key] = Array.from(value);
   }
+  plain.textPages = snapshot.textPages.map(pageToBinaryString);
   return out;
 }
 
