@@ -313,9 +313,20 @@ class TextPool {
     if (n <= 0) return 0;
     let slot = -1;
     if (n <= SHORT_TEXT) {
-      let h = 0x811c9dc5;
-      for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
-      slot = (h ^ (h >>> 13)) & (CACHE_SIZE - 1);
+      // The key is the length and three 4-byte windows (start, middle, end): texts that differ
+      // only elsewhere share a slot and are stored twice, nothing worse.
+      let h = n;
+      if (n >= 4) {
+        const m = from + (n >> 1) - 2;
+        h =
+          Math.imul(h, 0x9e3779b1) ^
+          (b[from] | (b[from + 1] << 8) | (b[from + 2] << 16) | (b[from + 3] << 24));
+        h = Math.imul(h, 0x85ebca6b) ^ (b[m] | (b[m + 1] << 8) | (b[m + 2] << 16) | (b[m + 3] << 24));
+        h = Math.imul(h, 0xc2b2ae35) ^ (b[to - 4] | (b[to - 3] << 8) | (b[to - 2] << 16) | (b[to - 1] << 24));
+      } else {
+        for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+      }
+      slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
       const id = this.cacheIds[slot];
       if (id !== 0 && this.lengths[id] === n) {
         const start = this.starts[id];

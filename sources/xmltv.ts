@@ -207,6 +207,9 @@ const EPISODE_NUM = ascii('episode-num');
 const ICON = ascii('icon');
 const DISPLAY_NAME = ascii('display-name');
 const START = ascii('start');
+const START_FORM = ascii(' start="');
+const STOP_FORM = ascii(' stop="');
+const CHANNEL_FORM = ascii(' channel="');
 const STOP = ascii('stop');
 const ID = ascii('id');
 const LANG = ascii('lang');
@@ -270,7 +273,7 @@ function plain(bytes: Uint8Array): Uint8Array {
  */
 function findLt(b: Uint8Array, i: number): number {
   const n = b.length;
-  const near = i + 16 < n ? i + 16 : n;
+  const near = i + 24 < n ? i + 24 : n;
   for (; i < near; i++) if (b[i] === LT) return i;
   return i >= n ? -1 : b.indexOf(LT, i);
 }
@@ -310,13 +313,12 @@ export function parseXmltvTime(s: string): number {
 }
 
 // Guides repeat the same few dates for every programme: the day count of the last one is kept.
-let lastDate = -1;
-let lastDays = 0;
+const seenDate = { date: -1, days: 0 };
 
 /** `parseXmltvTime` over the bytes [i, n). */
 function parseTimeAt(b: Uint8Array, i: number, n: number): number {
   // The usual form, "YYYYMMDDhhmmss +hhmm" on a date seen just before, without the general path.
-  if (n - i === 20 && b[i + 14] === 32 && lastDate === digitsAt(b, i, 8)) {
+  if (n - i === 20 && b[i + 14] === 32 && seenDate.date === digitsAt(b, i, 8)) {
     const hour = (b[i + 8] - 48) * 10 + b[i + 9] - 48;
     const minute = (b[i + 10] - 48) * 10 + b[i + 11] - 48;
     const second = (b[i + 12] - 48) * 10 + b[i + 13] - 48;
@@ -343,15 +345,15 @@ function parseTimeAt(b: Uint8Array, i: number, n: number): number {
       (sign === 43 || sign === 45)
     ) {
       const offset = (oh * 3600 + om * 60) * (sign === 45 ? -1 : 1);
-      return lastDays * 86400 + hour * 3600 + minute * 60 + second - offset;
+      return seenDate.days * 86400 + hour * 3600 + minute * 60 + second - offset;
     }
   }
   while (i < n && isSpace(b[i])) i++;
   const date = i + 8 <= n ? digitsAt(b, i, 8) : -1;
   if (date < 0) return NaN;
   let days: number;
-  if (date === lastDate) {
-    days = lastDays;
+  if (date === seenDate.date) {
+    days = seenDate.days;
   } else {
     const year = Math.floor(date / 10000);
     const month = Math.floor(date / 100) % 100;
@@ -371,8 +373,8 @@ function parseTimeAt(b: Uint8Array, i: number, n: number): number {
       (month > 2 && leap ? 1 : 0) +
       day -
       1;
-    lastDate = date;
-    lastDays = days;
+    seenDate.date = date;
+    seenDate.days = days;
   }
   i += 8;
   // Digits after the date: 0, 2 (hh), 4 (hhmm) or 6 (hhmmss); a fraction of a second is ignored.
@@ -477,6 +479,8 @@ function sameLanguage(b: Uint8Array, af: number, at: number, bf: number, bt: num
   return true;
 }
 
+// Element names of the fields, by field.
+const FIELD_NAMES = [TITLE, SUB_TITLE, DESC, CATEGORY, EPISODE_NUM, ICON];
 const FIELD_TITLE = 0;
 const FIELD_SUB_TITLE = 1;
 const FIELD_DESC = 2;
@@ -492,9 +496,8 @@ const KIND_CATEGORY = 4;
 const KIND_EPISODE = 5;
 const KIND_ICON = 6;
 
-/** Where the value of attribute `name` is inside the tag [from, to): sets valueFrom/valueTo. */
-let valueFrom = 0;
-let valueTo = 0;
+/** Where the value of attribute `name` is inside the tag [from, to): sets found.from/found.to. */
+const found = { from: 0, to: 0 };
 function findAttribute(b: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
   const first = name[0];
   const n = b.length;
@@ -511,11 +514,37 @@ function findAttribute(b: Uint8Array, from: number, to: number, name: Uint8Array
     let close = j + 1;
     while (close < b.length && b[close] !== q) close++;
     if (close >= b.length) return false;
-    valueFrom = j + 1;
-    valueTo = close;
+    found.from = j + 1;
+    found.to = close;
     return true;
   }
   return false;
+}
+
+// The first "&" of `bytes` in [from, limit), or -1: one native search of a stretch answers for
+// many texts, as most guides have few. (An object: its fields are faster than module variables.)
+const ampSeen: { bytes: Uint8Array; from: number; limit: number; at: number } = {
+  bytes: EMPTY,
+  from: 0,
+  limit: 0,
+  at: -1,
+};
+const AMP_STRETCH = 16384;
+
+/** Whether [from, to) of `b` holds an "&". */
+function ampBefore(b: Uint8Array, from: number, to: number): boolean {
+  const seen = ampSeen;
+  let at = seen.at;
+  if (b !== seen.bytes || from < seen.from || to > seen.limit || (at !== -1 && at < from)) {
+    seen.bytes = b;
+    seen.from = from;
+    const limit = Math.min(b.length, Math.max(to, from + AMP_STRETCH));
+    seen.limit = limit;
+    at = b.subarray(from, limit).indexOf(AMP);
+    if (at !== -1) at += from;
+    seen.at = at;
+  }
+  return at !== -1 && at < to;
 }
 
 // ---- the usual forms, quickly -------------------------------------------------------------------
@@ -530,6 +559,29 @@ const QUICK_UNSURE = -2;
  */
 function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
   const n = b.length;
+  // The form nearly every guide writes, ' start="…" stop="…" channel="…">' with 20-byte times,
+  // is checked where its parts must be rather than read byte by byte.
+  if (
+    lt + 96 < n &&
+    b[lt + 38] === DQUOTE &&
+    b[lt + 66] === DQUOTE &&
+    has(b, lt + 10, START_FORM) &&
+    has(b, lt + 39, STOP_FORM) &&
+    has(b, lt + 67, CHANNEL_FORM)
+  ) {
+    let close = lt + 77;
+    const limit = close + 256 < n ? close + 256 : n;
+    while (close < limit && b[close] !== DQUOTE) close++;
+    if (close + 1 < n && b[close + 1] === GT) {
+      tag[0] = lt + 18;
+      tag[1] = lt + 38;
+      tag[2] = lt + 46;
+      tag[3] = lt + 66;
+      tag[4] = lt + 77;
+      tag[5] = close;
+      return close + 1;
+    }
+  }
   tag[0] = tag[1] = tag[2] = tag[3] = tag[4] = tag[5] = -1;
   let i = lt + 10;
   let equals = 0;
@@ -619,13 +671,24 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     }
     if (c === BANG || c === QUESTION) return QUICK_UNSURE;
     const lt = i;
-    let j = lt + 1;
-    while (j < n) {
-      c = b[j];
-      if (c === GT || c === SLASH || c === 32 || c === 10 || c === 13 || c === 9) break;
-      j++;
+    let field = -1;
+    let length = 0;
+    if (c === 116 /* t */) {
+      if (nameAt(b, lt + 1, TITLE)) field = FIELD_TITLE;
+    } else if (c === 100 /* d */) {
+      if (nameAt(b, lt + 1, DESC)) field = FIELD_DESC;
+    } else if (c === 99 /* c */) {
+      if (nameAt(b, lt + 1, CATEGORY)) field = FIELD_CATEGORY;
+    } else if (c === 115 /* s */) {
+      if (nameAt(b, lt + 1, SUB_TITLE)) field = FIELD_SUB_TITLE;
+    } else if (c === 101 /* e */) {
+      if (nameAt(b, lt + 1, EPISODE_NUM)) field = FIELD_EPISODE;
+    } else if (c === 105 /* i */) {
+      if (nameAt(b, lt + 1, ICON)) field = FIELD_ICON;
     }
-    const nameEnd = j;
+    if (field !== -1) length = FIELD_NAMES[field].length;
+    const nameEnd = lt + 1 + length;
+    let j = nameEnd;
     while (j < n && b[j] !== GT) j++;
     if (j >= n) return -1;
     const gt = j;
@@ -635,30 +698,15 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       if (!selfClosing) depth++;
       continue;
     }
-    const length = nameEnd - lt - 1;
-    const first = b[lt + 1];
-    let field = -1;
-    if (length === 5) {
-      if (first === 116 && has(b, lt + 1, TITLE)) field = FIELD_TITLE;
-    } else if (length === 4) {
-      if (first === 100 && has(b, lt + 1, DESC)) field = FIELD_DESC;
-      else if (first === 105 && has(b, lt + 1, ICON)) field = FIELD_ICON;
-    } else if (length === 8) {
-      if (first === 99 && has(b, lt + 1, CATEGORY)) field = FIELD_CATEGORY;
-    } else if (length === 9) {
-      if (first === 115 && has(b, lt + 1, SUB_TITLE)) field = FIELD_SUB_TITLE;
-    } else if (length === 11) {
-      if (first === 101 && has(b, lt + 1, EPISODE_NUM)) field = FIELD_EPISODE;
-    }
     if (field === FIELD_ICON) {
-      if ((seen & (1 << FIELD_ICON)) === 0 && findAttribute(b, nameEnd, gt, SRC) && valueTo > valueFrom) {
+      if ((seen & (1 << FIELD_ICON)) === 0 && findAttribute(b, nameEnd, gt, SRC) && found.to > found.from) {
         seen |= 1 << FIELD_ICON;
         let a = false;
-        for (let k = valueFrom; k < valueTo; k++) if (b[k] === AMP) a = true;
-        if (a) text[FIELD_ICON] = decodeEntities(decodeUtf8(b, valueFrom, valueTo, native));
+        for (let k = found.from; k < found.to; k++) if (b[k] === AMP) a = true;
+        if (a) text[FIELD_ICON] = decodeEntities(decodeUtf8(b, found.from, found.to, native));
         else {
-          rf[FIELD_ICON] = valueFrom;
-          rt[FIELD_ICON] = valueTo;
+          rf[FIELD_ICON] = found.from;
+          rt[FIELD_ICON] = found.to;
         }
       }
       if (!selfClosing) depth++;
@@ -673,22 +721,20 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
     // The text runs to the next "<", which must be its end tag.
-    let t = i;
-    let a = 0;
-    while (t < n) {
-      const d = b[t];
-      if (d === LT) break;
-      if (d === AMP) a = 1;
-      t++;
-    }
-    if (t + 2 >= n) return -1;
+    let t = findLt(b, i);
+    if (t === -1 || t + 2 >= n) return -1;
+    const a = ampBefore(b, i, t);
     if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
-    let g = t + 2;
-    while (g < n && b[g] !== GT) g++;
+    // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
+    let g = t + 2 + length;
+    if (g >= n || b[g] !== GT) {
+      g = t + 2;
+      while (g < n && b[g] !== GT) g++;
+    }
     if (g >= n) return -1;
     if (field === FIELD_EPISODE && findAttribute(b, nameEnd, gt, SYSTEM)) {
-      if (equalRanges(b, valueFrom, valueTo, ONSCREEN)) system = 1;
-      else if (equalRanges(b, valueFrom, valueTo, XMLTV_NS)) system = 2;
+      if (equalRanges(b, found.from, found.to, ONSCREEN)) system = 1;
+      else if (equalRanges(b, found.from, found.to, XMLTV_NS)) system = 2;
       else system = 3;
     }
     let f = i;
@@ -696,7 +742,7 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     while (t > f && isSpace(b[t - 1])) t--;
     rf[field] = f;
     rt[field] = t;
-    if (a !== 0) amp |= bit;
+    if (a) amp |= bit;
     i = g + 1;
   }
   if (amp !== 0) {
@@ -734,7 +780,7 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
 // Channel ids seen lately, for guides whose programmes are not grouped by channel.
 const CHANNEL_CACHE = 256;
 // Joined to the element cut off at the end of the bytes before, first on a short piece.
-const HEAD = 65536;
+const HEAD = 8192;
 
 interface ReaderCore {
   reader: XmltvReader;
@@ -1143,18 +1189,23 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
 
   function readProgramme(b: Uint8Array, lt: number, final: boolean): number {
     let gt = quickProgrammeTag(b, lt, tag);
-    // Whatever the quick look is unsure of (a missing attribute, an unquoted value) is read again.
-    if (gt === -1 || tag[0] === -1 || tag[4] === -1) gt = programmeTag(b, lt);
-    if (gt === -1) return incomplete(b, lt, final);
-    const startFrom = tag[0];
-    const startTo = tag[1];
+    let sure = gt !== -1 && tag[0] !== -1 && tag[4] !== -1;
+    let start = NaN;
+    let stop = NaN;
+    for (;;) {
+      // Whatever the quick look is unsure of (a missing attribute, an unquoted value, a time it
+      // cannot read) is read again in full.
+      if (!sure) gt = programmeTag(b, lt);
+      if (gt === -1) return incomplete(b, lt, final);
+      start = tag[0] === -1 ? NaN : parseTimeAt(b, tag[0], tag[1]);
+      stop = tag[2] === -1 ? NaN : parseTimeAt(b, tag[2], tag[3]);
+      if (!sure || (start === start && (tag[2] === -1 || stop === stop))) break;
+      sure = false;
+    }
     const stopFrom = tag[2];
-    const stopTo = tag[3];
     const channelFrom = tag[4];
     const channelTo = tag[5];
     const selfClosing = b[gt - 1] === SLASH;
-    const start = startFrom === -1 ? NaN : parseTimeAt(b, startFrom, startTo);
-    const stop = stopFrom === -1 ? NaN : parseTimeAt(b, stopFrom, stopTo);
     const valid = channelTo > channelFrom && start === start && (stopFrom === -1 || stop > start);
     const channel = valid ? channelOf(b, channelFrom, channelTo) : '';
     if (!valid || !reads || (handler.want !== undefined && !handler.want(channel, start, stop))) {
@@ -1210,27 +1261,10 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   function inWantedLanguage(b: Uint8Array, from: number, to: number): boolean {
     if (wanted.length === 0 || !findAttribute(b, from, to, LANG)) return false;
     const n = wanted.length;
-    if (valueTo - valueFrom < n) return false;
-    for (let k = 0; k < n; k++) if ((b[valueFrom + k] | 0x20) !== wanted[k]) return false;
-    const after = b[valueFrom + n];
-    return valueFrom + n === valueTo || after === 45 /* - */ || after === 95; /* _ */
-  }
-
-  // The next "&" at or after ampFrom in ampBytes (their length when there is none): found with
-  // one native search for many texts, as most guides have few.
-  let ampBytes: Uint8Array = EMPTY;
-  let ampFrom = 0;
-  let ampAt = 0;
-
-  /** Whether [from, to) of `b` holds an "&". */
-  function ampBefore(b: Uint8Array, from: number, to: number): boolean {
-    if (b !== ampBytes || from < ampFrom || (ampAt < from && ampAt !== b.length)) {
-      ampBytes = b;
-      ampFrom = from;
-      ampAt = b.indexOf(AMP, from);
-      if (ampAt === -1) ampAt = b.length;
-    }
-    return ampAt < to;
+    if (found.to - found.from < n) return false;
+    for (let k = 0; k < n; k++) if ((b[found.from + k] | 0x20) !== wanted[k]) return false;
+    const after = b[found.from + n];
+    return found.from + n === found.to || after === 45 /* - */ || after === 95; /* _ */
   }
 
   // The text read last by readText: bytes [textFrom, textTo), or textString when it needed
@@ -1424,13 +1458,13 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
       else if (c === 105 /* i */) kind = nameAt(b, lt + 1, ICON) ? KIND_ICON : KIND_OTHER;
       if (kind === KIND_ICON) {
         if (rawFrom[FIELD_ICON] === -1 && raw.text[FIELD_ICON] === undefined) {
-          if (findAttribute(b, lt + 5, gt, SRC) && valueTo > valueFrom) {
+          if (findAttribute(b, lt + 5, gt, SRC) && found.to > found.from) {
             let amp = false;
-            for (let k = valueFrom; k < valueTo; k++) if (b[k] === AMP) amp = true;
-            if (amp) setField(FIELD_ICON, decodeEntities(decode(b, valueFrom, valueTo)));
+            for (let k = found.from; k < found.to; k++) if (b[k] === AMP) amp = true;
+            if (amp) setField(FIELD_ICON, decodeEntities(decode(b, found.from, found.to)));
             else {
-              rawFrom[FIELD_ICON] = valueFrom;
-              raw.to[FIELD_ICON] = valueTo;
+              rawFrom[FIELD_ICON] = found.from;
+              raw.to[FIELD_ICON] = found.to;
             }
           }
         }
@@ -1511,8 +1545,8 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
         let langFrom = 0;
         let langTo = 0;
         if (findAttribute(b, lt + 9, gt, LANG)) {
-          langFrom = valueFrom;
-          langTo = primaryEnd(b, valueFrom, valueTo);
+          langFrom = found.from;
+          langTo = primaryEnd(b, found.from, found.to);
         }
         readText(b, i);
         i = textEnd;
@@ -1541,8 +1575,8 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
       } else {
         let system = 0; // 0 none, 1 onscreen, 2 xmltv_ns, 3 another
         if (findAttribute(b, lt + 12, gt, SYSTEM)) {
-          if (equalRanges(b, valueFrom, valueTo, ONSCREEN)) system = 1;
-          else if (equalRanges(b, valueFrom, valueTo, XMLTV_NS)) system = 2;
+          if (equalRanges(b, found.from, found.to, ONSCREEN)) system = 1;
+          else if (equalRanges(b, found.from, found.to, XMLTV_NS)) system = 2;
           else system = 3;
         }
         readText(b, i);
