@@ -4,7 +4,13 @@
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
 import { decodeUtf8, encodeUtf8 } from '@/sources/text';
-import type { XmltvChannel, XmltvHandler, XmltvProgramme, XmltvProgrammeBytes } from '@/sources/xmltv';
+import {
+  yieldToEventLoop,
+  type XmltvChannel,
+  type XmltvHandler,
+  type XmltvProgramme,
+  type XmltvProgrammeBytes,
+} from '@/sources/xmltv';
 
 export const DAY_SECONDS = 86_400;
 /** How far ahead programmes are kept. */
@@ -259,6 +265,8 @@ export interface GuideBuilder {
   /** Kept so far (before duplicates are removed). */
   readonly kept: number;
   finish(): Guide;
+  /** `finish` in slices, so that no stretch of it holds the screen up for long. */
+  finishInSlices(sliceMs?: number): Promise<Guide>;
 }
 
 function push(map: Map<string, number[]>, key: string, value: number): void {
@@ -449,6 +457,18 @@ class Store {
     windows: { from: Float64Array; to: number },
     links: Map<string, number>,
   ): Guide {
+    return runSteps(this.buildSteps(readAt, keys, names, icons, windows, links));
+  }
+
+  /** `build` in steps: the driver may yield to the event loop between them. */
+  *buildSteps(
+    readAt: number,
+    keys: string[],
+    names: string[],
+    icons: string[],
+    windows: { from: Float64Array; to: number },
+    links: Map<string, number>,
+  ): Generator<void, Guide> {
     const n = this.count;
     const channels = keys.length;
     const c = this.cols;
@@ -459,6 +479,7 @@ class Store {
     const order = new Uint32Array(n);
     const fill = counts.slice(0, channels);
     for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+    yield;
 
     const start = c.start.data;
     const stop = c.stop.data;
@@ -502,14 +523,26 @@ class Store {
         w++;
       }
       total = w;
+      if ((k & 255) === 255) yield;
     }
     offsets[channels] = total;
+    yield;
 
     const take = (col: Uint32Array) => {
       const out = new Uint32Array(total);
       for (let j = 0; j < total; j++) out[j] = col[kept[j]];
       return out;
     };
+    const columns = [] as Uint32Array[];
+    for (const col of [start, c.titles.data, c.subTitles.data, c.descs.data, c.categories.data]) {
+      columns.push(take(col));
+      yield;
+    }
+    for (const col of [c.episodes.data, c.programmeIcons.data]) columns.push(take(col));
+    const stops = keptStops.slice(0, total);
+    yield;
+    const texts = this.texts.finish();
+    yield;
     return new Guide({
       format: 'zimvel-guide',
       version: 2,
@@ -518,18 +551,39 @@ class Store {
       names,
       icons,
       offsets,
-      starts: take(start),
-      stops: keptStops.slice(0, total),
-      titles: take(c.titles.data),
-      subTitles: take(c.subTitles.data),
-      descs: take(c.descs.data),
-      categories: take(c.categories.data),
-      episodes: take(c.episodes.data),
-      programmeIcons: take(c.programmeIcons.data),
-      ...this.texts.finish(),
+      starts: columns[0],
+      stops,
+      titles: columns[1],
+      subTitles: columns[2],
+      descs: columns[3],
+      categories: columns[4],
+      episodes: columns[5],
+      programmeIcons: columns[6],
+      ...texts,
       linkUrls: [...links.keys()],
       linkChannels: Uint32Array.from(links.values()),
     });
+  }
+}
+
+function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps, yielding to the event loop whenever `sliceMs` of them have run. */
+async function runStepsInSlices<T>(steps: Generator<void, T>, sliceMs: number): Promise<T> {
+  const clock = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+  let last = clock();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (clock() - last >= sliceMs) {
+      await yieldToEventLoop();
+      last = clock();
+    }
   }
 }
 
@@ -695,22 +749,29 @@ export function createGuideBuilder(
     },
   };
 
+  function finishSteps(): Generator<void, Guide> {
+    // Each guide channel keeps what its most far-reaching catalogue channel needs.
+    const from = new Float64Array(keys.length).fill(Infinity);
+    const links = new Map<string, number>();
+    catalogue.forEach((channel, i) => {
+      const g = linkOf[i];
+      if (g === -1) return;
+      if (!links.has(channel.url)) links.set(channel.url, g);
+      if (back[i] < from[g]) from[g] = back[i];
+    });
+    return store.buildSteps(Date.now(), keys, names, icons, { from, to: windowTo }, links);
+  }
+
   return {
     handler,
     get kept() {
       return store.count;
     },
     finish() {
-      // Each guide channel keeps what its most far-reaching catalogue channel needs.
-      const from = new Float64Array(keys.length).fill(Infinity);
-      const links = new Map<string, number>();
-      catalogue.forEach((channel, i) => {
-        const g = linkOf[i];
-        if (g === -1) return;
-        if (!links.has(channel.url)) links.set(channel.url, g);
-        if (back[i] < from[g]) from[g] = back[i];
-      });
-      return store.build(Date.now(), keys, names, icons, { from, to: windowTo }, links);
+      return runSteps(finishSteps());
+    },
+    finishInSlices(sliceMs = 12) {
+      return runStepsInSlices(finishSteps(), sliceMs);
     },
   };
 }

@@ -2053,7 +2053,7 @@ export async function readGuide(
         await hand(value, 65536, core.pushInflated);
         if (reader.stopped || aborted()) break;
       }
-    } catch (error) {
+    } catch {
       if (broken) reader.fail(`The guide download broke off: ${messageOf(broken.error)}`);
       else if (!aborted()) reader.fail(XMLTV_BAD_GZIP);
     } finally {

@@ -116,7 +116,25 @@ function sourceIdentity(source: GuideSource): string {
   return `stalker:${source.server}|${source.macAddress}`;
 }
 
-type CacheEntry = { identity: string; readAt: number; snapshot: GuideSnapshot };
+/**
+ * The stored guide: everything but the texts in one entry, the text pages in parts of their own
+ * beside it, so that no single write holds the screen up for long. Parts and entry carry the
+ * same stamp: parts of another write are never taken for this one's.
+ */
+type CacheEntry = {
+  identity: string;
+  readAt: number;
+  snapshot: GuideSnapshot;
+  stamp: string;
+  textParts: number;
+};
+type TextPart = { stamp: string; pages: unknown[] };
+
+export const GUIDE_TEXT_KEY = 'guide-text';
+const PAGES_PER_PART = 8;
+// The text parts a write may leave behind from a bigger guide before it, looked for and removed.
+const MAX_PARTS = 4096;
+const textPartKey = (i: number) => `${GUIDE_TEXT_KEY}-${i}`;
 
 const isWeb = Platform.OS === 'web';
 
@@ -160,15 +178,57 @@ export async function readGuideCache(
       linkUrls: snapshot.linkUrls.map((url) => (typeof url === 'string' ? unmaskAddress(url, account) : url)),
     };
   }
+  const parts = typeof e.textParts === 'number' ? e.textParts : -1;
+  if (snapshot && typeof e.stamp === 'string' && Number.isInteger(parts) && parts >= 0 && parts < MAX_PARTS) {
+    const pages: unknown[] = [];
+    for (let i = 0; i < parts; i++) {
+      let part: TextPart | undefined;
+      try {
+        part = (await readBulk(textPartKey(i))) as TextPart | undefined;
+      } catch {
+        part = undefined;
+      }
+      if (!part || part.stamp !== e.stamp || !Array.isArray(part.pages)) {
+        snapshot = undefined;
+        break;
+      }
+      pages.push(...part.pages);
+    }
+    if (snapshot) snapshot = { ...snapshot, textPages: pages as Uint8Array[] };
+  } else {
+    snapshot = undefined;
+  }
   const guide = validateGuideSnapshot(snapshot);
   if (!guide) await removeBulk(GUIDE_CACHE_KEY);
   return guide;
 }
 
-export function writeGuideCache(identity: string, guide: Guide, account?: XtreamAccount): Promise<void> {
+export async function writeGuideCache(
+  identity: string,
+  guide: Guide,
+  account?: XtreamAccount,
+): Promise<void> {
   if (account) noteXtreamAccount(account);
-  const entry: CacheEntry = { identity, readAt: guide.readAt, snapshot: storable(guide.snapshot()) };
-  return writeBulk(GUIDE_CACHE_KEY, entry);
+  const snapshot = storable(guide.snapshot());
+  const pages = snapshot.textPages;
+  const stamp = `${guide.readAt.toString(36)}.${Math.random().toString(36).slice(2)}`;
+  const textParts = Math.ceil(pages.length / PAGES_PER_PART);
+  for (let i = 0; i < textParts; i++) {
+    const part: TextPart = { stamp, pages: pages.slice(i * PAGES_PER_PART, (i + 1) * PAGES_PER_PART) };
+    await writeBulk(textPartKey(i), part);
+  }
+  const entry: CacheEntry = {
+    identity,
+    readAt: guide.readAt,
+    snapshot: { ...snapshot, textPages: [] },
+    stamp,
+    textParts,
+  };
+  await writeBulk(GUIDE_CACHE_KEY, entry);
+  for (let i = textParts; i < MAX_PARTS; i++) {
+    if ((await readBulk(textPartKey(i))) === undefined) break;
+    await removeBulk(textPartKey(i));
+  }
 }
 
 function guideHostMessage(error: unknown): string {
@@ -235,7 +295,8 @@ export function createGuideStore() {
         if (signal.aborted) return;
       }
       if (running !== controller) return;
-      const guide = builder.finish();
+      const guide = await builder.finishInSlices();
+      if (running !== controller) return;
       if (guide.programmeCount === 0) {
         set({
           status: 'failed',
