@@ -2,8 +2,10 @@ import { startProvider, type Provider } from '@/provider/server';
 import {
   DAY_SECONDS,
   createGuideBuilder,
+  joinSnapshot,
   mergeGuides,
   normalizeChannelName,
+  splitSnapshot,
   validateGuideSnapshot,
   type Guide,
   type GuideBuilderOptions,
@@ -319,6 +321,22 @@ describe('snapshot', () => {
       ),
     );
     expect(validateGuideSnapshot(json)?.nowNext(ch, T)).toEqual(expected);
+  });
+
+  test('survives being stored in pieces, and pieces that do not fit are rejected', () => {
+    const { rest, parts } = splitSnapshot(guide.snapshot(), 1);
+    const stored = parts.map((part) => structuredClone(part));
+    expect(validateGuideSnapshot(joinSnapshot(structuredClone(rest), stored))?.nowNext(ch, T)).toEqual(
+      expected,
+    );
+    for (const spoiled of [
+      stored.slice(1),
+      [...stored, { format: 'other' }],
+      [...stored, { titles: new Uint32Array([1, 1]) }],
+      stored.filter((part) => !('textPages' in part)),
+    ]) {
+      expect(validateGuideSnapshot(joinSnapshot(rest, spoiled))).toBeUndefined();
+    }
   });
 
   const corrupt: [string, (s: Record<string, unknown>) => unknown][] = [

@@ -841,6 +841,44 @@ export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guid
   return store.build(readAt, keys, names, icons, { from, to: Infinity }, links);
 }
 
+/**
+ * A snapshot for storing in several writes: the small fields, starts and stops in `rest`, every
+ * other column and the text pages (`pagesPerPart` at a time) in parts. Each write copies what it
+ * is given at once; smaller writes keep each such copy short. `joinSnapshot` puts it together.
+ */
+export function splitSnapshot(
+  snapshot: GuideSnapshot,
+  pagesPerPart = 4,
+): { rest: GuideSnapshot; parts: Record<string, unknown>[] } {
+  const parts: Record<string, unknown>[] = [];
+  const rest = { ...snapshot, textPages: [] } as GuideSnapshot;
+  for (const field of FIELDS) {
+    parts.push({ [field]: snapshot[field] });
+    delete (rest as Partial<GuideSnapshot>)[field];
+  }
+  for (let i = 0; i < snapshot.textPages.length; i += pagesPerPart) {
+    parts.push({ textPages: snapshot.textPages.slice(i, i + pagesPerPart) });
+  }
+  return { rest, parts };
+}
+
+/** A snapshot from `splitSnapshot`'s pieces, as read back (still to be validated). */
+export function joinSnapshot(rest: unknown, parts: readonly unknown[]): unknown {
+  if (typeof rest !== 'object' || rest === null) return undefined;
+  const out = { ...(rest as Record<string, unknown>) };
+  const pages: unknown[] = [];
+  for (const part of parts) {
+    if (typeof part !== 'object' || part === null) return undefined;
+    for (const [key, value] of Object.entries(part)) {
+      if (key === 'textPages' && Array.isArray(value)) pages.push(...(value as unknown[]));
+      else if ((FIELDS as readonly string[]).includes(key) && !(key in out)) out[key] = value;
+      else return undefined;
+    }
+  }
+  out.textPages = pages;
+  return out;
+}
+
 // ---- reading a snapshot back -----------------------------------------------------------------
 
 function u32(value: unknown, length?: number): Uint32Array | undefined {

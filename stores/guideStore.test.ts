@@ -232,11 +232,11 @@ describe('the cache', () => {
       },
     ],
     [
-      'a part of its texts missing',
+      'a part of it missing',
       (file: string) => fs.unlinkSync(path.join(path.dirname(file), 'guide-text-0.json')),
     ],
     [
-      'a part of its texts from another write',
+      'a part of it from another write',
       (file: string) => {
         const part = path.join(path.dirname(file), 'guide-text-0.json');
         fs.writeFileSync(

@@ -7,7 +7,9 @@ import { create } from 'zustand';
 
 import {
   createGuideBuilder,
+  joinSnapshot,
   pageToBinaryString,
+  splitSnapshot,
   validateGuideSnapshot,
   type Guide,
   type GuideProgramme,
@@ -117,9 +119,9 @@ function sourceIdentity(source: GuideSource): string {
 }
 
 /**
- * The stored guide: everything but the texts in one entry, the text pages in parts of their own
- * beside it, so that no single write holds the screen up for long. Parts and entry carry the
- * same stamp: parts of another write are never taken for this one's.
+ * The stored guide: its small fields, starts and stops in one entry, the other columns and the
+ * texts in parts of their own beside it, so that no single write holds the screen up for long.
+ * Parts and entry carry the same stamp: parts of another write are never taken for this one's.
  */
 type CacheEntry = {
   identity: string;
@@ -128,10 +130,9 @@ type CacheEntry = {
   stamp: string;
   textParts: number;
 };
-type TextPart = { stamp: string; pages: unknown[] };
+type CachePart = { stamp: string; fields: Record<string, unknown> };
 
 export const GUIDE_TEXT_KEY = 'guide-text';
-const PAGES_PER_PART = 8;
 // The text parts a write may leave behind from a bigger guide before it, looked for and removed.
 const MAX_PARTS = 4096;
 const textPartKey = (i: number) => `${GUIDE_TEXT_KEY}-${i}`;
@@ -178,27 +179,23 @@ export async function readGuideCache(
       linkUrls: snapshot.linkUrls.map((url) => (typeof url === 'string' ? unmaskAddress(url, account) : url)),
     };
   }
-  const parts = typeof e.textParts === 'number' ? e.textParts : -1;
-  if (snapshot && typeof e.stamp === 'string' && Number.isInteger(parts) && parts >= 0 && parts < MAX_PARTS) {
-    const pages: unknown[] = [];
-    for (let i = 0; i < parts; i++) {
-      let part: TextPart | undefined;
+  const count = typeof e.textParts === 'number' ? e.textParts : -1;
+  let joined: unknown;
+  if (typeof e.stamp === 'string' && Number.isInteger(count) && count >= 0 && count < MAX_PARTS) {
+    const parts: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      let part: CachePart | undefined;
       try {
-        part = (await readBulk(textPartKey(i))) as TextPart | undefined;
+        part = (await readBulk(textPartKey(i))) as CachePart | undefined;
       } catch {
         part = undefined;
       }
-      if (!part || part.stamp !== e.stamp || !Array.isArray(part.pages)) {
-        snapshot = undefined;
-        break;
-      }
-      pages.push(...part.pages);
+      if (!part || part.stamp !== e.stamp) break;
+      parts.push(part.fields);
     }
-    if (snapshot) snapshot = { ...snapshot, textPages: pages as Uint8Array[] };
-  } else {
-    snapshot = undefined;
+    if (parts.length === count) joined = joinSnapshot(snapshot, parts);
   }
-  const guide = validateGuideSnapshot(snapshot);
+  const guide = validateGuideSnapshot(joined);
   if (!guide) await removeBulk(GUIDE_CACHE_KEY);
   return guide;
 }
@@ -209,21 +206,14 @@ export async function writeGuideCache(
   account?: XtreamAccount,
 ): Promise<void> {
   if (account) noteXtreamAccount(account);
-  const snapshot = storable(guide.snapshot());
-  const pages = snapshot.textPages;
+  const { rest, parts } = splitSnapshot(storable(guide.snapshot()));
   const stamp = `${guide.readAt.toString(36)}.${Math.random().toString(36).slice(2)}`;
-  const textParts = Math.ceil(pages.length / PAGES_PER_PART);
+  const textParts = parts.length;
   for (let i = 0; i < textParts; i++) {
-    const part: TextPart = { stamp, pages: pages.slice(i * PAGES_PER_PART, (i + 1) * PAGES_PER_PART) };
+    const part: CachePart = { stamp, fields: parts[i] };
     await writeBulk(textPartKey(i), part);
   }
-  const entry: CacheEntry = {
-    identity,
-    readAt: guide.readAt,
-    snapshot: { ...snapshot, textPages: [] },
-    stamp,
-    textParts,
-  };
+  const entry: CacheEntry = { identity, readAt: guide.readAt, snapshot: rest, stamp, textParts };
   await writeBulk(GUIDE_CACHE_KEY, entry);
   for (let i = textParts; i < MAX_PARTS; i++) {
     if ((await readBulk(textPartKey(i))) === undefined) break;
