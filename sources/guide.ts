@@ -296,6 +296,17 @@ const CACHE_SIZE = 8192;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
 const SHORT_TEXT = 64;
 
+function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n: number): void {
+  let k = 0;
+  for (; k + 4 <= n; k += 4) {
+    to[into + k] = from[at + k];
+    to[into + k + 1] = from[at + k + 1];
+    to[into + k + 2] = from[at + k + 2];
+    to[into + k + 3] = from[at + k + 3];
+  }
+  for (; k < n; k++) to[into + k] = from[at + k];
+}
+
 /**
  * Texts as UTF-8 bytes, packed into pages: copying them in lets the reader's input go, and costs
  * no object per text. Short texts that repeat (titles, categories) are found again through a
@@ -365,8 +376,9 @@ class TextPool {
     const id = this.count++;
     const page = this.page;
     const at = this.used;
-    if (n > 32) page.set(b.subarray(from, from + n), at);
-    else for (let k = 0; k < n; k++) page[at + k] = b[from + k];
+    // A loop rather than set(subarray): a subarray costs more to make than most texts to copy.
+    if (n > 4096) page.set(b.subarray(from, from + n), at);
+    else copyBytes(b, from, page, at, n);
     this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
     this.lengths[id] = n;
     this.used += n;
@@ -474,11 +486,21 @@ class Store {
     const c = this.cols;
     const channelOf = c.channel.data;
     const counts = new Uint32Array(channels + 1);
-    for (let i = 0; i < n; i++) counts[channelOf[i] + 1]++;
+    // Guides list a channel's programmes together, channel after channel: then arrival order is
+    // already channel order and needs no sorting.
+    let grouped = true;
+    for (let i = 0; i < n; i++) {
+      counts[channelOf[i] + 1]++;
+      if (i > 0 && channelOf[i] < channelOf[i - 1]) grouped = false;
+    }
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
     const order = new Uint32Array(n);
-    const fill = counts.slice(0, channels);
-    for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+    if (grouped) {
+      for (let i = 0; i < n; i++) order[i] = i;
+    } else {
+      const fill = counts.slice(0, channels);
+      for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+    }
     yield;
 
     const start = c.start.data;
@@ -528,7 +550,11 @@ class Store {
     offsets[channels] = total;
     yield;
 
+    // Nothing dropped and nothing moved: the columns are copied as they are.
+    let same = total === n;
+    for (let j = 0; j < total && same; j++) if (kept[j] !== j) same = false;
     const take = (col: Uint32Array) => {
+      if (same) return col.slice(0, total);
       const out = new Uint32Array(total);
       for (let j = 0; j < total; j++) out[j] = col[kept[j]];
       return out;
