@@ -482,6 +482,58 @@ describe('readGuide', () => {
     expect(count).toBeLessThan(100);
   });
 
+  describe.each([
+    ['the platform inflater', true],
+    ['the JS inflater', false],
+  ])('gzip through %s', (_name, nativeInflate) => {
+    const xml = many(400);
+    const zipped = new Uint8Array(gzipSync(xml));
+    const whole = read(xml).programmes.map((p) => p.title);
+    const chunked = (data: Uint8Array, size = 997) =>
+      Array.from({ length: Math.ceil(data.length / size) }, (_, i) =>
+        data.subarray(i * size, (i + 1) * size),
+      );
+    async function readZipped(chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) {
+      const titles: string[] = [];
+      const summary = await readGuide(chunks, { programme: (p) => titles.push(p.title) }, { nativeInflate });
+      return { titles, summary };
+    }
+
+    test('reads what the plain file gives, in any chunks', async () => {
+      const { titles, summary } = await readZipped(chunked(zipped));
+      expect(titles).toEqual(whole);
+      expect(summary).toMatchObject({ complete: true, gzip: true, bytes: zipped.length });
+    });
+
+    test.each<[string, (data: Uint8Array) => Uint8Array]>([
+      ['cut short', (data) => data.subarray(0, Math.floor(data.length * 0.6))],
+      [
+        'damaged in the middle',
+        (data) => {
+          const out = data.slice();
+          for (let i = Math.floor(out.length / 2); i < out.length / 2 + 64; i++) out[i] ^= 0x5a;
+          return out;
+        },
+      ],
+    ])('%s: what inflated before the damage is kept', async (_case, spoil) => {
+      const { titles, summary } = await readZipped(chunked(spoil(zipped)));
+      expect(summary.error).toBe(XMLTV_BAD_GZIP);
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles.length).toBeLessThan(whole.length);
+      expect(titles).toEqual(whole.slice(0, titles.length));
+    });
+
+    test('a download that breaks off says so, not that the data is damaged', async () => {
+      async function* broken() {
+        yield* chunked(zipped.subarray(0, zipped.length >> 1));
+        throw new Error('socket hang up');
+      }
+      const { titles, summary } = await readZipped(broken());
+      expect(summary.error).toBe('The guide download broke off: socket hang up');
+      expect(titles.length).toBeLessThan(whole.length);
+    });
+  });
+
   test('an abort stops the reading with the given reason', async () => {
     const controller = new AbortController();
     const data = new TextEncoder().encode(many(100));
