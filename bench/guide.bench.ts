@@ -209,11 +209,11 @@ async function main() {
     );
     const ours = Array.from({ length: OURS_RUNS }, () => runChild('ours', files.plain));
     const oursGz = Array.from({ length: OURS_RUNS }, () => runChild('ours', files.gzip));
-    // Phones without a native inflater take the JS one: shown, not a target.
-    const oursJsGz = runChild('ours', files.gzip, { nativeInflate: false });
+    // Node's DecompressionStream, which the reader leaves aside here: shown, not a target.
+    const oursNodeGz = runChild('ours', files.gzip, { nativeInflate: true });
     const sax = runChild('saxes', files.plain);
     const scan = runChild('indexof', files.plain);
-    for (const r of [...ours, ...oursGz, oursJsGz]) {
+    for (const r of [...ours, ...oursGz, oursNodeGz]) {
       if (r.count !== PROGRAMMES) throw new Error(`kept ${r.count} programmes, expected ${PROGRAMMES}`);
       if (r.extra!.linked !== CHANNELS) throw new Error(`matched ${r.extra!.linked} channels`);
     }
@@ -239,16 +239,16 @@ async function main() {
       `runs ${ours.map((r) => s(r.ms)).join(', ')}`,
     );
     row(
-      `ours, gzip (${typeof DecompressionStream === 'function' ? 'DecompressionStream' : 'fflate'})`,
+      'ours, gzip (fflate, as on Node/phones)',
       gzMs,
       `${mb(gzPeak)} / ${mb(Math.max(...oursGz.map((r) => r.maxRssMb)))}`,
       `runs ${oursGz.map((r) => s(r.ms)).join(', ')}`,
     );
     row(
-      'ours, gzip (fflate, as on phones)',
-      oursJsGz.ms,
-      `${mb(oursJsGz.peakHeapMb)} / ${mb(oursJsGz.maxRssMb)}`,
-      'one run, not a target',
+      "ours, gzip (Node's DecompressionStream)",
+      oursNodeGz.ms,
+      `${mb(oursNodeGz.peakHeapMb)} / ${mb(oursNodeGz.maxRssMb)}`,
+      'one run, not a target (browsers use theirs)',
     );
     row(
       'saxes, counting tags only',

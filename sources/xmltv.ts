@@ -1876,8 +1876,10 @@ export interface ReadGuideOptions extends XmltvOptions {
   signal?: AbortSignal;
   abortReason?: string;
   /**
-   * Inflate gzip with the platform's DecompressionStream where it has one (the default): native
-   * inflating is several times faster than the JS inflater, which stays for phones without it.
+   * Inflate gzip with the platform's DecompressionStream (true) or the JS inflater (false). By
+   * default browsers use theirs (about 4x faster than the JS one on a 200 MB guide in Chromium);
+   * phones without one, and Node, whose DecompressionStream goes through a JS stream adapter
+   * and is slower there than the JS inflater, use the JS one.
    */
   nativeInflate?: boolean;
 }
@@ -1923,9 +1925,15 @@ type Decompressor = new (format: 'gzip') => {
   writable: WritableStream<Uint8Array>;
 };
 
-function nativeInflater(): Decompressor | undefined {
+function nativeInflater(wanted: boolean | undefined): Decompressor | undefined {
+  if (wanted === false) return undefined;
   const ctor = (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
-  return typeof ctor === 'function' ? (ctor as Decompressor) : undefined;
+  if (typeof ctor !== 'function') return undefined;
+  if (wanted === undefined) {
+    const versions = (globalThis as { process?: { versions?: { node?: string } } }).process?.versions;
+    if (versions?.node !== undefined) return undefined;
+  }
+  return ctor as Decompressor;
 }
 
 /**
@@ -1977,7 +1985,7 @@ export async function readGuide(
       have += r.value.length;
     }
     const all = first.length === 1 ? first[0] : concat(first[0] ?? EMPTY, first[1] ?? EMPTY);
-    const Inflater = options.nativeInflate === false ? undefined : nativeInflater();
+    const Inflater = nativeInflater(options.nativeInflate);
     if (Inflater && have >= 2 && all[0] === 0x1f && all[1] === 0x8b && !aborted()) {
       handedOver = true;
       await inflateNatively(Inflater, first, source);
