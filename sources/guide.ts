@@ -492,12 +492,14 @@ class Store {
     for (let i = 0; i < n; i++) {
       counts[channelOf[i] + 1]++;
       if (i > 0 && channelOf[i] < channelOf[i - 1]) grouped = false;
+      if ((i & 0x1ffff) === 0x1ffff) yield;
     }
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
     const order = new Uint32Array(n);
     if (grouped) {
       for (let i = 0; i < n; i++) order[i] = i;
     } else {
+      yield;
       const fill = counts.slice(0, channels);
       for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
     }
@@ -545,7 +547,7 @@ class Store {
         w++;
       }
       total = w;
-      if ((k & 255) === 255) yield;
+      if ((k & 63) === 63) yield;
     }
     offsets[channels] = total;
     yield;

@@ -1957,10 +1957,19 @@ export async function readGuide(
     options.onProgress?.(reader.summary.bytes);
     last = now();
   };
+  // The size of the pieces handed over: small at first, while the code is still cold and slow,
+  // then as large as keeps a piece well inside a slice.
+  let piece = 1024;
   /** Hands `bytes` over in pieces, yielding between them when a slice is used up. */
-  const hand = async (bytes: Uint8Array, piece: number, push: (bytes: Uint8Array) => void) => {
-    for (let i = 0; i < bytes.length && !reader.stopped && !aborted(); i += piece) {
-      push(i === 0 && bytes.length <= piece ? bytes : bytes.subarray(i, i + piece));
+  const hand = async (bytes: Uint8Array, most: number, push: (bytes: Uint8Array) => void) => {
+    for (let i = 0; i < bytes.length && !reader.stopped && !aborted();) {
+      const size = Math.min(piece, most);
+      const t = now();
+      push(i === 0 && bytes.length <= size ? bytes : bytes.subarray(i, i + size));
+      i += size;
+      const took = now() - t;
+      if (took < sliceMs / 8) piece = Math.min(piece * 2, most);
+      else if (took > sliceMs / 2 && piece > 1024) piece >>= 1;
       await pace();
     }
   };
