@@ -230,8 +230,8 @@ async function main() {
     const longestClone = Math.max(...ours.map((r) => r.extra!.cacheCloneMs));
 
     const row = (name: string, ms: number, heap: string, note = '') =>
-      console.log(`  ${name.padEnd(34)} ${s(ms).padStart(8)}   ${heap.padEnd(28)} ${note}`);
-    console.log(`  ${'reader'.padEnd(34)} ${'time'.padStart(8)}   ${'peak heap / max resident'.padEnd(28)}`);
+      console.log(`  ${name.padEnd(40)} ${s(ms).padStart(8)}   ${heap.padEnd(28)} ${note}`);
+    console.log(`  ${'reader'.padEnd(40)} ${'time'.padStart(8)}   ${'peak heap / max resident'.padEnd(28)}`);
     row(
       'ours, plain (read+match+index)',
       plainMs,
