@@ -328,6 +328,27 @@ describe('reader: real-world forms', () => {
     expect(programmes.length).toBeLessThan(400);
   });
 
+  test('an array the caller refills between pushes is read afresh', () => {
+    const first = tv(
+      prog('start="20240301140000" stop="20240301150000" channel="a"', '<title>A</title>'),
+      '',
+    );
+    // Its text further on than the first one's was.
+    const second =
+      ' '.repeat(40) +
+      prog('start="20240301150000" stop="20240301160000" channel="a"', '<title>B &amp; C</title>') +
+      '</tv>';
+    const encoder = new TextEncoder();
+    const buffer = encoder.encode(first.replace('</tv>', '').padEnd(second.length + 10));
+    const titles: string[] = [];
+    const reader = createXmltvReader({ programme: (p) => titles.push(p.title) });
+    reader.push(buffer);
+    buffer.set(encoder.encode(second.padEnd(buffer.length)));
+    reader.push(buffer);
+    expect(reader.end().complete).toBe(true);
+    expect(titles).toEqual(['A', 'B & C']);
+  });
+
   test('an element too large to be real is skipped and reading goes on', () => {
     const huge = `<programme start="20240301140000" stop="20240301150000" channel="a"><desc>${'x'.repeat(1_200_000)}`;
     const next = prog('start="20240301150000" stop="20240301160000" channel="a"', '<title>After</title>');

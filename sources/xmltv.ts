@@ -948,6 +948,8 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   /** Reads every complete element of `b` from `pos`; returns how far it got. */
   function scan(b: Uint8Array, pos: number, final: boolean): number {
     const n = b.length;
+    // What was found of "&" belongs to earlier bytes, even should these come in the same array.
+    ampSeen.bytes = EMPTY;
     for (;;) {
       let lt = pos;
       // Between elements there is mostly a line break: a short look before the native search.
