@@ -147,9 +147,11 @@ export function createUtf8Decoder(keepBom = false): StreamDecoder {
     encoding: 'utf-8',
     decode: run,
     end() {
-      if (need === 0) return '';
-      need = seen = 0;
-      return '\ufffd';
+      const cut = need !== 0;
+      need = seen = code = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      return cut ? '\ufffd' : '';
     },
   };
 }
@@ -306,6 +308,9 @@ export function decodeUtf8(bytes: Uint8Array, from: number, to: number, native =
     if (ascii) return String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]);
   }
   if (native && textDecoder) return textDecoder.decode(bytes.subarray(from, to));
-  const decoder = createUtf8Decoder(true);
-  return decoder.decode(bytes.subarray(from, to)) + decoder.end();
+  // One JS decoder for every text: end() leaves it as new.
+  jsDecoder ??= createUtf8Decoder(true);
+  return jsDecoder.decode(bytes.subarray(from, to)) + jsDecoder.end();
 }
+
+let jsDecoder: StreamDecoder | undefined;

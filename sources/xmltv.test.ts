@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { startProvider, type Provider } from '@/provider/server';
-import { createStreamDecoder, createUtf8Decoder } from '@/sources/text';
+import { createStreamDecoder, createUtf8Decoder, decodeUtf8 } from '@/sources/text';
 import {
   XMLTV_BAD_GZIP,
   XMLTV_EMPTY,
@@ -457,6 +457,17 @@ describe('chunking', () => {
           expect(out).toBe(new TextDecoder().decode(data));
         },
       ),
+    );
+  });
+
+  test('texts decoded one after another without TextDecoder match it, whatever the one before left', () => {
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 8 }), (texts) => {
+        for (const bytes of texts) {
+          expect(decodeUtf8(bytes, 0, bytes.length, false)).toBe(reference.decode(bytes));
+        }
+      }),
     );
   });
 
