@@ -15,7 +15,7 @@ import { createGzip } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 
 import { guideChunks, hugeChannels, hugePlaylist } from '../provider/guide';
-import { createGuideBuilder } from '../sources/guide';
+import { createGuideBuilder, splitSnapshot } from '../sources/guide';
 import { parseM3u } from '../sources/m3u';
 import { readGuide } from '../sources/xmltv';
 
@@ -45,8 +45,10 @@ function cpuMs(since: NodeJS.CpuUsage): number {
   return (used.user + used.system) / 1000;
 }
 
+/** The JS heap and the memory of typed arrays outside it (where the guide's columns and texts live). */
 function heapNow(): number {
-  return getHeapStatistics().used_heap_size;
+  const stats = getHeapStatistics();
+  return stats.used_heap_size + stats.external_memory;
 }
 
 /** Chunks of a file, sampling the heap as they pass (the peak is what a phone must hold). */
@@ -58,7 +60,11 @@ async function* fileChunks(path: string, peak: { heap: number }) {
   }
 }
 
-async function measure(kind: string, file: string): Promise<Result> {
+async function measure(
+  kind: string,
+  file: string,
+  options: { nativeInflate?: boolean } = {},
+): Promise<Result> {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const base = heapNow();
@@ -70,14 +76,17 @@ async function measure(kind: string, file: string): Promise<Result> {
   if (kind === 'ours') {
     const catalogue = parseM3u(hugePlaylist('http://127.0.0.1:1', CHANNELS));
     const builder = createGuideBuilder(catalogue, { now: NOW });
-    // The longest the event loop was held up while reading: what a screen would feel.
+    // The longest the event loop was held up while reading and indexing: what a screen would feel.
     const lag = monitorEventLoopDelay({ resolution: 5 });
     lag.enable();
-    const summary = await readGuide(fileChunks(file, peak), builder.handler, { language: 'en' });
+    const summary = await readGuide(fileChunks(file, peak), builder.handler, {
+      language: 'en',
+      nativeInflate: options.nativeInflate,
+    });
+    peak.heap = Math.max(peak.heap, heapNow());
+    const guide = await builder.finishInSlices();
     lag.disable();
     const longest = lag.max / 1e6;
-    peak.heap = Math.max(peak.heap, heapNow());
-    const guide = builder.finish();
     const ms = performance.now() - start;
     peak.heap = Math.max(peak.heap, heapNow());
     if (!summary.complete) throw new Error(`reader: ${summary.error}`);
@@ -85,6 +94,16 @@ async function measure(kind: string, file: string): Promise<Result> {
     extra.linked = guide.linkedCount;
     extra.cpuMs = cpuMs(cpu);
     extra.longestTaskMs = longest;
+    // The cache write: the browser's store copies each value it is given (a structured clone)
+    // on the spot; the guide goes in pieces, and the longest copy is a task of its own.
+    const { rest, parts } = splitSnapshot(guide.snapshot());
+    let longestClone = 0;
+    for (const piece of [rest, ...parts]) {
+      const t = performance.now();
+      structuredClone(piece);
+      longestClone = Math.max(longestClone, performance.now() - t);
+    }
+    extra.cacheCloneMs = longestClone;
     // "Now and next" for 50 visible rows, at many scroll positions.
     const rounds = 2000;
     const t0 = performance.now();
@@ -93,9 +112,10 @@ async function measure(kind: string, file: string): Promise<Result> {
       const first = (r * 37) % (CHANNELS - 50);
       const at = NOW / 1000 + (r % 600) * 60;
       for (let row = first; row < first + 50; row++) {
+        // The texts too: a row shows the title, and they are decoded on the way out.
         const { now, next } = guide.nowNext(catalogue[row], at);
-        if (now) sink += now.start;
-        if (next) sink += next.stop;
+        if (now) sink += now.start + now.title.length;
+        if (next) sink += next.stop + next.title.length;
       }
     }
     extra.nowNext50Us = ((performance.now() - t0) / rounds) * 1000;
@@ -144,9 +164,9 @@ async function measure(kind: string, file: string): Promise<Result> {
   };
 }
 
-function runChild(kind: string, file: string): Result {
+function runChild(kind: string, file: string, options: { nativeInflate?: boolean } = {}): Result {
   const result = spawnSync(process.execPath, [...process.execArgv, process.argv[1]], {
-    env: { ...process.env, [CHILD]: JSON.stringify({ kind, file }) },
+    env: { ...process.env, [CHILD]: JSON.stringify({ kind, file, options }) },
     encoding: 'utf8',
     maxBuffer: 1 << 20,
   });
@@ -189,9 +209,11 @@ async function main() {
     );
     const ours = Array.from({ length: OURS_RUNS }, () => runChild('ours', files.plain));
     const oursGz = Array.from({ length: OURS_RUNS }, () => runChild('ours', files.gzip));
+    // Node's DecompressionStream, which the reader leaves aside here: shown, not a target.
+    const oursNodeGz = runChild('ours', files.gzip, { nativeInflate: true });
     const sax = runChild('saxes', files.plain);
     const scan = runChild('indexof', files.plain);
-    for (const r of [...ours, ...oursGz]) {
+    for (const r of [...ours, ...oursGz, oursNodeGz]) {
       if (r.count !== PROGRAMMES) throw new Error(`kept ${r.count} programmes, expected ${PROGRAMMES}`);
       if (r.extra!.linked !== CHANNELS) throw new Error(`matched ${r.extra!.linked} channels`);
     }
@@ -205,10 +227,11 @@ async function main() {
       ...ours.map((r) => r.extra!.longestTaskMs),
       ...oursGz.map((r) => r.extra!.longestTaskMs),
     );
+    const longestClone = Math.max(...ours.map((r) => r.extra!.cacheCloneMs));
 
     const row = (name: string, ms: number, heap: string, note = '') =>
-      console.log(`  ${name.padEnd(34)} ${s(ms).padStart(8)}   ${heap.padEnd(28)} ${note}`);
-    console.log(`  ${'reader'.padEnd(34)} ${'time'.padStart(8)}   ${'peak heap / max resident'.padEnd(28)}`);
+      console.log(`  ${name.padEnd(40)} ${s(ms).padStart(8)}   ${heap.padEnd(28)} ${note}`);
+    console.log(`  ${'reader'.padEnd(40)} ${'time'.padStart(8)}   ${'peak heap / max resident'.padEnd(28)}`);
     row(
       'ours, plain (read+match+index)',
       plainMs,
@@ -216,10 +239,16 @@ async function main() {
       `runs ${ours.map((r) => s(r.ms)).join(', ')}`,
     );
     row(
-      'ours, gzip (fflate)',
+      'ours, gzip (fflate, as on Node/phones)',
       gzMs,
       `${mb(gzPeak)} / ${mb(Math.max(...oursGz.map((r) => r.maxRssMb)))}`,
       `runs ${oursGz.map((r) => s(r.ms)).join(', ')}`,
+    );
+    row(
+      "ours, gzip (Node's DecompressionStream)",
+      oursNodeGz.ms,
+      `${mb(oursNodeGz.peakHeapMb)} / ${mb(oursNodeGz.maxRssMb)}`,
+      'one run, not a target (browsers use theirs)',
     );
     row(
       'saxes, counting tags only',
@@ -251,7 +280,11 @@ async function main() {
       ],
       [`gzip <= 1.6x plain: ${(gzMs / plainMs).toFixed(2)}x`, gzMs <= 1.6 * plainMs],
       [`now/next for 50 rows <= 1 ms: ${(nowNext / 1000).toFixed(3)} ms`, nowNext <= 1000],
-      [`longest task while reading <= 50 ms: ${longest.toFixed(1)} ms`, longest <= 50],
+      [`longest task while reading and indexing <= 50 ms: ${longest.toFixed(1)} ms`, longest <= 50],
+      [
+        `longest copy of the cache write (structured clone) <= 50 ms: ${longestClone.toFixed(1)} ms`,
+        longestClone <= 50,
+      ],
     ];
     for (const [text, ok] of checks) console.log(`  ${text} ${verdict(ok)}`);
     console.log(`\nguide: ${checks.every(([, ok]) => ok) ? 'all targets met' : 'some targets missed'}`);
@@ -262,8 +295,12 @@ async function main() {
 
 const child = process.env.GUIDE_BENCH_CHILD;
 if (child) {
-  const { kind, file } = JSON.parse(child) as { kind: string; file: string };
-  measure(kind, file).then(
+  const { kind, file, options } = JSON.parse(child) as {
+    kind: string;
+    file: string;
+    options: { nativeInflate?: boolean };
+  };
+  measure(kind, file, options).then(
     (r) => console.log(JSON.stringify(r)),
     (e) => {
       console.error(e);

@@ -109,6 +109,41 @@ test('the guide grid: current-time line, scrolling, a programme opens its detail
   await expect(page.getByTestId('now-next-now')).toContainText(onNow('kids.demo').title);
 });
 
+test('after a restart the stored guide shows at once, without reading it again', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
+  const now = onNow('channel9.demo');
+  const row = page.getByTestId('channel-row').filter({ hasText: 'Channel 9' });
+  await expect(row.getByTestId('now-line')).toContainText(now.title);
+  await openSettings(page);
+  await expect(stateLine(page)).toHaveText(/^Updated \d\d:\d\d · 12 channels/);
+  // The store is written after the guide is shown, its main entry last: wait for that.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('zimvel');
+            open.onsuccess = () => {
+              const get = open.result.transaction('bulk').objectStore('bulk').getKey('guide');
+              get.onsuccess = () => resolve(get.result !== undefined);
+              get.onerror = () => resolve(false);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      ),
+    )
+    .toBe(true);
+  provider.clearRequests();
+
+  await page.goto(appUrl + '/live-tv');
+  await expect(row.getByTestId('now-line')).toContainText(now.title);
+  expect(provider.requestsTo(/\/guides\//)).toEqual([]);
+});
+
 test('Settings shows the guide state and "Refresh guide" updates it', async ({ page, appUrl, provider }) => {
   await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
   await openSettings(page);

@@ -2,8 +2,10 @@ import { startProvider, type Provider } from '@/provider/server';
 import {
   DAY_SECONDS,
   createGuideBuilder,
+  joinSnapshot,
   mergeGuides,
   normalizeChannelName,
+  splitSnapshot,
   validateGuideSnapshot,
   type Guide,
   type GuideBuilderOptions,
@@ -321,10 +323,26 @@ describe('snapshot', () => {
     expect(validateGuideSnapshot(json)?.nowNext(ch, T)).toEqual(expected);
   });
 
+  test('survives being stored in pieces, and pieces that do not fit are rejected', () => {
+    const { rest, parts } = splitSnapshot(guide.snapshot(), 1);
+    const stored = parts.map((part) => structuredClone(part));
+    expect(validateGuideSnapshot(joinSnapshot(structuredClone(rest), stored))?.nowNext(ch, T)).toEqual(
+      expected,
+    );
+    for (const spoiled of [
+      stored.slice(1),
+      [...stored, { format: 'other' }],
+      [...stored, { titles: new Uint32Array([1, 1]) }],
+      stored.filter((part) => !('textPages' in part)),
+    ]) {
+      expect(validateGuideSnapshot(joinSnapshot(rest, spoiled))).toBeUndefined();
+    }
+  });
+
   const corrupt: [string, (s: Record<string, unknown>) => unknown][] = [
     ['not an object', () => 'guide'],
     ['another format', (s) => ({ ...s, format: 'other' })],
-    ['another version', (s) => ({ ...s, version: 2 })],
+    ['an older version', (s) => ({ ...s, version: 1 })],
     ['no read time', (s) => ({ ...s, readAt: undefined })],
     ['a column missing', (s) => ({ ...s, descs: undefined })],
     ['a column cut short', (s) => ({ ...s, stops: (s.stops as Uint32Array).slice(1) })],

@@ -3,7 +3,14 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import type { XmltvChannel, XmltvHandler, XmltvProgramme } from '@/sources/xmltv';
+import { decodeUtf8, encodeUtf8 } from '@/sources/text';
+import {
+  yieldToEventLoop,
+  type XmltvChannel,
+  type XmltvHandler,
+  type XmltvProgramme,
+  type XmltvProgrammeBytes,
+} from '@/sources/xmltv';
 
 export const DAY_SECONDS = 86_400;
 /** How far ahead programmes are kept. */
@@ -31,7 +38,7 @@ export interface NowNext {
 /** The guide in plain arrays, for the on-device cache (structured-cloneable). */
 export interface GuideSnapshot {
   format: 'zimvel-guide';
-  version: 1;
+  version: 2;
   /** When the guide was read, ms since 1970. */
   readAt: number;
   /** Guide channel ids (XMLTV ids), display names and icons ("" for none). */
@@ -50,10 +57,11 @@ export interface GuideSnapshot {
   episodes: Uint32Array;
   programmeIcons: Uint32Array;
   /**
-   * Every text, packed into pages of at most 2^16 characters: text id t is
-   * text[textStarts[t] >>> 16].substr(textStarts[t] & 0xffff, textLengths[t]).
+   * Every text as UTF-8, packed into pages of at most 2^20 bytes: text id t is the bytes
+   * [textStarts[t] & 0xfffff, + textLengths[t]) of textPages[textStarts[t] >>> 20]. Bytes, not
+   * strings: they are kept as read, decoded only when shown, and clone into the device store fast.
    */
-  text: string[];
+  textPages: Uint8Array[];
   textStarts: Uint32Array;
   textLengths: Uint32Array;
   /** Catalogue channel addresses and the guide channel each one shows. */
@@ -73,7 +81,7 @@ export class Guide {
   private readonly starts: Uint32Array;
   private readonly stops: Uint32Array;
   private readonly columns: Record<Field, Uint32Array>;
-  private readonly text: readonly string[];
+  private readonly textPages: readonly Uint8Array[];
   private readonly textStarts: Uint32Array;
   private readonly textLengths: Uint32Array;
   private readonly links: Map<string, number>;
@@ -95,7 +103,7 @@ export class Guide {
       episodes: snapshot.episodes,
       programmeIcons: snapshot.programmeIcons,
     };
-    this.text = snapshot.text;
+    this.textPages = snapshot.textPages;
     this.textStarts = snapshot.textStarts;
     this.textLengths = snapshot.textLengths;
     this.links = new Map();
@@ -173,7 +181,7 @@ export class Guide {
     if (id === 0) return '';
     const start = this.textStarts[id];
     const from = start & PAGE_MASK;
-    return this.text[start >>> PAGE_BITS].slice(from, from + this.textLengths[id]);
+    return decodeUtf8(this.textPages[start >>> PAGE_BITS], from, from + this.textLengths[id]);
   }
 
   /** The programme at index `i` (as `indexAt` gives it) as a record. */
@@ -192,11 +200,6 @@ export class Guide {
     return p;
   }
 
-  /** Every field of programme i as text ids, for copying into another guide. */
-  fieldTexts(i: number): string[] {
-    return FIELDS.map((field) => this.textOf(this.columns[field][i]));
-  }
-
   snapshot(): GuideSnapshot {
     const linkUrls: string[] = [];
     const linkChannels = new Uint32Array(this.links.size);
@@ -206,7 +209,7 @@ export class Guide {
     }
     return {
       format: 'zimvel-guide',
-      version: 1,
+      version: 2,
       readAt: this.readAt,
       keys: this.keys.slice(),
       names: this.names.slice(),
@@ -215,7 +218,7 @@ export class Guide {
       starts: this.starts,
       stops: this.stops,
       ...this.columns,
-      text: this.text.slice(),
+      textPages: this.textPages.slice(),
       textStarts: this.textStarts,
       textLengths: this.textLengths,
       linkUrls,
@@ -262,6 +265,8 @@ export interface GuideBuilder {
   /** Kept so far (before duplicates are removed). */
   readonly kept: number;
   finish(): Guide;
+  /** `finish` in slices, so that no stretch of it holds the screen up for long. */
+  finishInSlices(sliceMs?: number): Promise<Guide>;
 }
 
 function push(map: Map<string, number[]>, key: string, value: number): void {
@@ -282,43 +287,84 @@ class Column {
   }
 }
 
-const PAGE_BITS = 16;
+const PAGE_BITS = 20;
 const PAGE_SIZE = 1 << PAGE_BITS;
 const PAGE_MASK = PAGE_SIZE - 1;
 // Longer programme texts are cut: no real description comes near this.
 const MAX_TEXT = 16384;
 const CACHE_SIZE = 8192;
+// Texts up to this long are looked up before they are stored: titles and categories repeat.
+const SHORT_TEXT = 64;
+
+function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n: number): void {
+  let k = 0;
+  for (; k + 4 <= n; k += 4) {
+    to[into + k] = from[at + k];
+    to[into + k + 1] = from[at + k + 1];
+    to[into + k + 2] = from[at + k + 2];
+    to[into + k + 3] = from[at + k + 3];
+  }
+  for (; k < n; k++) to[into + k] = from[at + k];
+}
 
 /**
- * Texts packed into a few long strings. Copying into a page lets the big decoded text the
- * reader cut them from go, and costs no object per text. Short texts that repeat (titles,
- * categories) are found again through a small direct-mapped cache and stored once.
+ * Texts as UTF-8 bytes, packed into pages: copying them in lets the reader's input go, and costs
+ * no object per text. Short texts that repeat (titles, categories) are found again through a
+ * small direct-mapped cache and stored once.
  */
 class TextPool {
-  private readonly pages: string[] = [];
-  private parts: string[] = [];
+  private readonly pages: Uint8Array[] = [];
+  private page = new Uint8Array(PAGE_SIZE);
   private used = 0;
   private starts = new Uint32Array(1024);
   private lengths = new Uint32Array(1024);
   private count = 1;
-  private readonly cacheKeys: (string | undefined)[] = new Array(CACHE_SIZE);
   private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+  // Texts that came as strings (decoded entities, episode numbers), by their text.
+  private readonly strings = new Map<string, number>();
 
-  add(s: string): number {
-    const n = s.length;
+  constructor() {
+    this.pages.push(this.page);
+  }
+
+  addBytes(b: Uint8Array, from: number, to: number): number {
+    let n = to - from;
+    if (n <= 0) return 0;
     let slot = -1;
-    if (n <= 64) {
-      slot =
-        (n * 31 +
-          s.charCodeAt(0) * 7 +
-          s.charCodeAt(n - 1) * 13 +
-          s.charCodeAt(n >> 1) * 17 +
-          s.charCodeAt(n - 2)) &
-        (CACHE_SIZE - 1);
-      if (this.cacheKeys[slot] === s) return this.cacheIds[slot];
+    if (n <= SHORT_TEXT) {
+      // The key is the length and three 4-byte windows (start, middle, end): texts that differ
+      // only elsewhere share a slot and are stored twice, nothing worse.
+      let h = n;
+      if (n >= 4) {
+        const m = from + (n >> 1) - 2;
+        h =
+          Math.imul(h, 0x9e3779b1) ^
+          (b[from] | (b[from + 1] << 8) | (b[from + 2] << 16) | (b[from + 3] << 24));
+        h = Math.imul(h, 0x85ebca6b) ^ (b[m] | (b[m + 1] << 8) | (b[m + 2] << 16) | (b[m + 3] << 24));
+        h = Math.imul(h, 0xc2b2ae35) ^ (b[to - 4] | (b[to - 3] << 8) | (b[to - 2] << 16) | (b[to - 1] << 24));
+      } else {
+        for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+      }
+      slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
+      const id = this.cacheIds[slot];
+      if (id !== 0 && this.lengths[id] === n) {
+        const start = this.starts[id];
+        const page = this.pages[start >>> PAGE_BITS];
+        const at = (start & PAGE_MASK) - from;
+        let k = from;
+        while (k < to && page[at + k] === b[k]) k++;
+        if (k === to) return id;
+      }
+    } else if (n > MAX_TEXT) {
+      // Cut where a character begins.
+      n = MAX_TEXT;
+      while (n > 0 && (b[from + n] & 0xc0) === 0x80) n--;
     }
-    const text = n > MAX_TEXT ? s.slice(0, MAX_TEXT) : s;
-    if (this.used + text.length > PAGE_SIZE) this.flush();
+    if (this.used + n > PAGE_SIZE) {
+      this.page = new Uint8Array(PAGE_SIZE);
+      this.pages.push(this.page);
+      this.used = 0;
+    }
     if (this.count === this.starts.length) {
       const starts = new Uint32Array(this.count * 2);
       starts.set(this.starts);
@@ -328,28 +374,37 @@ class TextPool {
       this.lengths = lengths;
     }
     const id = this.count++;
-    this.starts[id] = (this.pages.length << PAGE_BITS) + this.used;
-    this.lengths[id] = text.length;
-    this.parts.push(text);
-    this.used += text.length;
-    if (slot !== -1) {
-      // A copy: the cache must not keep the reader's text alive either.
-      this.cacheKeys[slot] = (' ' + s).slice(1);
-      this.cacheIds[slot] = id;
+    const page = this.page;
+    const at = this.used;
+    // A loop rather than set(subarray): a subarray costs more to make than most texts to copy.
+    if (n > 4096) page.set(b.subarray(from, from + n), at);
+    else copyBytes(b, from, page, at, n);
+    this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
+    this.lengths[id] = n;
+    this.used += n;
+    if (slot !== -1) this.cacheIds[slot] = id;
+    return id;
+  }
+
+  addString(s: string | undefined): number {
+    if (s === undefined || s === '') return 0;
+    const known = this.strings.get(s);
+    if (known !== undefined) return known;
+    const bytes = encodeUtf8(s);
+    const id = this.addBytes(bytes, 0, bytes.length);
+    if (s.length <= SHORT_TEXT) {
+      if (this.strings.size >= CACHE_SIZE) this.strings.clear();
+      this.strings.set(s, id);
     }
     return id;
   }
 
-  private flush(): void {
-    this.pages.push(this.parts.join(''));
-    this.parts = [];
-    this.used = 0;
-  }
-
-  finish(): { text: string[]; textStarts: Uint32Array; textLengths: Uint32Array } {
-    if (this.parts.length) this.flush();
+  finish(): { textPages: Uint8Array[]; textStarts: Uint32Array; textLengths: Uint32Array } {
+    const pages = this.pages.slice();
+    // The last page only as far as it is used.
+    pages[pages.length - 1] = this.page.slice(0, this.used);
     return {
-      text: this.pages,
+      textPages: pages,
       textStarts: this.starts.slice(0, this.count),
       textLengths: this.lengths.slice(0, this.count),
     };
@@ -372,10 +427,6 @@ class Store {
     programmeIcons: new Column(4096),
   };
   readonly texts = new TextPool();
-
-  intern(s: string | undefined): number {
-    return s === undefined || s === '' ? 0 : this.texts.add(s);
-  }
 
   add(
     channel: number,
@@ -418,23 +469,50 @@ class Store {
     windows: { from: Float64Array; to: number },
     links: Map<string, number>,
   ): Guide {
+    return runSteps(this.buildSteps(readAt, keys, names, icons, windows, links));
+  }
+
+  /** `build` in steps: the driver may yield to the event loop between them. */
+  *buildSteps(
+    readAt: number,
+    keys: string[],
+    names: string[],
+    icons: string[],
+    windows: { from: Float64Array; to: number },
+    links: Map<string, number>,
+  ): Generator<void, Guide> {
     const n = this.count;
     const channels = keys.length;
     const c = this.cols;
+    const channelOf = c.channel.data;
     const counts = new Uint32Array(channels + 1);
-    for (let i = 0; i < n; i++) counts[c.channel.data[i] + 1]++;
+    // Guides list a channel's programmes together, channel after channel: then arrival order is
+    // already channel order and needs no sorting.
+    let grouped = true;
+    for (let i = 0; i < n; i++) {
+      counts[channelOf[i] + 1]++;
+      if (i > 0 && channelOf[i] < channelOf[i - 1]) grouped = false;
+      if ((i & 0x1ffff) === 0x1ffff) yield;
+    }
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
     const order = new Uint32Array(n);
-    const fill = counts.slice(0, channels);
-    for (let i = 0; i < n; i++) order[fill[c.channel.data[i]]++] = i;
+    if (grouped) {
+      for (let i = 0; i < n; i++) order[i] = i;
+    } else {
+      yield;
+      const fill = counts.slice(0, channels);
+      for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+    }
+    yield;
 
     const start = c.start.data;
     const stop = c.stop.data;
-    const kept: number[] = [];
-    const keptStops: number[] = [];
+    const kept = new Uint32Array(n);
+    const keptStops = new Uint32Array(n);
+    let total = 0;
     const offsets = new Uint32Array(channels + 1);
     for (let k = 0; k < channels; k++) {
-      offsets[k] = kept.length;
+      offsets[k] = total;
       const lo = counts[k];
       const hi = counts[k + 1];
       if (lo === hi) continue;
@@ -445,60 +523,95 @@ class Store {
         part.sort((a, b) => start[a] - start[b] || a - b);
         order.set(part, lo);
       }
-      const first = kept.length;
+      const first = total;
       for (let j = lo; j < hi; j++) {
         const i = order[j];
-        const last = kept.length - 1;
-        if (last >= first) {
-          const prev = kept[last];
-          if (start[prev] === start[i]) continue; // the same slot again: the first one stays
+        if (total > first) {
+          const last = total - 1;
+          if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
           // A programme without a stop ends where the next one starts; an overlap is cut there too.
           if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
         }
-        kept.push(i);
-        keptStops.push(stop[i]);
+        kept[total] = i;
+        keptStops[total] = stop[i];
+        total++;
       }
       // Window, now that every stop is known.
       const from = windows.from[k];
       let w = first;
-      for (let j = first; j < kept.length; j++) {
+      for (let j = first; j < total; j++) {
         const s = keptStops[j];
         if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
         kept[w] = kept[j];
         keptStops[w] = s;
         w++;
       }
-      kept.length = w;
-      keptStops.length = w;
+      total = w;
+      if ((k & 63) === 63) yield;
     }
-    offsets[channels] = kept.length;
+    offsets[channels] = total;
+    yield;
 
-    const total = kept.length;
+    // Nothing dropped and nothing moved: the columns are copied as they are.
+    let same = total === n;
+    for (let j = 0; j < total && same; j++) if (kept[j] !== j) same = false;
     const take = (col: Uint32Array) => {
+      if (same) return col.slice(0, total);
       const out = new Uint32Array(total);
       for (let j = 0; j < total; j++) out[j] = col[kept[j]];
       return out;
     };
+    const columns = [] as Uint32Array[];
+    for (const col of [start, c.titles.data, c.subTitles.data, c.descs.data, c.categories.data]) {
+      columns.push(take(col));
+      yield;
+    }
+    for (const col of [c.episodes.data, c.programmeIcons.data]) columns.push(take(col));
+    const stops = keptStops.slice(0, total);
+    yield;
+    const texts = this.texts.finish();
+    yield;
     return new Guide({
       format: 'zimvel-guide',
-      version: 1,
+      version: 2,
       readAt,
       keys,
       names,
       icons,
       offsets,
-      starts: take(start),
-      stops: Uint32Array.from(keptStops),
-      titles: take(c.titles.data),
-      subTitles: take(c.subTitles.data),
-      descs: take(c.descs.data),
-      categories: take(c.categories.data),
-      episodes: take(c.episodes.data),
-      programmeIcons: take(c.programmeIcons.data),
-      ...this.texts.finish(),
+      starts: columns[0],
+      stops,
+      titles: columns[1],
+      subTitles: columns[2],
+      descs: columns[3],
+      categories: columns[4],
+      episodes: columns[5],
+      programmeIcons: columns[6],
+      ...texts,
       linkUrls: [...links.keys()],
       linkChannels: Uint32Array.from(links.values()),
     });
+  }
+}
+
+function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs steps, yielding to the event loop whenever `sliceMs` of them have run. */
+async function runStepsInSlices<T>(steps: Generator<void, T>, sliceMs: number): Promise<T> {
+  const clock = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+  let last = clock();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (clock() - last >= sliceMs) {
+      await yieldToEventLoop();
+      last = clock();
+    }
   }
 }
 
@@ -588,9 +701,30 @@ export function createGuideBuilder(
     return result;
   }
 
+  // The last programme's channel: programmes come grouped by channel, and the reader hands the
+  // same id string over while they do.
+  let lastId: string | undefined;
+  let lastG = -1;
+  const channelIndex = (id: string) => {
+    if (id !== lastId) {
+      lastG = resolve(id);
+      lastId = id;
+    }
+    return lastG;
+  };
+  const inWindow = (start: number, stop: number) =>
+    !(start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe);
+  const pool = store.texts;
+  const textId = (p: XmltvProgrammeBytes, k: number) => {
+    const from = p.from[k];
+    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k]);
+  };
+
   const handler: XmltvHandler = {
     channel(channel: XmltvChannel) {
       const id = channel.id;
+      // A channel may tie its id to the catalogue by name after its programmes were asked about.
+      lastId = undefined;
       let g = resolve(id);
       if (!named.has(id)) {
         named.add(id);
@@ -606,25 +740,55 @@ export function createGuideBuilder(
         }
       }
     },
-    programme(p: XmltvProgramme) {
-      const g = resolve(p.channel);
-      if (g === -1) return;
-      const start = p.start;
+    want(channel: string, start: number, stop: number) {
+      return channelIndex(channel) !== -1 && inWindow(start, stop === stop ? stop : 0);
+    },
+    programmeBytes(p: XmltvProgrammeBytes) {
+      const g = channelIndex(p.channel);
       const stop = p.stop === p.stop ? p.stop : 0;
-      if (start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe) return;
+      if (g === -1 || !inWindow(p.start, stop)) return;
       store.add(
         g,
-        start,
+        p.start,
         stop > 0xffffffff ? 0xffffffff : stop,
-        store.intern(p.title),
-        store.intern(p.subTitle),
-        store.intern(p.desc),
-        store.intern(p.category),
-        store.intern(p.episode),
-        store.intern(p.icon),
+        textId(p, 0),
+        textId(p, 1),
+        textId(p, 2),
+        textId(p, 3),
+        textId(p, 4),
+        textId(p, 5),
+      );
+    },
+    programme(p: XmltvProgramme) {
+      const g = channelIndex(p.channel);
+      const stop = p.stop === p.stop ? p.stop : 0;
+      if (g === -1 || !inWindow(p.start, stop)) return;
+      store.add(
+        g,
+        p.start,
+        stop > 0xffffffff ? 0xffffffff : stop,
+        pool.addString(p.title),
+        pool.addString(p.subTitle),
+        pool.addString(p.desc),
+        pool.addString(p.category),
+        pool.addString(p.episode),
+        pool.addString(p.icon),
       );
     },
   };
+
+  function finishSteps(): Generator<void, Guide> {
+    // Each guide channel keeps what its most far-reaching catalogue channel needs.
+    const from = new Float64Array(keys.length).fill(Infinity);
+    const links = new Map<string, number>();
+    catalogue.forEach((channel, i) => {
+      const g = linkOf[i];
+      if (g === -1) return;
+      if (!links.has(channel.url)) links.set(channel.url, g);
+      if (back[i] < from[g]) from[g] = back[i];
+    });
+    return store.buildSteps(Date.now(), keys, names, icons, { from, to: windowTo }, links);
+  }
 
   return {
     handler,
@@ -632,16 +796,10 @@ export function createGuideBuilder(
       return store.count;
     },
     finish() {
-      // Each guide channel keeps what its most far-reaching catalogue channel needs.
-      const from = new Float64Array(keys.length).fill(Infinity);
-      const links = new Map<string, number>();
-      catalogue.forEach((channel, i) => {
-        const g = linkOf[i];
-        if (g === -1) return;
-        if (!links.has(channel.url)) links.set(channel.url, g);
-        if (back[i] < from[g]) from[g] = back[i];
-      });
-      return store.build(Date.now(), keys, names, icons, { from, to: windowTo }, links);
+      return runSteps(finishSteps());
+    },
+    finishInSlices(sliceMs = 12) {
+      return runStepsInSlices(finishSteps(), sliceMs);
     },
   };
 }
@@ -673,12 +831,34 @@ export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guid
       icons[g] ||= snap.icons[c];
       return g;
     });
+    // Each text is copied over once, as bytes.
+    const textMap = new Uint32Array(snap.textStarts.length);
+    const copy = (t: number) => {
+      if (t === 0) return 0;
+      if (textMap[t] === 0) {
+        const start = snap.textStarts[t];
+        const from = start & PAGE_MASK;
+        textMap[t] = store.texts.addBytes(
+          snap.textPages[start >>> PAGE_BITS],
+          from,
+          from + snap.textLengths[t],
+        );
+      }
+      return textMap[t];
+    };
     for (let c = 0; c < snap.keys.length; c++) {
       for (let i = snap.offsets[c]; i < snap.offsets[c + 1]; i++) {
-        const [title, subTitle, desc, category, episode, icon] = guide
-          .fieldTexts(i)
-          .map((t) => store.intern(t));
-        store.add(remap[c], snap.starts[i], snap.stops[i], title, subTitle, desc, category, episode, icon);
+        store.add(
+          remap[c],
+          snap.starts[i],
+          snap.stops[i],
+          copy(snap.titles[i]),
+          copy(snap.subTitles[i]),
+          copy(snap.descs[i]),
+          copy(snap.categories[i]),
+          copy(snap.episodes[i]),
+          copy(snap.programmeIcons[i]),
+        );
       }
     }
     for (let l = 0; l < snap.linkUrls.length; l++) {
@@ -687,6 +867,44 @@ export function mergeGuides(guides: readonly Guide[], readAt = Date.now()): Guid
   }
   const from = new Float64Array(keys.length).fill(-Infinity);
   return store.build(readAt, keys, names, icons, { from, to: Infinity }, links);
+}
+
+/**
+ * A snapshot for storing in several writes: the small fields, starts and stops in `rest`, every
+ * other column and the text pages (`pagesPerPart` at a time) in parts. Each write copies what it
+ * is given at once; smaller writes keep each such copy short. `joinSnapshot` puts it together.
+ */
+export function splitSnapshot(
+  snapshot: GuideSnapshot,
+  pagesPerPart = 4,
+): { rest: GuideSnapshot; parts: Record<string, unknown>[] } {
+  const parts: Record<string, unknown>[] = [];
+  const rest = { ...snapshot, textPages: [] } as GuideSnapshot;
+  for (const field of FIELDS) {
+    parts.push({ [field]: snapshot[field] });
+    delete (rest as Partial<GuideSnapshot>)[field];
+  }
+  for (let i = 0; i < snapshot.textPages.length; i += pagesPerPart) {
+    parts.push({ textPages: snapshot.textPages.slice(i, i + pagesPerPart) });
+  }
+  return { rest, parts };
+}
+
+/** A snapshot from `splitSnapshot`'s pieces, as read back (still to be validated). */
+export function joinSnapshot(rest: unknown, parts: readonly unknown[]): unknown {
+  if (typeof rest !== 'object' || rest === null) return undefined;
+  const out = { ...(rest as Record<string, unknown>) };
+  const pages: unknown[] = [];
+  for (const part of parts) {
+    if (typeof part !== 'object' || part === null) return undefined;
+    for (const [key, value] of Object.entries(part)) {
+      if (key === 'textPages' && Array.isArray(value)) pages.push(...(value as unknown[]));
+      else if ((FIELDS as readonly string[]).includes(key) && !(key in out)) out[key] = value;
+      else return undefined;
+    }
+  }
+  out.textPages = pages;
+  return out;
 }
 
 // ---- reading a snapshot back -----------------------------------------------------------------
@@ -699,6 +917,42 @@ function u32(value: unknown, length?: number): Uint32Array | undefined {
   }
   if (out && length !== undefined && out.length !== length) return undefined;
   return out;
+}
+
+/**
+ * Text pages as stored: byte arrays, plain arrays of bytes after a JSON round trip, or strings
+ * with one character per byte (how the phone's JSON store keeps them).
+ */
+function bytePages(value: unknown): Uint8Array[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const pages: Uint8Array[] = [];
+  for (const page of value as unknown[]) {
+    if (page instanceof Uint8Array) {
+      pages.push(page);
+    } else if (typeof page === 'string') {
+      const bytes = new Uint8Array(page.length);
+      for (let i = 0; i < page.length; i++) {
+        const c = page.charCodeAt(i);
+        if (c > 0xff) return undefined;
+        bytes[i] = c;
+      }
+      pages.push(bytes);
+    } else if (Array.isArray(page) && page.every((v) => Number.isInteger(v) && v >= 0 && v <= 0xff)) {
+      pages.push(Uint8Array.from(page as number[]));
+    } else {
+      return undefined;
+    }
+  }
+  return pages;
+}
+
+/** A byte page as a string of one character per byte, for stores that keep JSON. */
+export function pageToBinaryString(page: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < page.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, page.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 function strings(value: unknown, length?: number): string[] | undefined {
@@ -714,13 +968,14 @@ function strings(value: unknown, length?: number): string[] | undefined {
 export function validateGuideSnapshot(value: unknown): Guide | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  if (v.format !== 'zimvel-guide' || v.version !== 1) return undefined;
+  // Version 1 kept its texts as strings; such a cache is read again.
+  if (v.format !== 'zimvel-guide' || v.version !== 2) return undefined;
   if (typeof v.readAt !== 'number' || !Number.isFinite(v.readAt)) return undefined;
   const keys = strings(v.keys);
   if (!keys) return undefined;
   const names = strings(v.names, keys.length);
   const icons = strings(v.icons, keys.length);
-  const text = strings(v.text);
+  const text = bytePages(v.textPages);
   const textStarts = u32(v.textStarts);
   const textLengths = textStarts ? u32(v.textLengths, textStarts.length) : undefined;
   const offsets = u32(v.offsets, keys.length + 1);
@@ -758,7 +1013,7 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
   for (let l = 0; l < linkChannels.length; l++) if (linkChannels[l] >= keys.length) return undefined;
   return new Guide({
     format: 'zimvel-guide',
-    version: 1,
+    version: 2,
     readAt: v.readAt,
     keys,
     names,
@@ -767,7 +1022,7 @@ export function validateGuideSnapshot(value: unknown): Guide | undefined {
     starts,
     stops,
     ...columns,
-    text,
+    textPages: text,
     textStarts,
     textLengths,
     linkUrls,

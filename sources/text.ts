@@ -72,9 +72,10 @@ function createCp1252Decoder(): StreamDecoder {
 
 /**
  * UTF-8 in plain JS, with the WHATWG replacement rules (each maximal invalid subpart gives one
- * U+FFFD), so its output matches TextDecoder's for any bytes and any chunking.
+ * U+FFFD), so its output matches TextDecoder's for any bytes and any chunking. A leading BOM is
+ * dropped unless `keepBom`.
  */
-export function createUtf8Decoder(): StreamDecoder {
+export function createUtf8Decoder(keepBom = false): StreamDecoder {
   let units = new Uint16Array(0);
   // The bytes of an unfinished sequence carried over from the previous chunk.
   let need = 0;
@@ -82,7 +83,7 @@ export function createUtf8Decoder(): StreamDecoder {
   let code = 0;
   let lower = 0x80;
   let upper = 0xbf;
-  let bomChecked = false;
+  let bomChecked = keepBom;
 
   function run(bytes: Uint8Array): string {
     if (units.length < bytes.length + 4) units = new Uint16Array(bytes.length + 4);
@@ -146,9 +147,11 @@ export function createUtf8Decoder(): StreamDecoder {
     encoding: 'utf-8',
     decode: run,
     end() {
-      if (need === 0) return '';
-      need = seen = 0;
-      return '\ufffd';
+      const cut = need !== 0;
+      need = seen = code = 0;
+      lower = 0x80;
+      upper = 0xbf;
+      return cut ? '\ufffd' : '';
     },
   };
 }
@@ -178,3 +181,136 @@ export function createStreamDecoder(label: string, native = true): StreamDecoder
   if (CP1252_LABELS.has(name)) return createCp1252Decoder();
   return native ? nativeDecoder(name) : undefined;
 }
+
+// ---- UTF-8 bytes --------------------------------------------------------------------------------
+
+/**
+ * Bytes of any supported encoding to UTF-8, streaming: the guide reader scans UTF-8 bytes and
+ * decodes only the texts it keeps, so every other encoding is converted on the way in.
+ */
+export interface Utf8Transcoder {
+  readonly encoding: string;
+  /** UTF-8 for the next bytes (the input itself when it already is UTF-8). */
+  push(bytes: Uint8Array): Uint8Array;
+  /** Whatever an unfinished character at the very end gives. */
+  end(): Uint8Array;
+}
+
+const EMPTY = new Uint8Array(0);
+
+const textEncoder = typeof TextEncoder === 'undefined' ? undefined : new TextEncoder();
+
+/** UTF-8 of a string; TextEncoder where there is one. */
+export function encodeUtf8(text: string): Uint8Array {
+  if (textEncoder) return textEncoder.encode(text);
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x80) out[n++] = c;
+    else if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else if (c < 0x10000) {
+      out[n++] = 0xe0 | (c >> 12);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    } else {
+      out[n++] = 0xf0 | (c >> 18);
+      out[n++] = 0x80 | ((c >> 12) & 0x3f);
+      out[n++] = 0x80 | ((c >> 6) & 0x3f);
+      out[n++] = 0x80 | (c & 0x3f);
+    }
+  }
+  return out.slice(0, n);
+}
+
+function createCp1252Transcoder(): Utf8Transcoder {
+  let out = new Uint8Array(0);
+  return {
+    encoding: 'windows-1252',
+    push(bytes) {
+      let i = 0;
+      while (i < bytes.length && bytes[i] < 0x80) i++;
+      if (i === bytes.length) return bytes;
+      if (out.length < bytes.length * 3) out = new Uint8Array(bytes.length * 3);
+      out.set(bytes.subarray(0, i));
+      let n = i;
+      for (; i < bytes.length; i++) {
+        const b = bytes[i];
+        if (b < 0x80) {
+          out[n++] = b;
+          continue;
+        }
+        const c = b < 0xa0 ? CP1252_HIGH[b - 0x80] : b;
+        if (c < 0x800) {
+          out[n++] = 0xc0 | (c >> 6);
+          out[n++] = 0x80 | (c & 0x3f);
+        } else {
+          out[n++] = 0xe0 | (c >> 12);
+          out[n++] = 0x80 | ((c >> 6) & 0x3f);
+          out[n++] = 0x80 | (c & 0x3f);
+        }
+      }
+      // A copy: the caller may keep it past the next push.
+      return out.slice(0, n);
+    },
+    end: () => EMPTY,
+  };
+}
+
+/**
+ * A streaming transcoder to UTF-8 for an encoding label, or undefined when neither this code nor
+ * the platform knows it. `native: false` keeps to the JS decoders.
+ */
+export function createUtf8Transcoder(label: string, native = true): Utf8Transcoder | undefined {
+  const name = label.trim().toLowerCase();
+  if (UTF8_LABELS.has(name)) return { encoding: 'utf-8', push: (bytes) => bytes, end: () => EMPTY };
+  if (CP1252_LABELS.has(name)) return createCp1252Transcoder();
+  const decoder = native ? nativeDecoder(name) : undefined;
+  if (!decoder) return undefined;
+  return {
+    encoding: decoder.encoding,
+    push: (bytes) => encodeUtf8(decoder.decode(bytes)),
+    end: () => encodeUtf8(decoder.end()),
+  };
+}
+
+// Texts are decoded one by one: a text that begins with U+FEFF keeps it.
+const textDecoder = (() => {
+  try {
+    return typeof TextDecoder === 'undefined' ? undefined : new TextDecoder('utf-8', { ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+})();
+
+/** The text of UTF-8 bytes [from, to); invalid sequences give U+FFFD as TextDecoder does. */
+export function decodeUtf8(bytes: Uint8Array, from: number, to: number, native = true): string {
+  if (to <= from) return '';
+  // Short ASCII, the usual case, without a call into the platform.
+  if (to - from <= 24) {
+    let ascii = true;
+    for (let i = from; i < to; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]);
+  }
+  if (native && textDecoder) return textDecoder.decode(bytes.subarray(from, to));
+  // One JS decoder for every text: end() leaves it as new.
+  jsDecoder ??= createUtf8Decoder(true);
+  return jsDecoder.decode(bytes.subarray(from, to)) + jsDecoder.end();
+}
+
+let jsDecoder: StreamDecoder | undefined;

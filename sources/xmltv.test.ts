@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import * as fc from 'fast-check';
 
 import { startProvider, type Provider } from '@/provider/server';
-import { createStreamDecoder, createUtf8Decoder } from '@/sources/text';
+import { createStreamDecoder, createUtf8Decoder, decodeUtf8 } from '@/sources/text';
 import {
   XMLTV_BAD_GZIP,
   XMLTV_EMPTY,
@@ -328,6 +328,27 @@ describe('reader: real-world forms', () => {
     expect(programmes.length).toBeLessThan(400);
   });
 
+  test('an array the caller refills between pushes is read afresh', () => {
+    const first = tv(
+      prog('start="20240301140000" stop="20240301150000" channel="a"', '<title>A</title>'),
+      '',
+    );
+    // Its text further on than the first one's was.
+    const second =
+      ' '.repeat(40) +
+      prog('start="20240301150000" stop="20240301160000" channel="a"', '<title>B &amp; C</title>') +
+      '</tv>';
+    const encoder = new TextEncoder();
+    const buffer = encoder.encode(first.replace('</tv>', '').padEnd(second.length + 10));
+    const titles: string[] = [];
+    const reader = createXmltvReader({ programme: (p) => titles.push(p.title) });
+    reader.push(buffer);
+    buffer.set(encoder.encode(second.padEnd(buffer.length)));
+    reader.push(buffer);
+    expect(reader.end().complete).toBe(true);
+    expect(titles).toEqual(['A', 'B & C']);
+  });
+
   test('an element too large to be real is skipped and reading goes on', () => {
     const huge = `<programme start="20240301140000" stop="20240301150000" channel="a"><desc>${'x'.repeat(1_200_000)}`;
     const next = prog('start="20240301150000" stop="20240301160000" channel="a"', '<title>After</title>');
@@ -439,6 +460,17 @@ describe('chunking', () => {
     );
   });
 
+  test('texts decoded one after another without TextDecoder match it, whatever the one before left', () => {
+    const reference = new TextDecoder('utf-8', { ignoreBOM: true });
+    fc.assert(
+      fc.property(fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 8 }), (texts) => {
+        for (const bytes of texts) {
+          expect(decodeUtf8(bytes, 0, bytes.length, false)).toBe(reference.decode(bytes));
+        }
+      }),
+    );
+  });
+
   test('unknown labels have no JS decoder; the platform may know them', () => {
     expect(createStreamDecoder('x-klingon')).toBeUndefined();
     expect(createStreamDecoder('iso-8859-2', false)).toBeUndefined();
@@ -480,6 +512,58 @@ describe('readGuide', () => {
     expect(summary.error).toBe('The guide download broke off: socket hang up');
     expect(count).toBeGreaterThan(0);
     expect(count).toBeLessThan(100);
+  });
+
+  describe.each([
+    ['the platform inflater', true],
+    ['the JS inflater', false],
+  ])('gzip through %s', (_name, nativeInflate) => {
+    const xml = many(400);
+    const zipped = new Uint8Array(gzipSync(xml));
+    const whole = read(xml).programmes.map((p) => p.title);
+    const chunked = (data: Uint8Array, size = 997) =>
+      Array.from({ length: Math.ceil(data.length / size) }, (_, i) =>
+        data.subarray(i * size, (i + 1) * size),
+      );
+    async function readZipped(chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>) {
+      const titles: string[] = [];
+      const summary = await readGuide(chunks, { programme: (p) => titles.push(p.title) }, { nativeInflate });
+      return { titles, summary };
+    }
+
+    test('reads what the plain file gives, in any chunks', async () => {
+      const { titles, summary } = await readZipped(chunked(zipped));
+      expect(titles).toEqual(whole);
+      expect(summary).toMatchObject({ complete: true, gzip: true, bytes: zipped.length });
+    });
+
+    test.each<[string, (data: Uint8Array) => Uint8Array]>([
+      ['cut short', (data) => data.subarray(0, Math.floor(data.length * 0.6))],
+      [
+        'damaged in the middle',
+        (data) => {
+          const out = data.slice();
+          for (let i = Math.floor(out.length / 2); i < out.length / 2 + 64; i++) out[i] ^= 0x5a;
+          return out;
+        },
+      ],
+    ])('%s: what inflated before the damage is kept', async (_case, spoil) => {
+      const { titles, summary } = await readZipped(chunked(spoil(zipped)));
+      expect(summary.error).toBe(XMLTV_BAD_GZIP);
+      expect(titles.length).toBeGreaterThan(0);
+      expect(titles.length).toBeLessThan(whole.length);
+      expect(titles).toEqual(whole.slice(0, titles.length));
+    });
+
+    test('a download that breaks off says so, not that the data is damaged', async () => {
+      async function* broken() {
+        yield* chunked(zipped.subarray(0, zipped.length >> 1));
+        throw new Error('socket hang up');
+      }
+      const { titles, summary } = await readZipped(broken());
+      expect(summary.error).toBe('The guide download broke off: socket hang up');
+      expect(titles.length).toBeLessThan(whole.length);
+    });
   });
 
   test('an abort stops the reading with the given reason', async () => {

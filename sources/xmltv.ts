@@ -1,11 +1,11 @@
-// Streaming XMLTV reader. Bytes go in as they arrive (gzip recognised by its magic bytes), text
-// comes out of the declared encoding, and a hand-written scanner picks out <channel> and
-// <programme> elements with indexOf: real guides run to hundreds of megabytes, and a generic
-// SAX parser spends most of its time on events nobody here wants.
+// Streaming XMLTV reader. Bytes go in as they arrive (gzip recognised by its magic bytes), other
+// encodings are turned into UTF-8 on the way, and a hand-written scanner picks out <channel> and
+// <programme> elements straight from the bytes: real guides run to hundreds of megabytes, so
+// nothing is decoded to text unless it is kept, and a programme nobody wants is skipped unread.
 
 import { Gunzip } from 'fflate';
 
-import { createStreamDecoder, type StreamDecoder } from '@/sources/text';
+import { createUtf8Transcoder, decodeUtf8, encodeUtf8, type Utf8Transcoder } from '@/sources/text';
 
 export interface XmltvChannel {
   id: string;
@@ -34,9 +34,35 @@ export interface XmltvProgramme {
   icon: string | undefined;
 }
 
+/** The text fields of a programme, in the order `XmltvProgrammeBytes` gives them. */
+export const PROGRAMME_TEXT_FIELDS = ['title', 'subTitle', 'desc', 'category', 'episode', 'icon'] as const;
+
+/**
+ * A programme with its texts as UTF-8 bytes, for keeping them without decoding. Text k is
+ * `bytes[from[k], to[k])`, or, when `from[k]` is -1, `text[k]` (a text that needed decoding:
+ * entities, CDATA, several categories), or nothing when that is undefined too. The object, its
+ * arrays and `bytes` are reused: valid only during the call.
+ */
+export interface XmltvProgrammeBytes {
+  channel: string;
+  start: number;
+  stop: number;
+  bytes: Uint8Array;
+  from: Int32Array;
+  to: Int32Array;
+  text: (string | undefined)[];
+}
+
 export interface XmltvHandler {
   channel?(channel: XmltvChannel): void;
+  /**
+   * Asked for every programme with readable times before its texts are read; false skips it
+   * unread (a channel nobody watches, a day outside the window).
+   */
+  want?(channel: string, start: number, stop: number): boolean;
   programme?(programme: XmltvProgramme): void;
+  /** The same programme with its texts as bytes; a handler has this or `programme`. */
+  programmeBytes?(programme: XmltvProgrammeBytes): void;
 }
 
 export interface XmltvOptions {
@@ -146,25 +172,130 @@ export function decodeEntities(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+// ---- bytes ---------------------------------------------------------------------------------------
+
+const LT = 60; // <
+const GT = 62; // >
+const SLASH = 47;
+const BANG = 33;
+const QUESTION = 63;
+const AMP = 38;
+const EQUALS = 61;
+const DQUOTE = 34;
+const SQUOTE = 39;
+const EMPTY = new Uint8Array(0);
+
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-/** [start, end) without XML white space, entities decoded. */
-function textOf(s: string, start: number, end: number): string {
-  while (start < end && isSpace(s.charCodeAt(start))) start++;
-  while (end > start && isSpace(s.charCodeAt(end - 1))) end--;
-  const raw = s.slice(start, end);
-  return raw.indexOf('&') === -1 ? raw : decodeEntities(raw);
+function ascii(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+  return out;
 }
+
+const PROGRAMME = ascii('programme');
+const CHANNEL = ascii('channel');
+const CLOSE_CHANNEL = ascii('</channel');
+const TV = ascii('tv');
+const TITLE = ascii('title');
+const SUB_TITLE = ascii('sub-title');
+const DESC = ascii('desc');
+const CATEGORY = ascii('category');
+const EPISODE_NUM = ascii('episode-num');
+const ICON = ascii('icon');
+const DISPLAY_NAME = ascii('display-name');
+const START = ascii('start');
+const START_FORM = ascii(' start="');
+const STOP_FORM = ascii(' stop="');
+const CHANNEL_FORM = ascii(' channel="');
+const STOP = ascii('stop');
+const ID = ascii('id');
+const LANG = ascii('lang');
+const SRC = ascii('src');
+const SYSTEM = ascii('system');
+const ONSCREEN = ascii('onscreen');
+const XMLTV_NS = ascii('xmltv_ns');
+const COMMENT_OPEN = ascii('<!--');
+const COMMENT_CLOSE = ascii('-->');
+const CDATA_OPEN = ascii('<![CDATA[');
+const CDATA_CLOSE = ascii(']]>');
+const PI_CLOSE = ascii('?>');
+const SUBSET_CLOSE = ascii(']>');
+
+/** Whether `b` holds `name` at `i`. */
+function has(b: Uint8Array, i: number, name: Uint8Array): boolean {
+  if (i + name.length > b.length) return false;
+  for (let k = 0; k < name.length; k++) if (b[i + k] !== name[k]) return false;
+  return true;
+}
+
+/** Whether `b` has the tag name `name` at `i`, followed by a byte that ends a name (or the end). */
+function nameAt(b: Uint8Array, i: number, name: Uint8Array): boolean {
+  if (!has(b, i, name)) return false;
+  const j = i + name.length;
+  if (j >= b.length) return true;
+  const c = b[j];
+  return c === GT || c === SLASH || isSpace(c);
+}
+
+function indexOfSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
+  const first = seq[0];
+  let i = b.indexOf(first, from);
+  while (i !== -1) {
+    if (i + seq.length > b.length) return -1;
+    let k = 1;
+    while (k < seq.length && b[i + k] === seq[k]) k++;
+    if (k === seq.length) return i;
+    i = b.indexOf(first, i + 1);
+  }
+  return -1;
+}
+
+function equalRanges(b: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
+  return to - from === name.length && has(b, from, name);
+}
+
+/**
+ * A plain Uint8Array over the same bytes: Node hands out Buffers, whose subarray and slice
+ * differ (a Buffer's slice is no copy), and one kind of array keeps the scanner's loads fast.
+ */
+function plain(bytes: Uint8Array): Uint8Array {
+  return Object.getPrototypeOf(bytes) === Uint8Array.prototype
+    ? bytes
+    : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+}
+
+/**
+ * The next "<" from `i`, or -1. A few bytes are looked at here first: most stretches between
+ * tags are short, and a call into the native search costs as much as a dozen of them.
+ */
+function findLt(b: Uint8Array, i: number): number {
+  const n = b.length;
+  const near = i + 24 < n ? i + 24 : n;
+  for (; i < near; i++) if (b[i] === LT) return i;
+  return i >= n ? -1 : b.indexOf(LT, i);
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+// ---- times ---------------------------------------------------------------------------------------
 
 const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
 
-function digitsAt(s: string, i: number, n: number): number {
+function digitsAt(b: Uint8Array, i: number, n: number): number {
   let v = 0;
   for (let k = 0; k < n; k++) {
-    const d = s.charCodeAt(i + k) - 48;
-    if (d < 0 || d > 9) return -1;
+    const d = b[i + k] - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
     v = v * 10 + d;
   }
   return v;
@@ -175,23 +306,25 @@ function digitsAt(s: string, i: number, n: number): number {
  * without an offset (then UTC), in seconds since 1970 UTC; NaN when it is not a real time.
  */
 export function parseXmltvTime(s: string): number {
-  return parseTimeAt(s, 0, s.length);
+  const b = new Uint8Array(s.length);
+  // Only ASCII can be part of a time: anything else becomes a byte no rule accepts.
+  for (let i = 0; i < s.length; i++) b[i] = Math.min(s.charCodeAt(i), 0x80);
+  return parseTimeAt(b, 0, b.length);
 }
 
 // Guides repeat the same few dates for every programme: the day count of the last one is kept.
-let lastDate = -1;
-let lastDays = 0;
+const seenDate = { date: -1, days: 0 };
 
-/** `parseXmltvTime` over s[i, n), without cutting the text out first. */
-function parseTimeAt(s: string, i: number, n: number): number {
+/** `parseXmltvTime` over the bytes [i, n). */
+function parseTimeAt(b: Uint8Array, i: number, n: number): number {
   // The usual form, "YYYYMMDDhhmmss +hhmm" on a date seen just before, without the general path.
-  if (n - i === 20 && s.charCodeAt(i + 14) === 32 && lastDate === digitsAt(s, i, 8)) {
-    const hour = (s.charCodeAt(i + 8) - 48) * 10 + s.charCodeAt(i + 9) - 48;
-    const minute = (s.charCodeAt(i + 10) - 48) * 10 + s.charCodeAt(i + 11) - 48;
-    const second = (s.charCodeAt(i + 12) - 48) * 10 + s.charCodeAt(i + 13) - 48;
-    const sign = s.charCodeAt(i + 15);
-    const oh = (s.charCodeAt(i + 16) - 48) * 10 + s.charCodeAt(i + 17) - 48;
-    const om = (s.charCodeAt(i + 18) - 48) * 10 + s.charCodeAt(i + 19) - 48;
+  if (n - i === 20 && b[i + 14] === 32 && seenDate.date === digitsAt(b, i, 8)) {
+    const hour = (b[i + 8] - 48) * 10 + b[i + 9] - 48;
+    const minute = (b[i + 10] - 48) * 10 + b[i + 11] - 48;
+    const second = (b[i + 12] - 48) * 10 + b[i + 13] - 48;
+    const sign = b[i + 15];
+    const oh = (b[i + 16] - 48) * 10 + b[i + 17] - 48;
+    const om = (b[i + 18] - 48) * 10 + b[i + 19] - 48;
     // Any non-digit makes one of these out of range, and the general path decides.
     if (
       hour >= 0 &&
@@ -204,23 +337,23 @@ function parseTimeAt(s: string, i: number, n: number): number {
       oh <= 14 &&
       om >= 0 &&
       om <= 59 &&
-      (s.charCodeAt(i + 9) - 48) >>> 0 <= 9 &&
-      (s.charCodeAt(i + 11) - 48) >>> 0 <= 9 &&
-      (s.charCodeAt(i + 13) - 48) >>> 0 <= 9 &&
-      (s.charCodeAt(i + 17) - 48) >>> 0 <= 9 &&
-      (s.charCodeAt(i + 19) - 48) >>> 0 <= 9 &&
+      (b[i + 9] - 48) >>> 0 <= 9 &&
+      (b[i + 11] - 48) >>> 0 <= 9 &&
+      (b[i + 13] - 48) >>> 0 <= 9 &&
+      (b[i + 17] - 48) >>> 0 <= 9 &&
+      (b[i + 19] - 48) >>> 0 <= 9 &&
       (sign === 43 || sign === 45)
     ) {
       const offset = (oh * 3600 + om * 60) * (sign === 45 ? -1 : 1);
-      return lastDays * 86400 + hour * 3600 + minute * 60 + second - offset;
+      return seenDate.days * 86400 + hour * 3600 + minute * 60 + second - offset;
     }
   }
-  while (i < n && isSpace(s.charCodeAt(i))) i++;
-  const date = i + 8 <= n ? digitsAt(s, i, 8) : -1;
+  while (i < n && isSpace(b[i])) i++;
+  const date = i + 8 <= n ? digitsAt(b, i, 8) : -1;
   if (date < 0) return NaN;
   let days: number;
-  if (date === lastDate) {
-    days = lastDays;
+  if (date === seenDate.date) {
+    days = seenDate.days;
   } else {
     const year = Math.floor(date / 10000);
     const month = Math.floor(date / 100) % 100;
@@ -240,40 +373,40 @@ function parseTimeAt(s: string, i: number, n: number): number {
       (month > 2 && leap ? 1 : 0) +
       day -
       1;
-    lastDate = date;
-    lastDays = days;
+    seenDate.date = date;
+    seenDate.days = days;
   }
   i += 8;
   // Digits after the date: 0, 2 (hh), 4 (hhmm) or 6 (hhmmss); a fraction of a second is ignored.
   let run = 0;
   while (i + run < n) {
-    const c = s.charCodeAt(i + run);
+    const c = b[i + run];
     if (c < 48 || c > 57) break;
     run++;
   }
   let clock = 0;
   if (run !== 0) {
     if (run !== 2 && run !== 4 && run !== 6) return NaN;
-    const hour = digitsAt(s, i, 2);
-    const minute = run >= 4 ? digitsAt(s, i + 2, 2) : 0;
-    const second = run >= 6 ? digitsAt(s, i + 4, 2) : 0;
+    const hour = digitsAt(b, i, 2);
+    const minute = run >= 4 ? digitsAt(b, i + 2, 2) : 0;
+    const second = run >= 6 ? digitsAt(b, i + 4, 2) : 0;
     if (hour > 23 || minute > 59 || second > 60) return NaN;
     clock = hour * 3600 + minute * 60 + second;
     i += run;
   }
-  if (i < n && s.charCodeAt(i) === 46 /* . */) {
+  if (i < n && b[i] === 46 /* . */) {
     i++;
-    while (i < n && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+    while (i < n && b[i] >= 48 && b[i] <= 57) i++;
   }
-  while (i < n && isSpace(s.charCodeAt(i))) i++;
+  while (i < n && isSpace(b[i])) i++;
   let offset = 0;
   if (i < n) {
-    const sign = s.charCodeAt(i);
+    const sign = b[i];
     if (sign === 43 /* + */ || sign === 45 /* - */) {
-      const oh = i + 3 <= n ? digitsAt(s, i + 1, 2) : -1;
+      const oh = i + 3 <= n ? digitsAt(b, i + 1, 2) : -1;
       let j = i + 3;
-      if (j < n && s.charCodeAt(j) === 58 /* : */) j++;
-      const om = j + 2 <= n ? digitsAt(s, j, 2) : -1;
+      if (j < n && b[j] === 58 /* : */) j++;
+      const om = j + 2 <= n ? digitsAt(b, j, 2) : -1;
       if (oh < 0 || om < 0 || oh > 14 || om > 59) return NaN;
       offset = (sign === 45 ? -1 : 1) * (oh * 3600 + om * 60);
       i = j + 2;
@@ -281,24 +414,28 @@ function parseTimeAt(s: string, i: number, n: number): number {
       i++;
     } else {
       // A zone name such as "UTC" or "GMT" is UTC; anything else makes the time unreadable.
-      const zone = s.slice(i, n).trim().toUpperCase();
+      let zone = '';
+      for (let k = i; k < n; k++) zone += String.fromCharCode(b[k]);
+      zone = zone.trim().toUpperCase();
       if (zone !== 'UTC' && zone !== 'GMT') return NaN;
       i = n;
     }
-    while (i < n && isSpace(s.charCodeAt(i))) i++;
+    while (i < n && isSpace(b[i])) i++;
     if (i < n) return NaN;
   }
   return days * 86400 + clock - offset;
 }
 
+// ---- small texts ---------------------------------------------------------------------------------
+
 /** One zero-based part of an xmltv_ns number ("5" or "5/10") as a one-based number, or -1. */
-function nsPart(text: string, from: number, to: number): number {
-  while (from < to && isSpace(text.charCodeAt(from))) from++;
+function nsPart(b: Uint8Array, from: number, to: number): number {
+  while (from < to && isSpace(b[from])) from++;
   let v = -1;
   for (let i = from; i < to; i++) {
-    const d = text.charCodeAt(i) - 48;
+    const d = b[i] - 48;
     if (d < 0 || d > 9) {
-      if (text.charCodeAt(i) === 47 /* / */ || isSpace(text.charCodeAt(i))) break;
+      if (b[i] === SLASH || isSpace(b[i])) break;
       return -1;
     }
     v = (v < 0 ? 0 : v * 10) + d;
@@ -307,13 +444,14 @@ function nsPart(text: string, from: number, to: number): number {
 }
 
 /** "S1 E6" from an xmltv_ns episode number ("0.5.0/1": zero-based season.episode.part). */
-function xmltvNsEpisode(text: string): string | undefined {
-  const dot = text.indexOf('.');
-  if (dot === -1) return undefined;
-  let dot2 = text.indexOf('.', dot + 1);
-  if (dot2 === -1) dot2 = text.length;
-  const season = nsPart(text, 0, dot);
-  const episode = nsPart(text, dot + 1, dot2);
+function xmltvNsEpisode(b: Uint8Array, from: number, to: number): string | undefined {
+  let dot = from;
+  while (dot < to && b[dot] !== 46) dot++;
+  if (dot === to) return undefined;
+  let dot2 = dot + 1;
+  while (dot2 < to && b[dot2] !== 46) dot2++;
+  const season = nsPart(b, from, dot);
+  const episode = nsPart(b, dot + 1, dot2);
   if (season > 0 && episode > 0) return `S${season} E${episode}`;
   if (season > 0) return `S${season}`;
   if (episode > 0) return `E${episode}`;
@@ -328,76 +466,338 @@ function primaryLanguage(tag: string | undefined): string {
   return (end === tag.length ? tag : tag.slice(0, end)).toLowerCase();
 }
 
-// Attributes of the current tag, filled by scanTag.
-interface TagAttributes {
-  a: string | undefined; // start / id / lang / src, by tag
-  b: string | undefined; // stop / system
-  c: string | undefined; // channel
+/** Where the primary subtag of the language tag [from, to) ends. */
+function primaryEnd(b: Uint8Array, from: number, to: number): number {
+  while (from < to && b[from] !== 45 && b[from] !== 95) from++;
+  return from;
 }
 
+/** Whether two language subtags [af, at) and [bf, bt) of `b` are equal, ignoring case. */
+function sameLanguage(b: Uint8Array, af: number, at: number, bf: number, bt: number): boolean {
+  if (at - af !== bt - bf) return false;
+  for (let k = 0; k < at - af; k++) if ((b[af + k] | 0x20) !== (b[bf + k] | 0x20)) return false;
+  return true;
+}
+
+// Element names of the fields, by field.
+const FIELD_NAMES = [TITLE, SUB_TITLE, DESC, CATEGORY, EPISODE_NUM, ICON];
+const FIELD_TITLE = 0;
+const FIELD_SUB_TITLE = 1;
+const FIELD_DESC = 2;
+const FIELD_CATEGORY = 3;
+const FIELD_EPISODE = 4;
+const FIELD_ICON = 5;
+
+const KIND_OTHER = 0;
+const KIND_TITLE = 1;
+const KIND_SUB_TITLE = 2;
+const KIND_DESC = 3;
+const KIND_CATEGORY = 4;
+const KIND_EPISODE = 5;
+const KIND_ICON = 6;
+
+/** Where the value of attribute `name` is inside the tag [from, to): sets found.from/found.to. */
+const found = { from: 0, to: 0 };
+function findAttribute(b: Uint8Array, from: number, to: number, name: Uint8Array): boolean {
+  const first = name[0];
+  const n = b.length;
+  for (let k = from; k + name.length <= to; k++) {
+    if (b[k] !== first || !isSpace(b[k - 1]) || !has(b, k, name)) continue;
+    let j = k + name.length;
+    while (j < n && isSpace(b[j])) j++;
+    if (j >= n || b[j] !== EQUALS) continue;
+    j++;
+    while (j < n && isSpace(b[j])) j++;
+    if (j >= n) return false;
+    const q = b[j];
+    if (q !== DQUOTE && q !== SQUOTE) return false;
+    let close = j + 1;
+    while (close < b.length && b[close] !== q) close++;
+    if (close >= b.length) return false;
+    found.from = j + 1;
+    found.to = close;
+    return true;
+  }
+  return false;
+}
+
+// The first "&" of `bytes` in [from, limit), or -1: one native search of a stretch answers for
+// many texts, as most guides have few. (An object: its fields are faster than module variables.)
+const ampSeen: { bytes: Uint8Array; from: number; limit: number; at: number } = {
+  bytes: EMPTY,
+  from: 0,
+  limit: 0,
+  at: -1,
+};
+const AMP_STRETCH = 16384;
+
+/** Whether [from, to) of `b` holds an "&". */
+function ampBefore(b: Uint8Array, from: number, to: number): boolean {
+  const seen = ampSeen;
+  let at = seen.at;
+  if (b !== seen.bytes || from < seen.from || to > seen.limit || (at !== -1 && at < from)) {
+    seen.bytes = b;
+    seen.from = from;
+    const limit = Math.min(b.length, Math.max(to, from + AMP_STRETCH));
+    seen.limit = limit;
+    at = b.subarray(from, limit).indexOf(AMP);
+    if (at !== -1) at += from;
+    seen.at = at;
+  }
+  return at !== -1 && at < to;
+}
+
+// ---- the usual forms, quickly -------------------------------------------------------------------
+
+/** What `quickChildren` gives for what it leaves to the full reader. */
+const QUICK_UNSURE = -2;
+
 /**
- * Parses the attributes of the tag whose name ends at `i`; the names the caller wants map to
- * slots a, b, c. Returns the index of the tag's closing ">", or -1 when the tag is incomplete.
+ * The start, stop and channel values of a programme start tag, looking only at quotes: their
+ * [from, to) pairs go in `tag`. Returns the index of the ">", or -1 when the tag is incomplete
+ * or has a value without quotes (the full reader then reads it).
  */
-function scanTag(
-  s: string,
-  i: number,
-  out: TagAttributes,
-  nameA: string,
-  nameB: string,
-  nameC: string,
-): number {
-  out.a = out.b = out.c = undefined;
-  const n = s.length;
-  for (;;) {
-    let c = s.charCodeAt(i);
-    while (c === 32 || c === 10 || c === 13 || c === 9 || c === 47 /* / */) c = s.charCodeAt(++i);
-    if (i >= n) return -1;
-    if (c === 62 /* > */) return i;
-    const nameStart = i;
-    while (i < n && c !== 61 /* = */ && c !== 62 && !isSpace(c) && c !== 47) c = s.charCodeAt(++i);
-    const nameEnd = i;
-    while (isSpace(c)) c = s.charCodeAt(++i);
-    if (i >= n) return -1;
-    if (c !== 61) continue; // an attribute without a value
-    c = s.charCodeAt(++i);
-    while (isSpace(c)) c = s.charCodeAt(++i);
-    if (i >= n) return -1;
-    let value: string;
-    if (c === 34 /* " */ || c === 39 /* ' */) {
-      const close = s.indexOf(c === 34 ? '"' : "'", i + 1);
-      if (close === -1) return -1;
-      value = s.slice(i + 1, close);
-      i = close + 1;
-    } else {
-      const valueStart = i;
-      while (i < n && !isSpace(c) && c !== 62) c = s.charCodeAt(++i);
-      if (i >= n) return -1;
-      value = s.slice(valueStart, i);
+function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
+  const n = b.length;
+  // The form nearly every guide writes, ' start="…" stop="…" channel="…">' with 20-byte times,
+  // is checked where its parts must be rather than read byte by byte.
+  if (
+    lt + 96 < n &&
+    b[lt + 38] === DQUOTE &&
+    b[lt + 66] === DQUOTE &&
+    has(b, lt + 10, START_FORM) &&
+    has(b, lt + 39, STOP_FORM) &&
+    has(b, lt + 67, CHANNEL_FORM)
+  ) {
+    let close = lt + 77;
+    const limit = close + 256 < n ? close + 256 : n;
+    while (close < limit && b[close] !== DQUOTE) close++;
+    if (close + 1 < n && b[close + 1] === GT) {
+      tag[0] = lt + 18;
+      tag[1] = lt + 38;
+      tag[2] = lt + 46;
+      tag[3] = lt + 66;
+      tag[4] = lt + 77;
+      tag[5] = close;
+      return close + 1;
     }
-    const length = nameEnd - nameStart;
-    if (length === nameA.length && s.startsWith(nameA, nameStart)) out.a = value;
-    else if (length === nameB.length && s.startsWith(nameB, nameStart)) out.b = value;
-    else if (length === nameC.length && s.startsWith(nameC, nameStart)) out.c = value;
+  }
+  tag[0] = tag[1] = tag[2] = tag[3] = tag[4] = tag[5] = -1;
+  let i = lt + 10;
+  let equals = 0;
+  let values = 0;
+  for (;;) {
+    let c = 0;
+    while (i < n) {
+      c = b[i];
+      if (c === DQUOTE || c === SQUOTE || c === GT || c === EQUALS) break;
+      i++;
+    }
+    if (i >= n) return -1;
+    if (c === GT) return equals === values ? i : -1;
+    if (c === EQUALS) {
+      equals++;
+      i++;
+      continue;
+    }
+    const open = i;
+    let close = open + 1;
+    while (close < n && b[close] !== c) close++;
+    if (close >= n) return -1;
+    values++;
+    // The name before the "=" before the quote; the three wanted ones end in t, p and l.
+    let e = open - 1;
+    while (isSpace(b[e])) e--;
+    if (b[e] === EQUALS) {
+      let ne = e;
+      while (isSpace(b[ne - 1])) ne--;
+      const last = b[ne - 1];
+      if (last === 116 /* t */) {
+        if (isSpace(b[ne - 6]) && has(b, ne - 5, START)) {
+          tag[0] = open + 1;
+          tag[1] = close;
+        }
+      } else if (last === 112 /* p */) {
+        if (isSpace(b[ne - 5]) && has(b, ne - 4, STOP)) {
+          tag[2] = open + 1;
+          tag[3] = close;
+        }
+      } else if (last === 108 /* l */) {
+        if (isSpace(b[ne - 8]) && has(b, ne - 7, CHANNEL)) {
+          tag[4] = open + 1;
+          tag[5] = close;
+        }
+      }
+    }
+    i = close + 1;
   }
 }
 
-/** Whether `s` has the tag name `name` at `i`, followed by a character that ends a name. */
-function nameAt(s: string, i: number, name: string): boolean {
-  if (!s.startsWith(name, i)) return false;
-  const c = s.charCodeAt(i + name.length);
-  return c === 62 || c === 47 || isSpace(c) || Number.isNaN(c);
+/**
+ * The children of a programme in their usual form, straight into `raw`: each text field at most
+ * once and without markup inside. Returns the index after the programme's end tag, -1 when the
+ * bytes end first, or QUICK_UNSURE for anything else (several titles to choose from by
+ * language, several categories, CDATA, comments), which the full reader then reads.
+ */
+function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, native: boolean): number {
+  const n = b.length;
+  const rf = raw.from;
+  const rt = raw.to;
+  const text = raw.text;
+  rf[0] = rf[1] = rf[2] = rf[3] = rf[4] = rf[5] = -1;
+  text[0] = text[1] = text[2] = text[3] = text[4] = text[5] = undefined;
+  let seen = 0;
+  let amp = 0;
+  // The episode number's system: 0 none, 1 onscreen, 2 xmltv_ns, 3 another.
+  let system = 0;
+  let depth = 0;
+  let i = from;
+  let end: number;
+  for (;;) {
+    while (i < n && b[i] !== LT) i++;
+    if (i + 2 >= n) return -1;
+    let c = b[i + 1];
+    if (c === SLASH) {
+      let g = i + 2;
+      while (g < n && b[g] !== GT) g++;
+      if (g >= n) return -1;
+      if (b[i + 2] === 112 /* p */ && has(b, i + 2, PROGRAMME)) {
+        end = g + 1;
+        break;
+      }
+      if (depth > 0) depth--;
+      i = g + 1;
+      continue;
+    }
+    if (c === BANG || c === QUESTION) return QUICK_UNSURE;
+    const lt = i;
+    let field = -1;
+    let length = 0;
+    if (c === 116 /* t */) {
+      if (nameAt(b, lt + 1, TITLE)) field = FIELD_TITLE;
+    } else if (c === 100 /* d */) {
+      if (nameAt(b, lt + 1, DESC)) field = FIELD_DESC;
+    } else if (c === 99 /* c */) {
+      if (nameAt(b, lt + 1, CATEGORY)) field = FIELD_CATEGORY;
+    } else if (c === 115 /* s */) {
+      if (nameAt(b, lt + 1, SUB_TITLE)) field = FIELD_SUB_TITLE;
+    } else if (c === 101 /* e */) {
+      if (nameAt(b, lt + 1, EPISODE_NUM)) field = FIELD_EPISODE;
+    } else if (c === 105 /* i */) {
+      if (nameAt(b, lt + 1, ICON)) field = FIELD_ICON;
+    }
+    if (field !== -1) length = FIELD_NAMES[field].length;
+    const nameEnd = lt + 1 + length;
+    let j = nameEnd;
+    while (j < n && b[j] !== GT) j++;
+    if (j >= n) return -1;
+    const gt = j;
+    const selfClosing = b[gt - 1] === SLASH;
+    i = gt + 1;
+    if (depth !== 0) {
+      if (!selfClosing) depth++;
+      continue;
+    }
+    if (field === FIELD_ICON) {
+      if ((seen & (1 << FIELD_ICON)) === 0 && findAttribute(b, nameEnd, gt, SRC) && found.to > found.from) {
+        seen |= 1 << FIELD_ICON;
+        let a = false;
+        for (let k = found.from; k < found.to; k++) if (b[k] === AMP) a = true;
+        if (a) text[FIELD_ICON] = decodeEntities(decodeUtf8(b, found.from, found.to, native));
+        else {
+          rf[FIELD_ICON] = found.from;
+          rt[FIELD_ICON] = found.to;
+        }
+      }
+      if (!selfClosing) depth++;
+      continue;
+    }
+    if (selfClosing) continue;
+    if (field === -1) {
+      depth++;
+      continue;
+    }
+    const bit = 1 << field;
+    if ((seen & bit) !== 0) return QUICK_UNSURE;
+    seen |= bit;
+    // The text runs to the next "<", which must be its end tag.
+    let t = findLt(b, i);
+    if (t === -1 || t + 2 >= n) return -1;
+    const a = ampBefore(b, i, t);
+    if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
+    // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
+    let g = t + 2 + length;
+    if (g >= n || b[g] !== GT) {
+      g = t + 2;
+      while (g < n && b[g] !== GT) g++;
+    }
+    if (g >= n) return -1;
+    if (field === FIELD_EPISODE && findAttribute(b, nameEnd, gt, SYSTEM)) {
+      if (equalRanges(b, found.from, found.to, ONSCREEN)) system = 1;
+      else if (equalRanges(b, found.from, found.to, XMLTV_NS)) system = 2;
+      else system = 3;
+    }
+    let f = i;
+    while (f < t && isSpace(b[f])) f++;
+    while (t > f && isSpace(b[t - 1])) t--;
+    rf[field] = f;
+    rt[field] = t;
+    if (a) amp |= bit;
+    i = g + 1;
+  }
+  if (amp !== 0) {
+    for (let k = 0; k < 6; k++) {
+      if ((amp & (1 << k)) === 0) continue;
+      text[k] = decodeEntities(decodeUtf8(b, rf[k], rt[k], native));
+      rf[k] = -1;
+    }
+  }
+  if (system !== 0) {
+    if (system === 2) {
+      let number: string | undefined;
+      if (rf[FIELD_EPISODE] !== -1) number = xmltvNsEpisode(b, rf[FIELD_EPISODE], rt[FIELD_EPISODE]);
+      else if (text[FIELD_EPISODE]) {
+        const bytes = encodeUtf8(text[FIELD_EPISODE]);
+        number = xmltvNsEpisode(bytes, 0, bytes.length);
+      }
+      rf[FIELD_EPISODE] = -1;
+      text[FIELD_EPISODE] = number;
+    } else if (system === 3) {
+      rf[FIELD_EPISODE] = -1;
+      text[FIELD_EPISODE] = undefined;
+    }
+  }
+  // Empty texts are no texts.
+  for (let k = 0; k < 6; k++) {
+    if (rf[k] === -1 ? text[k] === '' : rf[k] === rt[k]) {
+      rf[k] = -1;
+      text[k] = undefined;
+    }
+  }
+  return end;
 }
 
-const TITLE = 1;
-const SUB_TITLE = 2;
-const DESC = 3;
-const CATEGORY = 4;
-const EPISODE = 5;
-const ICON = 6;
+// Channel ids seen lately, for guides whose programmes are not grouped by channel.
+const CHANNEL_CACHE = 256;
+// Joined to the element cut off at the end of the bytes before, first on a short piece.
+const HEAD = 8192;
+
+interface ReaderCore {
+  reader: XmltvReader;
+  /** Input is gzip inflated elsewhere (the platform's inflater): what comes is already plain. */
+  startInflated(): void;
+  pushInflated(bytes: Uint8Array): void;
+  /** Counts received bytes whose inflated form comes through `pushInflated`. */
+  received(bytes: number): void;
+}
 
 export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions = {}): XmltvReader {
-  const wanted = primaryLanguage(options.language);
+  return createReaderCore(handler, options).reader;
+}
+
+function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderCore {
+  const wantedText = primaryLanguage(options.language);
+  const wanted = ascii(wantedText);
   const native = options.nativeDecoding !== false;
   const summary: XmltvSummary = {
     channels: 0,
@@ -414,16 +814,17 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
   // Byte stage.
   let head: Uint8Array | undefined = new Uint8Array(0);
   let gunzip: Gunzip | undefined;
-  // Text stage.
+  // Encoding stage.
   let sniff: Uint8Array | undefined = new Uint8Array(0);
-  let decoder: StreamDecoder | undefined;
-  let buf = '';
+  let transcoder: Utf8Transcoder | undefined;
+  // Scanning stage: the bytes of an element cut off at the end of the last input.
+  let carry: Uint8Array = EMPTY;
   let rootSeen = false;
   let tvEnded = false;
   // Where the search for the current element's end resumes, so a long element is not rescanned.
   let pendingFrom = 0;
 
-  const attrs: TagAttributes = { a: undefined, b: undefined, c: undefined };
+  const reads = handler.programme !== undefined || handler.programmeBytes !== undefined;
   const programme: XmltvProgramme = {
     channel: '',
     start: NaN,
@@ -435,21 +836,26 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     episode: undefined,
     icon: undefined,
   };
+  const raw: XmltvProgrammeBytes = {
+    channel: '',
+    start: NaN,
+    stop: NaN,
+    bytes: EMPTY,
+    from: new Int32Array(6),
+    to: new Int32Array(6),
+    text: [undefined, undefined, undefined, undefined, undefined, undefined],
+  };
+
+  const decode = (b: Uint8Array, from: number, to: number) => decodeUtf8(b, from, to, native);
+  // Where a programme's start, stop and channel values are: [from, to) pairs, -1 for none.
+  const tag = new Int32Array(6);
 
   function fault(message: string): void {
     if (summary.error === undefined) summary.error = message;
     stopped = true;
   }
 
-  function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-    if (a.length === 0) return b;
-    const out = new Uint8Array(a.length + b.length);
-    out.set(a);
-    out.set(b, a.length);
-    return out;
-  }
-
-  // ---- text stage ---------------------------------------------------------------------------
+  // ---- encoding stage -------------------------------------------------------------------------
 
   /** The encoding named by the XML declaration at the start of `bytes`, if any. */
   function declaredEncoding(bytes: Uint8Array): string | undefined {
@@ -457,7 +863,7 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     const limit = Math.min(bytes.length, SNIFF_BYTES);
     for (let i = 0; i < limit; i++) {
       const b = bytes[i];
-      if (b === 0x3e /* > */) break;
+      if (b === GT) break;
       text += String.fromCharCode(b);
     }
     const m = /^\s*<\?xml\s[^]*?\bencoding\s*=\s*["']([^"']+)["']/.exec(text);
@@ -475,83 +881,100 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     } else {
       label = declaredEncoding(bytes) ?? 'utf-8';
     }
-    decoder = createStreamDecoder(label, native);
-    if (!decoder) {
+    transcoder = createUtf8Transcoder(label, native);
+    if (!transcoder) {
       summary.warning = `The guide declares an unknown encoding (${label}); it was read as UTF-8.`;
-      decoder = createStreamDecoder('utf-8', native)!;
+      transcoder = createUtf8Transcoder('utf-8', native)!;
     }
-    summary.encoding = decoder.encoding;
+    summary.encoding = transcoder.encoding;
     return body;
   }
 
+  /** Plain bytes of the file, in its own encoding. */
   function pushBytes(bytes: Uint8Array, final: boolean): void {
     if (stopped) return;
     if (sniff !== undefined) {
       sniff = concat(sniff, bytes);
       // Hold bytes until the declaration (ending in the first ">") can be read.
-      if (!final && sniff.length < SNIFF_BYTES && sniff.indexOf(0x3e) === -1) return;
+      if (!final && sniff.length < SNIFF_BYTES && sniff.indexOf(GT) === -1) return;
       const all = sniff;
       sniff = undefined;
       bytes = startDecoding(all);
     }
-    const text = decoder!.decode(bytes) + (final ? decoder!.end() : '');
-    pushText(text, final);
+    let utf8 = transcoder!.push(bytes);
+    if (final) utf8 = concat(utf8, transcoder!.end());
+    feed(utf8, final);
   }
 
-  // Joined to the element cut off at the end of the text before, first on a short piece.
-  const HEAD = 8192;
+  // ---- scanning stage -------------------------------------------------------------------------
 
-  function pushText(text: string, final: boolean): void {
-    let s = text;
+  function feed(bytes: Uint8Array, final: boolean): void {
     let from = 0;
-    if (buf.length !== 0) {
-      // A joined string is slow to read character by character, so the long text is only joined
-      // when the cut element does not end within its first stretch.
-      let joined = true;
-      if (text.length > HEAD) {
-        const carried = buf.length;
-        const head = buf + text.slice(0, HEAD);
-        const p = scan(head, 0, false);
+    if (carry.length !== 0) {
+      const carried = carry.length;
+      let resume = 0;
+      if (bytes.length > HEAD) {
+        // Most cut elements end within the first bytes: only those are joined to the carry.
+        const joined = concat(carry, bytes.subarray(0, HEAD));
+        const p = scan(joined, 0, false);
         if (stopped) {
-          buf = '';
+          carry = EMPTY;
           return;
         }
         if (p >= carried) {
           from = p - carried;
           pendingFrom = 0;
-          joined = false;
+          carry = EMPTY;
+        } else {
+          resume = p;
         }
       }
-      if (joined) s = buf + text;
+      if (carry.length !== 0) {
+        const all = concat(carry, bytes);
+        keep(all, scan(all, resume, final));
+        return;
+      }
     }
-    let pos = scan(s, from, final);
-    if (stopped) pos = s.length;
-    pendingFrom -= pos;
-    buf = pos >= s.length ? '' : s.slice(pos);
+    keep(bytes, scan(bytes, from, final));
   }
 
-  /** Reads every complete element of `s` from `pos`; returns how far it got. */
-  function scan(s: string, pos: number, final: boolean): number {
-    const n = s.length;
+  /** Keeps what is left from `pos` (a copy: the caller's bytes may be reused). */
+  function keep(b: Uint8Array, pos: number): void {
+    if (stopped) pos = b.length;
+    pendingFrom -= pos;
+    carry = pos >= b.length ? EMPTY : b.slice(pos);
+  }
+
+  /** Reads every complete element of `b` from `pos`; returns how far it got. */
+  function scan(b: Uint8Array, pos: number, final: boolean): number {
+    const n = b.length;
+    // What was found of "&" belongs to earlier bytes, even should these come in the same array.
+    ampSeen.bytes = EMPTY;
     for (;;) {
-      const lt = s.indexOf('<', pos);
-      if (lt === -1) return n;
+      let lt = pos;
+      // Between elements there is mostly a line break: a short look before the native search.
+      while (lt < n && lt < pos + 4 && b[lt] !== LT) lt++;
+      if (lt === n) return n;
+      if (b[lt] !== LT) {
+        lt = b.indexOf(LT, lt);
+        if (lt === -1) return n;
+      }
       if (lt + 12 > n && !final) return lt;
-      const c = s.charCodeAt(lt + 1);
-      if (c === 112 /* p */ && nameAt(s, lt + 1, 'programme')) {
-        const next = readProgramme(s, lt, final);
+      const c = lt + 1 < n ? b[lt + 1] : 0;
+      if (c === 112 /* p */ && nameAt(b, lt + 1, PROGRAMME)) {
+        const next = readProgramme(b, lt, final);
         if (next === -1) return lt;
         pos = next;
         continue;
       }
-      if (c === 99 /* c */ && nameAt(s, lt + 1, 'channel')) {
-        const next = readChannel(s, lt, final);
+      if (c === 99 /* c */ && nameAt(b, lt + 1, CHANNEL)) {
+        const next = readChannel(b, lt, final);
         if (next === -1) return lt;
         pos = next;
         continue;
       }
-      if (c === 33 /* ! */ || c === 63 /* ? */) {
-        const next = skipSpecial(s, lt);
+      if (c === BANG || c === QUESTION) {
+        const next = skipSpecial(b, lt);
         if (next === -1) {
           if (final || n - lt > MAX_ELEMENT) {
             if (!final) summary.skipped++;
@@ -562,60 +985,71 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
         pos = next;
         continue;
       }
-      const gt = s.indexOf('>', lt);
+      const gt = b.indexOf(GT, lt);
       if (gt === -1) return final ? n : lt;
-      if (c === 47 /* / */) {
-        if (nameAt(s, lt + 2, 'tv')) tvEnded = true;
+      if (c === SLASH) {
+        if (nameAt(b, lt + 2, TV)) tvEnded = true;
       } else if (!rootSeen) {
         rootSeen = true;
-        if (!nameAt(s, lt + 1, 'tv')) {
+        if (!nameAt(b, lt + 1, TV)) {
           fault(XMLTV_NOT_XML);
           return n;
         }
         // <tv/>: a guide with nothing in it.
-        if (s.charCodeAt(gt - 1) === 47) tvEnded = true;
+        if (b[gt - 1] === SLASH) tvEnded = true;
       }
       pos = gt + 1;
     }
   }
 
-  function skipSpecial(s: string, lt: number): number {
-    if (s.startsWith('<!--', lt)) {
-      const end = s.indexOf('-->', lt + 4);
+  function skipSpecial(b: Uint8Array, lt: number): number {
+    if (has(b, lt, COMMENT_OPEN)) {
+      const end = indexOfSeq(b, COMMENT_CLOSE, lt + 4);
       return end === -1 ? -1 : end + 3;
     }
-    if (s.startsWith('<![CDATA[', lt)) {
-      const end = s.indexOf(']]>', lt + 9);
+    if (has(b, lt, CDATA_OPEN)) {
+      const end = indexOfSeq(b, CDATA_CLOSE, lt + 9);
       return end === -1 ? -1 : end + 3;
     }
-    if (s.charCodeAt(lt + 1) === 63) {
-      const end = s.indexOf('?>', lt + 2);
+    if (lt + 1 < b.length && b[lt + 1] === QUESTION) {
+      const end = indexOfSeq(b, PI_CLOSE, lt + 2);
       return end === -1 ? -1 : end + 2;
     }
     // <!DOCTYPE ...>, possibly with an internal subset in brackets.
-    const gt = s.indexOf('>', lt);
-    const bracket = s.indexOf('[', lt);
-    if (bracket !== -1 && (gt === -1 || bracket < gt)) {
-      const end = s.indexOf(']>', bracket);
+    const gt = b.indexOf(GT, lt);
+    let bracket = -1;
+    for (let i = lt; i < (gt === -1 ? b.length : gt); i++) {
+      if (b[i] === 0x5b /* [ */) {
+        bracket = i;
+        break;
+      }
+    }
+    if (bracket !== -1) {
+      const end = indexOfSeq(b, SUBSET_CLOSE, bracket);
       return end === -1 ? -1 : end + 2;
     }
     return gt === -1 ? -1 : gt + 1;
   }
 
+  /** The end of the element whose start tag ends at `tagEnd`, where its closing tag begins goes in `closeAt`. */
+  let closeAt = 0;
   /**
-   * Finds the end of the element whose start tag ends at `tagEnd`: returns the index after its
-   * closing tag, or -1 (wait for more) / -2 (give up on it) when it is not there.
+   * Returns the index after the closing tag, or -1 (wait for more) / -2 (give up on it) when it
+   * is not there.
    */
-  function elementEnd(s: string, lt: number, tagEnd: number, close: string, final: boolean): number {
+  function elementEnd(b: Uint8Array, lt: number, tagEnd: number, close: Uint8Array, final: boolean): number {
     const from = Math.max(tagEnd, pendingFrom);
-    const end = s.indexOf(close, from);
+    const end = indexOfSeq(b, close, from);
     if (end !== -1) {
-      const gt = s.indexOf('>', end + close.length);
-      if (gt !== -1) return gt + 1;
+      const gt = b.indexOf(GT, end + close.length);
+      if (gt !== -1) {
+        closeAt = end;
+        return gt + 1;
+      }
     }
-    if (final || s.length - lt > MAX_ELEMENT) return -2;
+    if (final || b.length - lt > MAX_ELEMENT) return -2;
     // Resume where the end tag may begin: a found one waiting for its ">", or a split one.
-    pendingFrom = end !== -1 ? end : Math.max(tagEnd, s.length - close.length);
+    pendingFrom = end !== -1 ? end : Math.max(tagEnd, b.length - close.length);
     return -1;
   }
 
@@ -626,428 +1060,688 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     return lt + 1;
   }
 
-  /** A start tag that is not all there yet: wait for more, or give up on it when it cannot be real. */
-  function incomplete(s: string, lt: number, final: boolean): number {
-    if (final) return s.length;
-    if (s.length - lt > MAX_ELEMENT) return abandon(lt, false);
+  /** An element that is not all there yet: wait for more, or give up on it when it cannot be real. */
+  function incomplete(b: Uint8Array, lt: number, final: boolean): number {
+    if (final) return b.length;
+    if (b.length - lt > MAX_ELEMENT) return abandon(lt, false);
     return -1;
   }
 
   // The last programme's channel, reused while programmes of one channel follow each other.
+  let lastBytes: Uint8Array = EMPTY;
   let lastChannel = '';
+  const cacheBytes: (Uint8Array | undefined)[] = new Array(CHANNEL_CACHE);
+  const cacheIds: string[] = new Array(CHANNEL_CACHE);
 
-  function readProgramme(s: string, lt: number, final: boolean): number {
-    let gt = s.indexOf('>', lt + 10);
-    if (gt === -1) return incomplete(s, lt, final);
-    // Attributes, jumping from "=" to "=" and from quote to quote.
-    let startFrom = -1;
-    let startTo = -1;
-    let stopFrom = -1;
-    let stopTo = -1;
-    let channelFrom = -1;
-    let channelTo = -1;
-    let i = lt + 10;
-    for (;;) {
-      const eq = s.indexOf('=', i);
-      if (eq === -1 || eq > gt) break;
-      let ne = eq;
-      while (ne > i && isSpace(s.charCodeAt(ne - 1))) ne--;
-      let v = eq + 1;
-      let q = s.charCodeAt(v);
-      while (isSpace(q)) q = s.charCodeAt(++v);
-      let from: number;
-      let to: number;
-      if (q === 34 || q === 39) {
-        const close = s.indexOf(q === 34 ? '"' : "'", v + 1);
-        if (close === -1) return incomplete(s, lt, final);
-        from = v + 1;
-        to = close;
-        i = close + 1;
-        if (close > gt) {
-          gt = s.indexOf('>', i);
-          if (gt === -1) return incomplete(s, lt, final);
-        }
-      } else {
-        from = to = v;
-        while (to < gt && !isSpace(s.charCodeAt(to)) && s.charCodeAt(to) !== 47) to++;
-        i = to;
-      }
-      // The name ends at ne; the three wanted ones are told apart by their last letter.
-      const last = s.charCodeAt(ne - 1);
-      if (last === 116 /* t */) {
-        if (s.startsWith('start', ne - 5) && isSpace(s.charCodeAt(ne - 6))) {
-          startFrom = from;
-          startTo = to;
-        }
-      } else if (last === 112 /* p */) {
-        if (s.startsWith('stop', ne - 4) && isSpace(s.charCodeAt(ne - 5))) {
-          stopFrom = from;
-          stopTo = to;
-        }
-      } else if (last === 108 /* l */) {
-        if (s.startsWith('channel', ne - 7) && isSpace(s.charCodeAt(ne - 8))) {
-          channelFrom = from;
-          channelTo = to;
-        }
-      }
-    }
-    const selfClosing = s.charCodeAt(gt - 1) === 47;
-    let end: number;
-    if (selfClosing) {
-      end = gt + 1;
-    } else {
-      // The children are read on the way to the end tag.
-      end = readProgrammeChildren(s, gt + 1);
-      if (end === -1) return incomplete(s, lt, final);
-    }
-    const start = startFrom === -1 ? NaN : parseTimeAt(s, startFrom, startTo);
-    const stop = stopFrom === -1 ? NaN : parseTimeAt(s, stopFrom, stopTo);
-    if (channelTo <= channelFrom || !(start === start) || (stopFrom !== -1 && !(stop > start))) {
-      summary.skipped++;
-      return end;
-    }
-    let channel = lastChannel;
-    if (channelTo - channelFrom !== channel.length || !s.startsWith(channel, channelFrom)) {
-      // A copy, so that keeping the id does not keep this whole stretch of text alive.
-      const raw = (' ' + s.slice(channelFrom, channelTo)).slice(1);
-      if (raw.indexOf('&') === -1) channel = lastChannel = raw;
-      else channel = decodeEntities(raw);
-    }
-    programme.channel = channel;
-    programme.start = start;
-    programme.stop = stop;
-    if (selfClosing) {
-      programme.title = '';
-      programme.subTitle =
-        programme.desc =
-        programme.category =
-        programme.episode =
-        programme.icon =
-          undefined;
-    }
-    summary.programmes++;
-    handler.programme?.(programme);
-    return end;
+  function sameBytes(b: Uint8Array, from: number, to: number, other: Uint8Array): boolean {
+    if (to - from !== other.length) return false;
+    for (let k = 0; k < other.length; k++) if (b[from + k] !== other[k]) return false;
+    return true;
   }
 
-  /** Where the value of attribute `name` is inside the tag [from, to): sets valueFrom/valueTo. */
-  let valueFrom = 0;
-  let valueTo = 0;
-  function findAttribute(s: string, from: number, to: number, name: string): boolean {
-    let k = s.indexOf(name, from);
-    while (k !== -1 && k < to) {
-      if (isSpace(s.charCodeAt(k - 1))) {
-        let j = k + name.length;
-        while (isSpace(s.charCodeAt(j))) j++;
-        if (s.charCodeAt(j) === 61 /* = */) {
-          j++;
-          while (isSpace(s.charCodeAt(j))) j++;
-          const q = s.charCodeAt(j);
-          if (q === 34 || q === 39) {
-            const close = s.indexOf(q === 34 ? '"' : "'", j + 1);
-            if (close !== -1) {
-              valueFrom = j + 1;
-              valueTo = close;
-              return true;
-            }
-          }
-          return false;
-        }
-      }
-      k = s.indexOf(name, k + 1);
+  function channelOf(b: Uint8Array, from: number, to: number): string {
+    if (sameBytes(b, from, to, lastBytes)) return lastChannel;
+    let h = 0x811c9dc5;
+    for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+    const slot = (h >>> 0) & (CHANNEL_CACHE - 1);
+    const cached = cacheBytes[slot];
+    if (cached !== undefined && sameBytes(b, from, to, cached)) {
+      lastBytes = cached;
+      lastChannel = cacheIds[slot];
+      return lastChannel;
     }
-    return false;
+    const text = decode(b, from, to);
+    const id = text.indexOf('&') === -1 ? text : decodeEntities(text);
+    lastBytes = cacheBytes[slot] = b.slice(from, to);
+    lastChannel = cacheIds[slot] = id;
+    return id;
   }
 
-  /** Whether the tag [from, to) has a lang attribute in the wanted language. */
-  function inWantedLanguage(s: string, from: number, to: number): boolean {
-    if (wanted === '' || !findAttribute(s, from, to, 'lang')) return false;
-    const n = wanted.length;
-    if (valueTo - valueFrom < n) return false;
-    for (let k = 0; k < n; k++) {
-      if ((s.charCodeAt(valueFrom + k) | 0x20) !== wanted.charCodeAt(k)) return false;
-    }
-    const after = s.charCodeAt(valueFrom + n);
-    return valueFrom + n === valueTo || after === 45 /* - */ || after === 95; /* _ */
-  }
-
-  /** The text content of the element whose start tag ends just before `from`; sets `textEnd`. */
-  let textEnd = 0;
-  function readText(s: string, from: number, limit: number): string {
-    let lt = s.indexOf('<', from);
-    if (lt === -1 || lt >= limit) {
-      textEnd = limit;
-      return textOf(s, from, limit);
-    }
-    if (s.charCodeAt(lt + 1) === 47) {
-      if (s.charCodeAt(lt + 2) === 112 /* p */ && s.startsWith('programme', lt + 2)) {
-        // Left open: the programme ends here, and its end tag is for the caller to see.
-        textEnd = lt;
-      } else {
-        const gt = s.indexOf('>', lt + 2);
-        textEnd = gt === -1 || gt > limit ? limit : gt + 1;
-      }
-      return textOf(s, from, lt);
-    }
-    // CDATA sections, comments or stray markup inside the text: the slow path.
-    let out = '';
+  /** The index after the end tag of the programme whose start tag ends before `from`, or -1. */
+  function skipProgramme(b: Uint8Array, from: number): number {
     let i = from;
-    let depth = 0;
     for (;;) {
-      if (lt === -1 || lt >= limit) {
-        out += decodeEntities(s.slice(i, limit));
-        textEnd = limit;
-        break;
-      }
-      out += decodeEntities(s.slice(i, lt));
-      if (s.startsWith('<![CDATA[', lt)) {
-        const close = s.indexOf(']]>', lt + 9);
-        const stop = close === -1 || close > limit ? limit : close;
-        out += s.slice(lt + 9, stop);
-        i = stop === limit ? limit : stop + 3;
-      } else if (s.startsWith('<!--', lt)) {
-        const close = s.indexOf('-->', lt + 4);
-        i = close === -1 || close > limit ? limit : close + 3;
+      const lt = b.indexOf(LT, i);
+      if (lt === -1 || lt + 1 >= b.length) return -1;
+      const c = b[lt + 1];
+      if (c === SLASH) {
+        if (has(b, lt + 2, PROGRAMME)) {
+          const gt = b.indexOf(GT, lt + 11);
+          return gt === -1 ? -1 : gt + 1;
+        }
+        if (lt + 11 > b.length) return -1;
+        i = lt + 2;
+      } else if (c === BANG || c === QUESTION) {
+        const next = skipSpecial(b, lt);
+        if (next === -1) return -1;
+        i = next;
       } else {
-        if (s.charCodeAt(lt + 1) === 47 && s.startsWith('programme', lt + 2)) {
-          textEnd = lt;
-          break;
-        }
-        const gt = s.indexOf('>', lt);
-        i = gt === -1 || gt > limit ? limit : gt + 1;
-        if (s.charCodeAt(lt + 1) === 47) {
-          if (depth === 0) {
-            textEnd = i;
-            break;
-          }
-          depth--;
-        } else if (s.charCodeAt(gt - 1) !== 47) {
-          depth++;
-        }
+        i = lt + 1;
       }
-      lt = s.indexOf('<', i);
     }
-    return out.trim();
   }
 
   /**
-   * Reads the children of a programme into `programme`, up to its end tag; returns the index
-   * after that, or -1 when the text ends first.
+   * The attributes of a programme start tag in any form (blanks around "=", unquoted values):
+   * their places go in `tag`; returns the index of the ">", or -1 when the tag is incomplete.
    */
-  function readProgrammeChildren(s: string, from: number): number {
-    const limit = s.length;
-    let title: string | undefined;
+  function programmeTag(b: Uint8Array, lt: number): number {
+    const n = b.length;
+    tag.fill(-1);
+    let i = lt + 10;
+    // Attributes. Every read stays inside the bytes: a read past the end makes V8 treat every
+    // byte as possibly undefined, several times slower.
+    for (;;) {
+      if (i >= n) return -1;
+      let c = b[i];
+      while (c === 32 || c === 10 || c === 13 || c === 9 || c === SLASH) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      if (c === GT) return i;
+      const nameStart = i;
+      while (c !== EQUALS && c !== GT && c !== SLASH && !isSpace(c)) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      const nameEnd = i;
+      while (isSpace(c)) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      if (c !== EQUALS) continue;
+      if (++i >= n) return -1;
+      c = b[i];
+      while (isSpace(c)) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      let from: number;
+      let to: number;
+      if (c === DQUOTE || c === SQUOTE) {
+        from = i + 1;
+        to = from;
+        while (to < n && b[to] !== c) to++;
+        if (to >= n) return -1;
+        i = to + 1;
+      } else {
+        from = i;
+        while (c !== GT && !isSpace(c)) {
+          if (++i >= n) return -1;
+          c = b[i];
+        }
+        to = i;
+        if (to > from && b[to - 1] === SLASH && c === GT) to--;
+      }
+      const length = nameEnd - nameStart;
+      const slot =
+        length === 5 && has(b, nameStart, START)
+          ? 0
+          : length === 4 && has(b, nameStart, STOP)
+            ? 2
+            : length === 7 && has(b, nameStart, CHANNEL)
+              ? 4
+              : -1;
+      if (slot !== -1) {
+        tag[slot] = from;
+        tag[slot + 1] = to;
+      }
+    }
+  }
+
+  function readProgramme(b: Uint8Array, lt: number, final: boolean): number {
+    let gt = quickProgrammeTag(b, lt, tag);
+    let sure = gt !== -1 && tag[0] !== -1 && tag[4] !== -1;
+    let start = NaN;
+    let stop = NaN;
+    for (;;) {
+      // Whatever the quick look is unsure of (a missing attribute, an unquoted value, a time it
+      // cannot read) is read again in full.
+      if (!sure) gt = programmeTag(b, lt);
+      if (gt === -1) return incomplete(b, lt, final);
+      start = tag[0] === -1 ? NaN : parseTimeAt(b, tag[0], tag[1]);
+      stop = tag[2] === -1 ? NaN : parseTimeAt(b, tag[2], tag[3]);
+      if (!sure || (start === start && (tag[2] === -1 || stop === stop))) break;
+      sure = false;
+    }
+    const stopFrom = tag[2];
+    const channelFrom = tag[4];
+    const channelTo = tag[5];
+    const selfClosing = b[gt - 1] === SLASH;
+    const valid = channelTo > channelFrom && start === start && (stopFrom === -1 || stop > start);
+    const channel = valid ? channelOf(b, channelFrom, channelTo) : '';
+    if (!valid || !reads || (handler.want !== undefined && !handler.want(channel, start, stop))) {
+      const end = selfClosing ? gt + 1 : skipProgramme(b, gt + 1);
+      if (end === -1) return incomplete(b, lt, final);
+      if (valid) summary.programmes++;
+      else summary.skipped++;
+      return end;
+    }
+    let end: number;
+    if (selfClosing) {
+      end = gt + 1;
+      for (let k = 0; k < 6; k++) {
+        raw.from[k] = -1;
+        raw.text[k] = undefined;
+      }
+    } else {
+      // The children are read on the way to the end tag: the usual forms quickly, the rest
+      // (languages to choose from, CDATA, comments, several categories) in full.
+      end = quickChildren(b, gt + 1, raw, native);
+      if (end === QUICK_UNSURE) end = readProgrammeChildren(b, gt + 1);
+      if (end === -1) return incomplete(b, lt, final);
+    }
+    summary.programmes++;
+    if (handler.programmeBytes) {
+      raw.channel = channel;
+      raw.start = start;
+      raw.stop = stop;
+      raw.bytes = b;
+      handler.programmeBytes(raw);
+      raw.bytes = EMPTY;
+    } else {
+      programme.channel = channel;
+      programme.start = start;
+      programme.stop = stop;
+      programme.title = fieldText(b, FIELD_TITLE) ?? '';
+      programme.subTitle = fieldText(b, FIELD_SUB_TITLE);
+      programme.desc = fieldText(b, FIELD_DESC);
+      programme.category = fieldText(b, FIELD_CATEGORY);
+      programme.episode = fieldText(b, FIELD_EPISODE);
+      programme.icon = fieldText(b, FIELD_ICON);
+      handler.programme!(programme);
+    }
+    return end;
+  }
+
+  function fieldText(b: Uint8Array, k: number): string | undefined {
+    const from = raw.from[k];
+    return from === -1 ? raw.text[k] : decode(b, from, raw.to[k]);
+  }
+
+  /** Whether the tag [from, to) has a lang attribute in the wanted language. */
+  function inWantedLanguage(b: Uint8Array, from: number, to: number): boolean {
+    if (wanted.length === 0 || !findAttribute(b, from, to, LANG)) return false;
+    const n = wanted.length;
+    if (found.to - found.from < n) return false;
+    for (let k = 0; k < n; k++) if ((b[found.from + k] | 0x20) !== wanted[k]) return false;
+    const after = b[found.from + n];
+    return found.from + n === found.to || after === 45 /* - */ || after === 95; /* _ */
+  }
+
+  // The text read last by readText: bytes [textFrom, textTo), or textString when it needed
+  // decoding (textFrom is then -1); textEnd is where reading goes on.
+  let textFrom = 0;
+  let textTo = 0;
+  let textString: string | undefined;
+  let textEnd = 0;
+
+  function setText(b: Uint8Array, from: number, to: number, amp: boolean): void {
+    while (from < to && isSpace(b[from])) from++;
+    while (to > from && isSpace(b[to - 1])) to--;
+    if (amp) {
+      textFrom = -1;
+      textString = decodeEntities(decode(b, from, to));
+    } else {
+      textFrom = from;
+      textTo = to;
+      textString = undefined;
+    }
+  }
+
+  function textIsEmpty(): boolean {
+    return textFrom === -1 ? textString === '' : textFrom === textTo;
+  }
+
+  function currentText(b: Uint8Array): string {
+    return textFrom === -1 ? textString! : decode(b, textFrom, textTo);
+  }
+
+  /** The text content of the element whose start tag ends just before `from`, up to the end of `b`. */
+  function readText(b: Uint8Array, from: number): void {
+    const n = b.length;
+    let i = findLt(b, from);
+    if (i === -1) i = n;
+    const amp = ampBefore(b, from, i);
+    if (i + 1 >= n) {
+      textEnd = n;
+      setText(b, from, i, amp);
+      return;
+    }
+    if (b[i + 1] === SLASH) {
+      if (has(b, i + 2, PROGRAMME)) {
+        // Left open: the programme ends here, and its end tag is for the caller to see.
+        textEnd = i;
+      } else {
+        let g = i + 2;
+        while (g < n && b[g] !== GT) g++;
+        textEnd = g >= n ? n : g + 1;
+      }
+      setText(b, from, i, amp);
+      return;
+    }
+    // CDATA sections, comments or stray markup inside the text: the slow path.
+    let out = '';
+    let k = from;
+    let lt = i;
+    let depth = 0;
+    for (;;) {
+      if (lt === -1) {
+        out += decodeEntities(decode(b, k, n));
+        textEnd = n;
+        break;
+      }
+      out += decodeEntities(decode(b, k, lt));
+      if (has(b, lt, CDATA_OPEN)) {
+        const close = indexOfSeq(b, CDATA_CLOSE, lt + 9);
+        const stop = close === -1 ? n : close;
+        out += decode(b, lt + 9, stop);
+        k = stop === n ? n : stop + 3;
+      } else if (has(b, lt, COMMENT_OPEN)) {
+        const close = indexOfSeq(b, COMMENT_CLOSE, lt + 4);
+        k = close === -1 ? n : close + 3;
+      } else {
+        const closing = lt + 1 < n && b[lt + 1] === SLASH;
+        if (closing && has(b, lt + 2, PROGRAMME)) {
+          textEnd = lt;
+          break;
+        }
+        const gt = b.indexOf(GT, lt);
+        k = gt === -1 ? n : gt + 1;
+        if (closing) {
+          if (depth === 0) {
+            textEnd = k;
+            break;
+          }
+          depth--;
+        } else if (gt !== -1 && b[gt - 1] !== SLASH) {
+          depth++;
+        }
+      }
+      lt = b.indexOf(LT, k);
+    }
+    textFrom = -1;
+    textString = out.trim();
+  }
+
+  /** Puts the last text read in field k of `raw`. */
+  function putText(k: number): void {
+    raw.from[k] = textFrom;
+    raw.to[k] = textTo;
+    raw.text[k] = textString;
+  }
+
+  /** Field k as text, for joining categories. */
+  function fieldString(b: Uint8Array, k: number): string {
+    const from = raw.from[k];
+    return from === -1 ? (raw.text[k] ?? '') : decode(b, from, raw.to[k]);
+  }
+
+  function setField(k: number, text: string | undefined): void {
+    raw.from[k] = -1;
+    raw.text[k] = text;
+  }
+
+  /**
+   * Reads the children of a programme into `raw`, up to its end tag; returns the index after
+   * that, or -1 when the bytes end first.
+   */
+  function readProgrammeChildren(b: Uint8Array, from: number): number {
+    const n = b.length;
+    const rawFrom = raw.from;
+    for (let k = 0; k < 6; k++) {
+      rawFrom[k] = -1;
+      raw.text[k] = undefined;
+    }
+    let titleSet = false;
     let titleLang = false;
     let titleAt = -1;
     let titleGt = 0;
-    let subTitle: string | undefined;
+    let subTitleSet = false;
     let subTitleLang = false;
     let subTitleAt = -1;
     let subTitleGt = 0;
-    let desc: string | undefined;
+    let descSet = false;
     let descLang = false;
     let descAt = -1;
     let descGt = 0;
-    let categories: string | undefined;
-    let categoriesWanted: string | undefined;
-    let categoryFirstLang: string | undefined;
-    let onscreen: string | undefined;
-    let ns: string | undefined;
-    let plainEpisode: string | undefined;
-    let icon: string | undefined;
+    // Categories: those in the first one's language go in the field, those in the wanted one
+    // apart (they win when there is any); one stays bytes, several are joined.
+    let categoryLangFrom = -1;
+    let categoryLangTo = -1;
+    let wantedAny = false;
+    let wantedFrom = -1;
+    let wantedTo = 0;
+    let wantedString: string | undefined;
+    // Episode numbers: onscreen wins over xmltv_ns, which wins over one without a system.
+    let episodeRank = 0;
     let depth = 0;
     let i = from;
     let end = -1;
     for (;;) {
-      const lt = s.indexOf('<', i);
-      if (lt === -1) return -1;
-      const c = s.charCodeAt(lt + 1);
-      if (c === 47 /* / */) {
-        const gt = s.indexOf('>', lt + 2);
-        if (gt === -1) return -1;
+      let lt = i;
+      while (lt < n && b[lt] !== LT) lt++;
+      if (lt + 1 >= n) return -1;
+      const c = b[lt + 1];
+      if (c === SLASH) {
+        let gt = lt + 2;
+        while (gt < n && b[gt] !== GT) gt++;
+        if (gt >= n) return -1;
         i = gt + 1;
         // Whatever is left open, the programme's end tag ends it.
-        if (s.charCodeAt(lt + 2) === 112 /* p */ && s.startsWith('programme', lt + 2)) {
+        if (b[lt + 2] === 112 /* p */ && has(b, lt + 2, PROGRAMME)) {
           end = i;
           break;
         }
         if (depth > 0) depth--;
         continue;
       }
-      if (c === 33 /* ! */ || c === 63 /* ? */) {
-        const next = skipSpecial(s, lt);
+      if (c === BANG || c === QUESTION) {
+        const next = skipSpecial(b, lt);
         if (next === -1) return -1;
         i = next;
         continue;
       }
-      const gt = s.indexOf('>', lt + 2);
-      if (gt === -1) return -1;
-      const selfClosing = s.charCodeAt(gt - 1) === 47;
+      let gt = lt + 2;
+      while (gt < n && b[gt] !== GT) gt++;
+      if (gt >= n) return -1;
+      const selfClosing = b[gt - 1] === SLASH;
       i = gt + 1;
       if (depth !== 0) {
         if (!selfClosing) depth++;
         continue;
       }
-      let kind = 0;
-      if (c === 116 /* t */) kind = nameAt(s, lt + 1, 'title') ? TITLE : 0;
-      else if (c === 100 /* d */) kind = nameAt(s, lt + 1, 'desc') ? DESC : 0;
-      else if (c === 99 /* c */) kind = nameAt(s, lt + 1, 'category') ? CATEGORY : 0;
-      else if (c === 115 /* s */) kind = nameAt(s, lt + 1, 'sub-title') ? SUB_TITLE : 0;
-      else if (c === 101 /* e */) kind = nameAt(s, lt + 1, 'episode-num') ? EPISODE : 0;
-      else if (c === 105 /* i */) kind = nameAt(s, lt + 1, 'icon') ? ICON : 0;
-      if (kind === ICON) {
-        if (icon === undefined && findAttribute(s, lt + 5, gt, 'src')) {
-          icon = decodeEntities(s.slice(valueFrom, valueTo));
+      let kind = KIND_OTHER;
+      if (c === 116 /* t */) kind = nameAt(b, lt + 1, TITLE) ? KIND_TITLE : KIND_OTHER;
+      else if (c === 100 /* d */) kind = nameAt(b, lt + 1, DESC) ? KIND_DESC : KIND_OTHER;
+      else if (c === 99 /* c */) kind = nameAt(b, lt + 1, CATEGORY) ? KIND_CATEGORY : KIND_OTHER;
+      else if (c === 115 /* s */) kind = nameAt(b, lt + 1, SUB_TITLE) ? KIND_SUB_TITLE : KIND_OTHER;
+      else if (c === 101 /* e */) kind = nameAt(b, lt + 1, EPISODE_NUM) ? KIND_EPISODE : KIND_OTHER;
+      else if (c === 105 /* i */) kind = nameAt(b, lt + 1, ICON) ? KIND_ICON : KIND_OTHER;
+      if (kind === KIND_ICON) {
+        if (rawFrom[FIELD_ICON] === -1 && raw.text[FIELD_ICON] === undefined) {
+          if (findAttribute(b, lt + 5, gt, SRC) && found.to > found.from) {
+            let amp = false;
+            for (let k = found.from; k < found.to; k++) if (b[k] === AMP) amp = true;
+            if (amp) setField(FIELD_ICON, decodeEntities(decode(b, found.from, found.to)));
+            else {
+              rawFrom[FIELD_ICON] = found.from;
+              raw.to[FIELD_ICON] = found.to;
+            }
+          }
         }
         if (!selfClosing) depth++;
         continue;
       }
       if (selfClosing) continue;
-      if (kind === 0) {
+      if (kind === KIND_OTHER) {
         depth++;
         continue;
       }
       // Each field keeps the first value in the wanted language, else the first one. The first
       // one's language is only looked at when a second one comes.
-      if (kind === TITLE) {
-        if (title === undefined) {
-          title = readText(s, i, limit);
+      if (kind === KIND_TITLE) {
+        if (!titleSet) {
+          readText(b, i);
+          putText(FIELD_TITLE);
+          titleSet = true;
           titleAt = lt;
           titleGt = gt;
           i = textEnd;
           continue;
         }
         if (titleAt !== -1) {
-          if (inWantedLanguage(s, titleAt + 6, titleGt)) titleLang = true;
+          if (inWantedLanguage(b, titleAt + 6, titleGt)) titleLang = true;
           titleAt = -1;
         }
-        if (!titleLang && inWantedLanguage(s, lt + 6, gt)) {
-          title = readText(s, i, limit);
+        if (!titleLang && inWantedLanguage(b, lt + 6, gt)) {
+          readText(b, i);
+          putText(FIELD_TITLE);
           titleLang = true;
           i = textEnd;
           continue;
         }
-      } else if (kind === DESC) {
-        if (desc === undefined) {
-          desc = readText(s, i, limit);
+      } else if (kind === KIND_DESC) {
+        if (!descSet) {
+          readText(b, i);
+          putText(FIELD_DESC);
+          descSet = true;
           descAt = lt;
           descGt = gt;
           i = textEnd;
           continue;
         }
         if (descAt !== -1) {
-          if (inWantedLanguage(s, descAt + 5, descGt)) descLang = true;
+          if (inWantedLanguage(b, descAt + 5, descGt)) descLang = true;
           descAt = -1;
         }
-        if (!descLang && inWantedLanguage(s, lt + 5, gt)) {
-          desc = readText(s, i, limit);
+        if (!descLang && inWantedLanguage(b, lt + 5, gt)) {
+          readText(b, i);
+          putText(FIELD_DESC);
           descLang = true;
           i = textEnd;
           continue;
         }
-      } else if (kind === SUB_TITLE) {
-        if (subTitle === undefined) {
-          subTitle = readText(s, i, limit);
+      } else if (kind === KIND_SUB_TITLE) {
+        if (!subTitleSet) {
+          readText(b, i);
+          putText(FIELD_SUB_TITLE);
+          subTitleSet = true;
           subTitleAt = lt;
           subTitleGt = gt;
           i = textEnd;
           continue;
         }
         if (subTitleAt !== -1) {
-          if (inWantedLanguage(s, subTitleAt + 10, subTitleGt)) subTitleLang = true;
+          if (inWantedLanguage(b, subTitleAt + 10, subTitleGt)) subTitleLang = true;
           subTitleAt = -1;
         }
-        if (!subTitleLang && inWantedLanguage(s, lt + 10, gt)) {
-          subTitle = readText(s, i, limit);
+        if (!subTitleLang && inWantedLanguage(b, lt + 10, gt)) {
+          readText(b, i);
+          putText(FIELD_SUB_TITLE);
           subTitleLang = true;
           i = textEnd;
           continue;
         }
-      } else if (kind === CATEGORY) {
-        const lang = findAttribute(s, lt + 9, gt, 'lang') ? primaryLanguage(s.slice(valueFrom, valueTo)) : '';
-        const text = readText(s, i, limit);
+      } else if (kind === KIND_CATEGORY) {
+        let langFrom = 0;
+        let langTo = 0;
+        if (findAttribute(b, lt + 9, gt, LANG)) {
+          langFrom = found.from;
+          langTo = primaryEnd(b, found.from, found.to);
+        }
+        readText(b, i);
         i = textEnd;
-        if (text !== '') {
-          if (categoryFirstLang === undefined) categoryFirstLang = lang;
-          if (lang === categoryFirstLang)
-            categories = categories === undefined ? text : `${categories}, ${text}`;
-          if (wanted !== '' && lang === wanted) {
-            categoriesWanted = categoriesWanted === undefined ? text : `${categoriesWanted}, ${text}`;
+        if (!textIsEmpty()) {
+          if (categoryLangFrom === -1) {
+            categoryLangFrom = langFrom;
+            categoryLangTo = langTo;
+            putText(FIELD_CATEGORY);
+          } else if (sameLanguage(b, langFrom, langTo, categoryLangFrom, categoryLangTo)) {
+            setField(FIELD_CATEGORY, `${fieldString(b, FIELD_CATEGORY)}, ${currentText(b)}`);
+          }
+          if (wanted.length !== 0 && langTo - langFrom === wanted.length && inWanted(b, langFrom)) {
+            if (!wantedAny) {
+              wantedAny = true;
+              wantedFrom = textFrom;
+              wantedTo = textTo;
+              wantedString = textString;
+            } else {
+              const before = wantedFrom === -1 ? wantedString : decode(b, wantedFrom, wantedTo);
+              wantedString = `${before}, ${currentText(b)}`;
+              wantedFrom = -1;
+            }
           }
         }
         continue;
       } else {
-        const system = findAttribute(s, lt + 12, gt, 'system') ? s.slice(valueFrom, valueTo) : undefined;
-        const text = readText(s, i, limit);
+        let system = 0; // 0 none, 1 onscreen, 2 xmltv_ns, 3 another
+        if (findAttribute(b, lt + 12, gt, SYSTEM)) {
+          if (equalRanges(b, found.from, found.to, ONSCREEN)) system = 1;
+          else if (equalRanges(b, found.from, found.to, XMLTV_NS)) system = 2;
+          else system = 3;
+        }
+        readText(b, i);
         i = textEnd;
-        if (text !== '') {
-          if (system === 'onscreen') onscreen ??= text;
-          else if (system === 'xmltv_ns') ns ??= xmltvNsEpisode(text);
-          else if (system === undefined) plainEpisode ??= text;
+        if (!textIsEmpty()) {
+          if (system === 1 && episodeRank < 3) {
+            putText(FIELD_EPISODE);
+            episodeRank = 3;
+          } else if (system === 2 && episodeRank < 2) {
+            let number: string | undefined;
+            if (textFrom === -1) {
+              const bytes = encodeUtf8(textString!);
+              number = xmltvNsEpisode(bytes, 0, bytes.length);
+            } else {
+              number = xmltvNsEpisode(b, textFrom, textTo);
+            }
+            if (number !== undefined) {
+              setField(FIELD_EPISODE, number);
+              episodeRank = 2;
+            }
+          } else if (system === 0 && episodeRank < 1) {
+            putText(FIELD_EPISODE);
+            episodeRank = 1;
+          }
         }
         continue;
       }
       depth++;
     }
-    programme.title = title ?? '';
-    programme.subTitle = subTitle || undefined;
-    programme.desc = desc || undefined;
-    programme.category = categoriesWanted ?? categories;
-    programme.episode = onscreen ?? ns ?? plainEpisode;
-    programme.icon = icon || undefined;
+    if (wantedAny) {
+      rawFrom[FIELD_CATEGORY] = wantedFrom;
+      raw.to[FIELD_CATEGORY] = wantedTo;
+      raw.text[FIELD_CATEGORY] = wantedString;
+    }
+    // Empty texts are no texts.
+    for (let k = 0; k < 6; k++) {
+      if (rawFrom[k] === -1 ? raw.text[k] === '' : rawFrom[k] === raw.to[k]) setField(k, undefined);
+    }
     return end;
   }
 
-  function readChannel(s: string, lt: number, final: boolean): number {
-    const tagEnd = scanTag(s, lt + 8, attrs, 'id', '', '');
+  /** Whether the subtag at `from` (as long as the wanted one) is the wanted language. */
+  function inWanted(b: Uint8Array, from: number): boolean {
+    for (let k = 0; k < wanted.length; k++) if ((b[from + k] | 0x20) !== wanted[k]) return false;
+    return true;
+  }
+
+  // Attribute found by scanTag: [attrFrom, attrTo), or attrFrom -1.
+  let attrFrom = -1;
+  let attrTo = -1;
+
+  /**
+   * Parses the attributes of the tag whose name begins (or ends) at `i`; the value of `name`
+   * goes in attrFrom/attrTo. Returns the index of the tag's closing ">", or -1 when it is incomplete.
+   */
+  function scanTag(b: Uint8Array, i: number, name: Uint8Array): number {
+    attrFrom = attrTo = -1;
+    const n = b.length;
+    for (;;) {
+      if (i >= n) return -1;
+      let c = b[i];
+      while (isSpace(c) || c === SLASH) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      if (c === GT) return i;
+      const nameStart = i;
+      while (c !== EQUALS && c !== GT && !isSpace(c) && c !== SLASH) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      const nameEnd = i;
+      while (isSpace(c)) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      if (c !== EQUALS) continue; // an attribute without a value
+      if (++i >= n) return -1;
+      c = b[i];
+      while (isSpace(c)) {
+        if (++i >= n) return -1;
+        c = b[i];
+      }
+      let from: number;
+      let to: number;
+      if (c === DQUOTE || c === SQUOTE) {
+        from = i + 1;
+        to = from;
+        while (to < n && b[to] !== c) to++;
+        if (to >= n) return -1;
+        i = to + 1;
+      } else {
+        from = i;
+        while (!isSpace(c) && c !== GT) {
+          if (++i >= n) return -1;
+          c = b[i];
+        }
+        to = i;
+      }
+      if (equalRanges(b, nameStart, nameEnd, name)) {
+        attrFrom = from;
+        attrTo = to;
+      }
+    }
+  }
+
+  function readChannel(b: Uint8Array, lt: number, final: boolean): number {
+    const tagEnd = scanTag(b, lt + 8, ID);
     if (tagEnd === -1) {
-      if (final || s.length - lt > MAX_ELEMENT) return final ? s.length : abandon(lt, false);
+      if (final || b.length - lt > MAX_ELEMENT) return final ? b.length : abandon(lt, false);
       return -1;
     }
-    const idText = attrs.a;
+    const idFrom = attrFrom;
+    const idTo = attrTo;
     let end: number;
-    const selfClosing = s.charCodeAt(tagEnd - 1) === 47;
+    const selfClosing = b[tagEnd - 1] === SLASH;
     if (selfClosing) {
       end = tagEnd + 1;
     } else {
-      end = elementEnd(s, lt, tagEnd, '</channel', final);
+      end = elementEnd(b, lt, tagEnd, CLOSE_CHANNEL, final);
       if (end === -1) return -1;
-      if (end === -2) return final ? s.length : abandon(lt, final);
+      if (end === -2) return final ? b.length : abandon(lt, final);
     }
     pendingFrom = 0;
-    if (idText === undefined || idText === '') return end;
-    const channel: XmltvChannel = { id: decodeEntities(idText), names: [] };
+    if (idFrom === -1 || idTo === idFrom) return end;
+    const channel: XmltvChannel = { id: decodeEntities(decode(b, idFrom, idTo)), names: [] };
     let nameLang = false;
     if (!selfClosing) {
-      const limit = s.lastIndexOf('</channel', end);
+      // The children, up to where the closing tag begins.
+      const s = b.subarray(0, closeAt);
       let depth = 0;
       let i = tagEnd + 1;
       for (;;) {
-        const open = s.indexOf('<', i);
-        if (open === -1 || open >= limit) break;
-        const c = s.charCodeAt(open + 1);
-        if (c === 47) {
+        const open = s.indexOf(LT, i);
+        if (open === -1 || open + 1 >= s.length) break;
+        const c = s[open + 1];
+        if (c === SLASH) {
           if (depth > 0) depth--;
-          const gt = s.indexOf('>', open);
-          i = gt === -1 ? limit : gt + 1;
+          const gt = s.indexOf(GT, open);
+          i = gt === -1 ? s.length : gt + 1;
           continue;
         }
-        if (c === 33 || c === 63) {
+        if (c === BANG || c === QUESTION) {
           const next = skipSpecial(s, open);
-          i = next === -1 ? limit : next;
+          i = next === -1 ? s.length : next;
           continue;
         }
-        const isIcon = nameAt(s, open + 1, 'icon');
-        const tag = scanTag(s, open + 1, attrs, isIcon ? 'src' : 'lang', '', '');
-        if (tag === -1 || tag >= limit) break;
-        const selfClose = s.charCodeAt(tag - 1) === 47;
+        const isIcon = nameAt(s, open + 1, ICON);
+        const tag = scanTag(s, open + 1, isIcon ? SRC : LANG);
+        if (tag === -1) break;
+        const selfClose = s[tag - 1] === SLASH;
         i = tag + 1;
         if (depth === 0 && isIcon) {
-          if (channel.icon === undefined && attrs.a) channel.icon = decodeEntities(attrs.a);
-        } else if (depth === 0 && !selfClose && nameAt(s, open + 1, 'display-name')) {
-          const matches = wanted !== '' && primaryLanguage(attrs.a) === wanted;
-          const name = readText(s, i, limit);
+          if (channel.icon === undefined && attrTo > attrFrom)
+            channel.icon = decodeEntities(decode(s, attrFrom, attrTo));
+        } else if (depth === 0 && !selfClose && nameAt(s, open + 1, DISPLAY_NAME)) {
+          const matches =
+            wantedText !== '' &&
+            attrFrom !== -1 &&
+            primaryLanguage(decode(s, attrFrom, attrTo)) === wantedText;
+          readText(s, i);
           i = textEnd;
+          const name = currentText(s);
           if (name !== '') {
             channel.names.push(name);
             if (channel.name === undefined || (matches && !nameLang)) {
@@ -1065,12 +1759,18 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     return end;
   }
 
+  function trailingText(): boolean {
+    for (let i = 0; i < carry.length; i++) if (!isSpace(carry[i])) return true;
+    return false;
+  }
+
   // ---- byte stage ---------------------------------------------------------------------------
 
   const reader: XmltvReader = {
     push(bytes) {
       if (stopped || ended || bytes.length === 0) return;
       summary.bytes += bytes.length;
+      bytes = plain(bytes);
       try {
         if (head !== undefined) {
           head = concat(head, bytes);
@@ -1111,10 +1811,10 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
       }
       if (!stopped) {
         if (!rootSeen) fault(summary.bytes === 0 ? XMLTV_EMPTY : XMLTV_NOT_XML);
-        else if (!tvEnded || buf.trim() !== '') fault(XMLTV_TRUNCATED);
+        else if (!tvEnded || trailingText()) fault(XMLTV_TRUNCATED);
       }
       summary.complete = summary.error === undefined;
-      buf = '';
+      carry = EMPTY;
       return summary;
     },
     fail(reason) {
@@ -1128,7 +1828,25 @@ export function createXmltvReader(handler: XmltvHandler, options: XmltvOptions =
     },
     summary,
   };
-  return reader;
+
+  return {
+    reader,
+    startInflated() {
+      head = undefined;
+      summary.gzip = true;
+    },
+    pushInflated(bytes) {
+      if (stopped || ended || bytes.length === 0) return;
+      try {
+        pushBytes(plain(bytes), false);
+      } catch (error) {
+        fault(readFault(error));
+      }
+    },
+    received(bytes) {
+      summary.bytes += bytes;
+    },
+  };
 }
 
 /** fflate's errors carry a numeric code; anything else is a fault of this reader's own. */
@@ -1159,6 +1877,13 @@ export interface ReadGuideOptions extends XmltvOptions {
   /** Stops the reading (what was read stays); the summary then carries `abortReason`. */
   signal?: AbortSignal;
   abortReason?: string;
+  /**
+   * Inflate gzip with the platform's DecompressionStream (true) or the JS inflater (false). By
+   * default browsers use theirs (about 4x faster than the JS one on a 200 MB guide in Chromium);
+   * phones without one, and Node, whose DecompressionStream goes through a JS stream adapter
+   * and is slower there than the JS inflater, use the JS one.
+   */
+  nativeInflate?: boolean;
 }
 
 const now: () => number =
@@ -1182,6 +1907,37 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const ignore = () => {};
+
+function iteratorOf(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): AsyncIterator<Uint8Array, unknown, undefined> {
+  const async = (chunks as AsyncIterable<Uint8Array>)[Symbol.asyncIterator];
+  if (typeof async === 'function') return async.call(chunks);
+  const sync = (chunks as Iterable<Uint8Array>)[Symbol.iterator]();
+  return {
+    next: async () => sync.next(),
+    return: async () => sync.return?.() ?? { done: true, value: undefined },
+  };
+}
+
+type Decompressor = new (format: 'gzip') => {
+  readable: ReadableStream<Uint8Array>;
+  writable: WritableStream<Uint8Array>;
+};
+
+function nativeInflater(wanted: boolean | undefined): Decompressor | undefined {
+  if (wanted === false) return undefined;
+  const ctor = (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
+  if (typeof ctor !== 'function') return undefined;
+  if (wanted === undefined) {
+    const versions = (globalThis as { process?: { versions?: { node?: string } } }).process?.versions;
+    if (versions?.node !== undefined) return undefined;
+  }
+  return ctor as Decompressor;
+}
+
 /**
  * Reads a guide from chunks as they arrive (a response body, a file), handing channels and
  * programmes to `handler`, in slices short enough to keep the screen responsive. Never throws:
@@ -1192,34 +1948,140 @@ export async function readGuide(
   handler: XmltvHandler,
   options: ReadGuideOptions = {},
 ): Promise<XmltvSummary> {
-  const reader = createXmltvReader(handler, options);
+  const core = createReaderCore(handler, options);
+  const reader = core.reader;
   const sliceMs = options.sliceMs ?? 12;
   let last = now();
   const aborted = () => options.signal?.aborted === true;
+  const pace = async () => {
+    if (now() - last < sliceMs) return;
+    await yieldToEventLoop();
+    options.onProgress?.(reader.summary.bytes);
+    last = now();
+  };
+  // The size of the pieces handed over: small at first, while the code is still cold and slow,
+  // then as large as keeps a piece well inside a slice.
+  let piece = 1024;
+  /** Hands `bytes` over in pieces, yielding between them when a slice is used up. */
+  const hand = async (bytes: Uint8Array, most: number, push: (bytes: Uint8Array) => void) => {
+    for (let i = 0; i < bytes.length && !reader.stopped && !aborted();) {
+      const size = Math.min(piece, most);
+      const t = now();
+      push(i === 0 && bytes.length <= size ? bytes : bytes.subarray(i, i + size));
+      i += size;
+      const took = now() - t;
+      if (took < sliceMs / 8) piece = Math.min(piece * 2, most);
+      else if (took > sliceMs / 2 && piece > 1024) piece >>= 1;
+      await pace();
+    }
+  };
+  // Inflated text is several times its input: smaller byte slices keep each step short.
+  const pushRaw = (bytes: Uint8Array) => hand(bytes, reader.gzip ? 16384 : 131072, reader.push);
+
+  const source = iteratorOf(chunks);
+  let sourceDone = false;
+  let handedOver = false;
   try {
-    for await (const chunk of chunks as AsyncIterable<Uint8Array>) {
-      if (aborted()) break;
-      let i = 0;
-      while (i < chunk.length && !reader.stopped) {
-        // Inflated text is several times its input: smaller byte slices keep each step short.
-        const size = reader.gzip ? 16384 : 131072;
-        reader.push(i === 0 && chunk.length <= size ? chunk : chunk.subarray(i, i + size));
-        i += size;
-        if (now() - last >= sliceMs) {
-          await yieldToEventLoop();
-          options.onProgress?.(reader.summary.bytes);
-          last = now();
-          if (aborted()) break;
-        }
+    // The first two bytes tell gzip from plain text.
+    const first: Uint8Array[] = [];
+    let have = 0;
+    while (have < 2 && !aborted()) {
+      const r = await source.next();
+      if (r.done) {
+        sourceDone = true;
+        break;
       }
-      if (reader.stopped || aborted()) break;
+      if (r.value.length === 0) continue;
+      first.push(r.value);
+      have += r.value.length;
+    }
+    const all = first.length === 1 ? first[0] : concat(first[0] ?? EMPTY, first[1] ?? EMPTY);
+    const Inflater = nativeInflater(options.nativeInflate);
+    if (Inflater && have >= 2 && all[0] === 0x1f && all[1] === 0x8b && !aborted()) {
+      handedOver = true;
+      await inflateNatively(Inflater, first, source);
+    } else {
+      for (const chunk of first) {
+        if (reader.stopped || aborted()) break;
+        await pushRaw(chunk);
+      }
+      while (!sourceDone && !reader.stopped && !aborted()) {
+        const r = await source.next();
+        if (r.done) sourceDone = true;
+        else await pushRaw(r.value);
+      }
     }
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    reader.fail(`The guide download broke off: ${message}`);
+    sourceDone = true;
+    reader.fail(`The guide download broke off: ${messageOf(error)}`);
+  } finally {
+    if (!sourceDone && !handedOver) await Promise.resolve(source.return?.()).catch(ignore);
   }
   if (aborted()) reader.fail(options.abortReason ?? 'The guide download was stopped.');
   return reader.end();
+
+  /** Source chunks go into the platform's inflater while its output is read, side by side. */
+  async function inflateNatively(
+    Inflater: Decompressor,
+    first: Uint8Array[],
+    rest: AsyncIterator<Uint8Array, unknown, undefined>,
+  ): Promise<void> {
+    core.startInflated();
+    const stream = new Inflater('gzip');
+    const writer = stream.writable.getWriter();
+    const output = stream.readable.getReader();
+    let finished = false;
+    let broken: { error: unknown } | undefined;
+    const produce = (async () => {
+      let ended = false;
+      try {
+        for (const chunk of first) {
+          core.received(chunk.length);
+          await writer.write(chunk);
+        }
+        while (!finished && !aborted()) {
+          let r: IteratorResult<Uint8Array, unknown>;
+          try {
+            r = await rest.next();
+          } catch (error) {
+            ended = true;
+            broken = { error };
+            break;
+          }
+          if (r.done) {
+            ended = true;
+            await writer.close();
+            return;
+          }
+          if (r.value.length === 0) continue;
+          core.received(r.value.length);
+          await writer.write(r.value);
+        }
+      } catch {
+        // The inflater failed or was cancelled: the reading side says why.
+      } finally {
+        if (!ended) await Promise.resolve(rest.return?.()).catch(ignore);
+      }
+      // Wakes the reading side when the source broke off or reading stopped.
+      await writer.abort(broken?.error).catch(ignore);
+    })();
+    try {
+      for (;;) {
+        const { done, value } = await output.read();
+        if (done) break;
+        await hand(value, 65536, core.pushInflated);
+        if (reader.stopped || aborted()) break;
+      }
+    } catch {
+      if (broken) reader.fail(`The guide download broke off: ${messageOf(broken.error)}`);
+      else if (!aborted()) reader.fail(XMLTV_BAD_GZIP);
+    } finally {
+      finished = true;
+      await output.cancel().catch(ignore);
+    }
+    // Not waited for: it ends on its own once its pending read of the source comes back.
+    void produce;
+  }
 }
 
 /** The body of a fetch response as chunks; whole when the platform's fetch has no body stream. */

@@ -232,6 +232,20 @@ describe('the cache', () => {
       },
     ],
     [
+      'a part of it missing',
+      (file: string) => fs.unlinkSync(path.join(path.dirname(file), 'guide-text-0.json')),
+    ],
+    [
+      'a part of it from another write',
+      (file: string) => {
+        const part = path.join(path.dirname(file), 'guide-text-0.json');
+        fs.writeFileSync(
+          part,
+          JSON.stringify({ ...JSON.parse(fs.readFileSync(part, 'utf8')), stamp: 'other' }),
+        );
+      },
+    ],
+    [
       'another source',
       (file: string) => {
         const entry = JSON.parse(fs.readFileSync(file, 'utf8'));

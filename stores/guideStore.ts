@@ -7,6 +7,9 @@ import { create } from 'zustand';
 
 import {
   createGuideBuilder,
+  joinSnapshot,
+  pageToBinaryString,
+  splitSnapshot,
   validateGuideSnapshot,
   type Guide,
   type GuideProgramme,
@@ -114,11 +117,31 @@ function sourceIdentity(source: GuideSource): string {
   return `stalker:${source.server}|${source.macAddress}`;
 }
 
-type CacheEntry = { identity: string; readAt: number; snapshot: GuideSnapshot };
+/**
+ * The stored guide: its small fields, starts and stops in one entry, the other columns and the
+ * texts in parts of their own beside it, so that no single write holds the screen up for long.
+ * Parts and entry carry the same stamp: parts of another write are never taken for this one's.
+ */
+type CacheEntry = {
+  identity: string;
+  readAt: number;
+  snapshot: GuideSnapshot;
+  stamp: string;
+  textParts: number;
+};
+type CachePart = { stamp: string; fields: Record<string, unknown> };
+
+export const GUIDE_TEXT_KEY = 'guide-text';
+// The text parts a write may leave behind from a bigger guide before it, looked for and removed.
+const MAX_PARTS = 4096;
+const textPartKey = (i: number) => `${GUIDE_TEXT_KEY}-${i}`;
 
 const isWeb = Platform.OS === 'web';
 
-/** The snapshot as the device store takes it: typed arrays clone on the web, JSON needs plain arrays. */
+/**
+ * The snapshot as the device store takes it: typed arrays clone on the web; JSON needs plain
+ * arrays, and the text pages go as strings of one character per byte (far shorter than arrays).
+ */
 function storable(snapshot: GuideSnapshot): GuideSnapshot {
   // Channel addresses of an Xtream Codes account carry its password; they are stored masked.
   const out = { ...snapshot, linkUrls: snapshot.linkUrls.map(maskAddress) };
@@ -127,6 +150,7 @@ function storable(snapshot: GuideSnapshot): GuideSnapshot {
   for (const [key, value] of Object.entries(out)) {
     if (value instanceof Uint32Array) plain[key] = Array.from(value);
   }
+  plain.textPages = snapshot.textPages.map(pageToBinaryString);
   return out;
 }
 
@@ -154,15 +178,46 @@ export async function readGuideCache(
       linkUrls: snapshot.linkUrls.map((url) => (typeof url === 'string' ? unmaskAddress(url, account) : url)),
     };
   }
-  const guide = validateGuideSnapshot(snapshot);
+  const count = typeof e.textParts === 'number' ? e.textParts : -1;
+  let joined: unknown;
+  if (typeof e.stamp === 'string' && Number.isInteger(count) && count >= 0 && count < MAX_PARTS) {
+    const parts: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      let part: CachePart | undefined;
+      try {
+        part = (await readBulk(textPartKey(i))) as CachePart | undefined;
+      } catch {
+        part = undefined;
+      }
+      if (!part || part.stamp !== e.stamp) break;
+      parts.push(part.fields);
+    }
+    if (parts.length === count) joined = joinSnapshot(snapshot, parts);
+  }
+  const guide = validateGuideSnapshot(joined);
   if (!guide) await removeBulk(GUIDE_CACHE_KEY);
   return guide;
 }
 
-export function writeGuideCache(identity: string, guide: Guide, account?: XtreamAccount): Promise<void> {
+export async function writeGuideCache(
+  identity: string,
+  guide: Guide,
+  account?: XtreamAccount,
+): Promise<void> {
   if (account) noteXtreamAccount(account);
-  const entry: CacheEntry = { identity, readAt: guide.readAt, snapshot: storable(guide.snapshot()) };
-  return writeBulk(GUIDE_CACHE_KEY, entry);
+  const { rest, parts } = splitSnapshot(storable(guide.snapshot()));
+  const stamp = `${guide.readAt.toString(36)}.${Math.random().toString(36).slice(2)}`;
+  const textParts = parts.length;
+  for (let i = 0; i < textParts; i++) {
+    const part: CachePart = { stamp, fields: parts[i] };
+    await writeBulk(textPartKey(i), part);
+  }
+  const entry: CacheEntry = { identity, readAt: guide.readAt, snapshot: rest, stamp, textParts };
+  await writeBulk(GUIDE_CACHE_KEY, entry);
+  for (let i = textParts; i < MAX_PARTS; i++) {
+    if ((await readBulk(textPartKey(i))) === undefined) break;
+    await removeBulk(textPartKey(i));
+  }
 }
 
 function guideHostMessage(error: unknown): string {
@@ -231,7 +286,8 @@ export function createGuideStore() {
         if (signal.aborted) return;
       }
       if (running !== controller) return;
-      const guide = builder.finish();
+      const guide = await builder.finishInSlices();
+      if (running !== controller) return;
       if (guide.programmeCount === 0) {
         set({
           status: 'failed',
