@@ -4,8 +4,8 @@
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
 import { decodeUtf8, encodeUtf8 } from '@/sources/text';
+import { yieldToEventLoop } from '@/util/eventLoop';
 import {
-  yieldToEventLoop,
   type XmltvChannel,
   type XmltvHandler,
   type XmltvProgramme,

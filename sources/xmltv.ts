@@ -6,6 +6,7 @@
 import { Gunzip } from 'fflate';
 
 import { createUtf8Transcoder, decodeUtf8, encodeUtf8, type Utf8Transcoder } from '@/sources/text';
+import { yieldToEventLoop } from '@/util/eventLoop';
 
 export interface XmltvChannel {
   id: string;
@@ -1891,21 +1892,7 @@ const now: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-/** A macrotask: lets rendering and input run. setImmediate and MessageChannel are not clamped. */
-export function yieldToEventLoop(): Promise<void> {
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { yieldToEventLoop };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ignore = () => {};
