@@ -3,8 +3,7 @@
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
 import { accountKey } from '@/sources/account';
-import { extractTvgUrls, parseM3u, parseM3uAsync } from '@/sources/m3u';
-import { fetchPlaylistText } from '@/sources/playlist';
+import { extractTvgUrls, parseM3u } from '@/sources/m3u';
 import type {
   Category,
   Channel,
@@ -30,7 +29,9 @@ import {
   fetchXtreamVod,
   fetchXtreamVodCategories,
 } from '@/sources/xtream';
+import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
+import { rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
 import {
@@ -40,6 +41,7 @@ import {
   storeChannels,
   storeItems,
 } from './catalogueStore';
+import { loadPlaylist, type LoadedPlaylist } from './playlistLoad';
 import { noteXtreamAccount } from './secretsAtRest';
 import type { LoadedSource } from './sourceIdentity';
 import { warmChannelCaches, whenIdle } from './warmCaches';
@@ -144,10 +146,20 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     return true;
   };
 
-  /** Keeps an applied list on the device for the next start, once the thread is idle. */
-  const keepChannels = (source: StreamSource, channels: Channel[], guideUrls?: string[]) =>
+  /**
+   * Keeps an applied list on the device for the next start, once the thread is idle; through the
+   * loader's own `keep` when it has one (it then makes the stored copy off this thread).
+   */
+  const keepChannels = (
+    source: StreamSource,
+    channels: Channel[],
+    guideUrls?: string[],
+    loader?: Pick<LoadedPlaylist, 'keep' | 'release'>,
+  ) =>
     whenIdle(() => {
-      if (get().channels === channels) void storeChannels(source, channels, Date.now(), guideUrls);
+      if (get().channels !== channels) loader?.release?.();
+      else if (loader?.keep) void loader.keep(Date.now(), guideUrls ?? []);
+      else void storeChannels(source, channels, Date.now(), guideUrls);
     });
 
   /** Whether `source` is still the remembered one (the same kind and account or address). */
@@ -260,17 +272,26 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     const load = beginLoad();
     try {
       startPlaylistLoad();
-      // The text lives only in this call: the channels hold copies of what they keep.
-      const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
-      const channels = await parseM3uAsync(text, { signal: load.signal });
-      if (!isCurrent(load)) return;
-      const source = { kind: 'url', url } as const;
-      const applied = applyParsedChannels(channels, source, refresh);
-      const guideUrls = extractTvgUrls(text);
-      if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
-      // Remembered even without channels: the address is what the user chose.
-      get().rememberSource(source);
-      if (applied) keepChannels(source, channels, guideUrls);
+      const playlist = await loadPlaylist(url, { signal: load.signal });
+      let kept = false;
+      try {
+        if (!isCurrent(load)) return;
+        const { channels, guideUrls, order, urls } = playlist;
+        // Worked out by the loader along the way, so showing the list sorts and indexes nothing.
+        if (order) rememberDisplayOrder(channels, order);
+        if (urls) rememberUrlIndex(channels, urls);
+        const source = { kind: 'url', url } as const;
+        const applied = applyParsedChannels(channels, source, refresh);
+        if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
+        // Remembered even without channels: the address is what the user chose.
+        get().rememberSource(source);
+        if (applied) {
+          keepChannels(source, channels, guideUrls, playlist);
+          kept = true;
+        }
+      } finally {
+        if (!kept) playlist.release?.();
+      }
     } catch (error) {
       if (isCurrent(load)) failPlaylistLoad(error);
     } finally {

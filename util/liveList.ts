@@ -29,6 +29,7 @@ import type { Channel } from '@/sources/records';
 
 import { displayOrderIndex, type DisplayGroup } from './channelOrder';
 import { searchNeedle } from './library';
+import { buildUrlIndex, fitsList, positionsWithUrl, type UrlIndex } from './urlIndex';
 
 export type LiveSort = 'designed' | 'provider';
 /** Suggested labels for the sort choice. */
@@ -149,8 +150,7 @@ class LiveIndex {
   /** Provider indices grouped by group (groups in display order), ascending within each. */
   readonly byGroupProvider: Int32Array;
 
-  private urlFirst?: Map<string, number>;
-  private urlNext?: Int32Array;
+  private urls?: UrlIndex;
   private displayList?: Channel[];
   private chips?: LiveChip[];
   readonly whole = new Map<LiveSort, LiveRows>();
@@ -187,22 +187,8 @@ class LiveIndex {
 
   /** Provider indices of the channels with this address, ascending. */
   withUrl(url: string): number[] {
-    if (!this.urlFirst || !this.urlNext) {
-      const first = new Map<string, number>();
-      const next = new Int32Array(this.n).fill(-1);
-      const last = new Map<string, number>();
-      this.channels.forEach((c, p) => {
-        const prev = last.get(c.url);
-        if (prev === undefined) first.set(c.url, p);
-        else next[prev] = p;
-        last.set(c.url, p);
-      });
-      this.urlFirst = first;
-      this.urlNext = next;
-    }
-    const out: number[] = [];
-    for (let p = this.urlFirst.get(url) ?? -1; p !== -1; p = this.urlNext[p]) out.push(p);
-    return out;
+    this.urls ??= takeUrlIndex(this.channels) ?? buildUrlIndex(this.channels);
+    return positionsWithUrl(this.urls, this.channels, url);
   }
 
   ordered(): Channel[] {
@@ -219,6 +205,20 @@ class LiveIndex {
     ];
     return this.chips;
   }
+}
+
+// Address indexes made along with a list (the playlist worker builds one), waiting for its LiveIndex.
+const givenUrlIndexes = new WeakMap<readonly Channel[], UrlIndex>();
+
+/** Keeps an address index built elsewhere for this list, so the list need not build its own. */
+export function rememberUrlIndex(channels: readonly Channel[], index: UrlIndex): void {
+  if (fitsList(index, channels.length)) givenUrlIndexes.set(channels, index);
+}
+
+function takeUrlIndex(channels: readonly Channel[]): UrlIndex | undefined {
+  const index = givenUrlIndexes.get(channels);
+  givenUrlIndexes.delete(channels);
+  return index;
 }
 
 const indexes = new WeakMap<readonly Channel[], LiveIndex>();

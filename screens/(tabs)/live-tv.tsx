@@ -68,8 +68,7 @@ export default function LiveTvScreen() {
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
-  const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
-  const activeChannel = byUrl.get(channelUrl);
+  const activeChannel = activeNumber === undefined ? undefined : channels[activeNumber - 1];
   const onNow = useNowNext(channelUrl).now;
 
   const handleSelect = useCallback(
