@@ -31,7 +31,7 @@ import {
 } from '@/sources/xtream';
 import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
-import { rememberUrlIndex } from '@/util/liveList';
+import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
 import {
@@ -41,6 +41,7 @@ import {
   storeChannels,
   storeItems,
 } from './catalogueStore';
+import { catalogueFingerprint } from './guideStore';
 import { loadPlaylist, type LoadedPlaylist } from './playlistLoad';
 import { noteXtreamAccount } from './secretsAtRest';
 import type { LoadedSource } from './sourceIdentity';
@@ -89,6 +90,9 @@ type Set = (partial: Partial<AppStore>) => void;
 /** The sources that have movie and series catalogues. */
 type CatalogueSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 type Get = () => AppStore;
+
+/** Lets the thread take input and paint before the next step. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
 
@@ -280,8 +284,26 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
         // Worked out by the loader along the way, so showing the list sorts and indexes nothing.
         if (order) rememberDisplayOrder(channels, order);
         if (urls) rememberUrlIndex(channels, urls);
+        // A list handed over whole (by a worker) is shown in steps, each its own task, so no
+        // single task builds the list's index, draws the rows and reads the guide together.
+        const inSteps = order !== undefined;
+        if (inSteps) {
+          for (const step of [
+            () => prepareLiveRows(channels, get().liveTvSort),
+            () => liveChips(channels),
+            () => catalogueFingerprint(channels),
+          ]) {
+            step();
+            await nextTask();
+            if (!isCurrent(load)) return;
+          }
+        }
         const source = { kind: 'url', url } as const;
         const applied = applyParsedChannels(channels, source, refresh);
+        if (applied && inSteps) {
+          await nextTask();
+          if (!isCurrent(load)) return;
+        }
         if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
         // Remembered even without channels: the address is what the user chose.
         get().rememberSource(source);

@@ -231,11 +231,12 @@ export type DisplayGroup = { key: string; start: number; count: number };
  * `sortChannelsForDisplay` returns is `order` mapped back to the channels. Callers that need channel
  * numbers or group ranges (the Live TV list) use this and skip a second sort.
  */
-export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
+export type DisplayOrderIndex = { order: Readonly<Int32Array>; groups: DisplayGroup[] };
 
 export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
-  // A copy: the caller owns what it is given.
-  const order = displayPositionsOf(channels).slice();
+  // The kept order itself, not a copy (a quarter of a million positions take a megabyte): callers
+  // only read it.
+  const order = displayPositionsOf(channels);
   const groups: DisplayGroup[] = [];
   let current: DisplayGroup | undefined;
   for (let d = 0; d < order.length; d++) {
