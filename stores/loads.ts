@@ -31,6 +31,7 @@ import {
 } from '@/sources/xtream';
 import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
+import { catalogueFingerprint } from '@/util/listHash';
 import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
@@ -41,7 +42,6 @@ import {
   storeChannels,
   storeItems,
 } from './catalogueStore';
-import { catalogueFingerprint } from './guideStore';
 import { loadPlaylist, type LoadedPlaylist } from './playlistLoad';
 import { noteXtreamAccount } from './secretsAtRest';
 import type { LoadedSource } from './sourceIdentity';
