@@ -1,5 +1,3 @@
-import type { UrlIndex } from '@/util/urlIndex';
-
 import type { ChannelBatch } from './channelBatches';
 
 /** What the page asks the playlist worker: a load, then to keep the list on the device or not. */
@@ -14,6 +12,6 @@ export type PlaylistRequest =
  */
 export type PlaylistReply =
   | { type: 'batch'; batch: ChannelBatch }
-  | { type: 'done'; order: Int32Array; urls: UrlIndex; guideUrls: string[] }
+  | { type: 'done'; order: Int32Array; guideUrls: string[] }
   | { type: 'error'; message: string }
   | { type: 'stored'; ok: boolean };

@@ -13,6 +13,8 @@ export type LoadedPlaylist = {
   order?: Int32Array;
   /** The channels by address, when it was worked out on the way. */
   urls?: UrlIndex;
+  /** The hash of the channels' addresses (`catalogueFingerprint`), when it was worked out on the way. */
+  fingerprint?: string;
   /**
    * Where the loader can keep the list on the device itself (off this thread): stores it for the
    * address as loaded at `loadedAt`; resolves whether it went through. Either this or `release`

@@ -31,7 +31,7 @@ import {
 } from '@/sources/xtream';
 import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
-import { catalogueFingerprint } from '@/util/listHash';
+import { rememberFingerprint } from '@/util/listHash';
 import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
@@ -280,23 +280,22 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
       let kept = false;
       try {
         if (!isCurrent(load)) return;
-        const { channels, guideUrls, order, urls } = playlist;
+        const { channels, guideUrls, order, urls, fingerprint } = playlist;
         // Worked out by the loader along the way, so showing the list sorts and indexes nothing.
         if (order) rememberDisplayOrder(channels, order);
         if (urls) rememberUrlIndex(channels, urls);
+        if (fingerprint) rememberFingerprint(channels, fingerprint);
         // A list handed over whole (by a worker) is shown in steps, each its own task, so no
         // single task builds the list's index, draws the rows and reads the guide together.
         const inSteps = order !== undefined;
         if (inSteps) {
-          for (const step of [
-            () => prepareLiveRows(channels, get().liveTvSort),
-            () => liveChips(channels),
-            () => catalogueFingerprint(channels),
-          ]) {
-            step();
+          for (const step of [() => prepareLiveRows(channels, get().liveTvSort), () => liveChips(channels)]) {
             await nextTask();
             if (!isCurrent(load)) return;
+            step();
           }
+          await nextTask();
+          if (!isCurrent(load)) return;
         }
         const source = { kind: 'url', url } as const;
         const applied = applyParsedChannels(channels, source, refresh);

@@ -1,10 +1,13 @@
 // On the web a playlist address is fetched, parsed and put in display order by a worker, so the
-// page's thread only turns small batches of channels back into records while the text arrives.
+// page's thread only turns small batches of channels back into records while the text arrives,
+// indexing and hashing their addresses on the way (it has little else to do meanwhile).
 // Where no worker can start, the load runs here instead.
 import { BatchReader } from '@/sources/channelBatches';
 import type { PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
 import { loadPlaylistHere, type LoadedPlaylist } from '@/sources/playlistSource';
 import type { Channel } from '@/sources/records';
+import { FingerprintBuilder } from '@/util/listHash';
+import { UrlIndexBuilder } from '@/util/urlIndex';
 
 export type { LoadedPlaylist };
 
@@ -28,6 +31,8 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
   return new Promise<LoadedPlaylist>((resolve, reject) => {
     const channels: Channel[] = [];
     const reader = new BatchReader();
+    const urls = new UrlIndexBuilder();
+    const fingerprint = new FingerprintBuilder();
     let heard = false;
     let settled = false;
     let stored: ((ok: boolean) => void) | undefined;
@@ -46,7 +51,10 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
     worker.onmessage = ({ data }: MessageEvent<PlaylistReply>) => {
       heard = true;
       if (data.type === 'batch') {
+        const from = channels.length;
         reader.read(data.batch, channels);
+        urls.add(channels, from, channels.length);
+        fingerprint.add(channels, from, channels.length);
       } else if (data.type === 'done') {
         signal?.removeEventListener('abort', onAbort);
         settled = true;
@@ -55,7 +63,8 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
           channels,
           guideUrls: data.guideUrls,
           order: data.order,
-          urls: data.urls,
+          urls: urls.finish(),
+          fingerprint: fingerprint.finish(),
           keep: (loadedAt, guideUrls) => {
             if (asked) return Promise.resolve(false);
             asked = true;

@@ -1,5 +1,5 @@
 // The web build's playlist worker: fetches an address, parses the text while it arrives, works out
-// the display order and the address index, and hands the channels to the page in batches, the rest
+// the display order, and hands the channels to the page in batches, the rest
 // last. It then keeps the list on the device when the page asks (the write's copy is made here, not
 // on the page's thread). One load per worker; the page ends the worker when it is done with it.
 import { BatchWriter } from '@/sources/channelBatches';
@@ -9,7 +9,6 @@ import type { PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages'
 import type { Channel } from '@/sources/records';
 import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
-import { buildUrlIndex } from '@/util/urlIndex';
 
 import { storeChannels } from './catalogueStore';
 
@@ -50,13 +49,8 @@ async function load(url: string): Promise<void> {
   send(true);
   const { channels } = stream;
   const order = createChannelOrder(new Intl.Collator()).displayPositions(channels);
-  const urls = buildUrlIndex(channels);
   loaded = { url, channels };
-  scope.postMessage({ type: 'done', order, urls, guideUrls: stream.guideUrls }, [
-    order.buffer,
-    urls.table.buffer,
-    urls.next.buffer,
-  ]);
+  scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
   idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
 }
 

@@ -1,54 +1,113 @@
 // Channels by stream address without a Map of a quarter of a million entries: a hash table of
-// positions in two typed arrays, cheap to build, to keep and to hand between threads.
+// positions in typed arrays, cheap to build, to keep and to hand between threads. It can be built
+// a slice of the list at a time (while the rest is still arriving).
 
-/** `table[slot]` is a first position + 1 (0: empty slot); `next[p]` the next position with p's address, -1 for none. */
+/**
+ * `table[slot]` is a first position + 1 (0: an empty slot), the slot found from the address's hash
+ * modulo the table's length (at least twice the list's); `next[p]` is the next position with p's address, -1 for none.
+ */
 export type UrlIndex = { table: Int32Array; next: Int32Array };
 
-/** FNV-1a of the text's code units. */
+/** FNV-1a of the text's code units, its bits mixed at the end. */
 function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
   return h >>> 0;
 }
 
-function tableSize(n: number): number {
-  let size = 16;
-  while (size < n * 2) size *= 2;
-  return size;
-}
+/** Builds the index of a list from its slices, in order. */
+export class UrlIndexBuilder {
+  private hashes: Uint32Array = new Uint32Array(1024);
+  private next: Int32Array = new Int32Array(1024);
+  /** The last position with the address of each first position, to chain the next one on. */
+  private last: Int32Array = new Int32Array(1024);
+  private table: Int32Array = new Int32Array(2048);
+  private n = 0;
 
-export function buildUrlIndex(channels: readonly { url: string }[]): UrlIndex {
-  const n = channels.length;
-  const table = new Int32Array(tableSize(n));
-  const next = new Int32Array(n).fill(-1);
-  // The last position seen of each first position's address, to chain the next one on.
-  const last = new Int32Array(n);
-  const mask = table.length - 1;
-  for (let p = 0; p < n; p++) {
-    const url = channels[p].url;
-    let slot = hash(url) & mask;
+  /** Adds channels[from..to) at positions from..to-1; `from` is the count added so far. */
+  add(channels: readonly { url: string }[], from: number, to: number): void {
+    for (let p = from; p < to; p++) {
+      if (p >= this.hashes.length) this.grow();
+      this.hashes[p] = hash(channels[p].url);
+      this.next[p] = -1;
+      this.n = p + 1;
+      if (this.n * 2 > this.table.length) this.table = this.rehash(this.table.length * 2, channels, p);
+      this.insert(this.table, channels, p);
+    }
+  }
+
+  /** The index of the list added; the builder is spent. */
+  finish(): UrlIndex {
+    return { table: this.table, next: this.next.slice(0, this.n) };
+  }
+
+  private grow(): void {
+    const size = this.hashes.length * 2;
+    const hashes = new Uint32Array(size);
+    const next = new Int32Array(size);
+    const last = new Int32Array(size);
+    hashes.set(this.hashes);
+    next.set(this.next);
+    last.set(this.last);
+    this.hashes = hashes;
+    this.next = next;
+    this.last = last;
+  }
+
+  /** A table of `size` slots holding the first positions among 0..upTo-1. */
+  private rehash(size: number, channels: readonly { url: string }[], upTo: number): Int32Array {
+    const table = new Int32Array(size);
+    for (let p = 0; p < upTo; p++) {
+      // Only first positions are in the table; the others hang off them through `next`.
+      let slot = this.hashes[p] % size;
+      for (;;) {
+        const entry = table[slot];
+        if (entry === 0) {
+          table[slot] = p + 1;
+          break;
+        }
+        const first = entry - 1;
+        if (this.hashes[first] === this.hashes[p] && channels[first].url === channels[p].url) break;
+        slot = slot + 1 === size ? 0 : slot + 1;
+      }
+    }
+    return table;
+  }
+
+  private insert(table: Int32Array, channels: readonly { url: string }[], p: number): void {
+    const size = table.length;
+    const h = this.hashes[p];
+    let slot = h % size;
     for (;;) {
       const entry = table[slot];
       if (entry === 0) {
         table[slot] = p + 1;
-        last[p] = p;
-        break;
+        this.last[p] = p;
+        return;
       }
       const first = entry - 1;
-      if (channels[first].url === url) {
-        next[last[first]] = p;
-        last[first] = p;
-        break;
+      if (this.hashes[first] === h && channels[first].url === channels[p].url) {
+        this.next[this.last[first]] = p;
+        this.last[first] = p;
+        return;
       }
-      slot = (slot + 1) & mask;
+      slot = slot + 1 === size ? 0 : slot + 1;
     }
   }
-  return { table, next };
 }
 
-/** Whether the index fits a list of this length (one made for it has these sizes). */
+export function buildUrlIndex(channels: readonly { url: string }[]): UrlIndex {
+  const builder = new UrlIndexBuilder();
+  builder.add(channels, 0, channels.length);
+  return builder.finish();
+}
+
+/** Whether the index fits a list of this length (one made for it has room for all of it). */
 export function fitsList(index: UrlIndex, n: number): boolean {
-  return index.next.length === n && index.table.length === tableSize(n);
+  return index.next.length === n && index.table.length >= 2 * n;
 }
 
 /** Positions of the channels with this address, ascending. */
@@ -58,13 +117,13 @@ export function positionsWithUrl(
   url: string,
 ): number[] {
   const { table, next } = index;
-  const mask = table.length - 1;
-  let slot = hash(url) & mask;
+  const size = table.length;
+  let slot = hash(url) % size;
   for (;;) {
     const entry = table[slot];
     if (entry === 0) return [];
     if (channels[entry - 1].url === url) break;
-    slot = (slot + 1) & mask;
+    slot = slot + 1 === size ? 0 : slot + 1;
   }
   const out: number[] = [];
   for (let p = table[slot] - 1; p !== -1; p = next[p]) out.push(p);
