@@ -4,9 +4,10 @@
 
 /**
  * `table[slot]` is a first position + 1 (0: an empty slot), the slot found from the address's hash
- * modulo the table's length (at least twice the list's); `next[p]` is the next position with p's address, -1 for none.
+ * modulo the table's length (at least twice the list's); `next` maps a position to the next one with
+ * its address (most addresses appear once, so it holds few entries); `n` is the list's length.
  */
-export type UrlIndex = { table: Int32Array; next: Int32Array };
+export type UrlIndex = { table: Int32Array; next: Map<number, number>; n: number };
 
 /** FNV-1a of the text's code units, its bits mixed at the end. */
 function hash(text: string): number {
@@ -21,9 +22,9 @@ function hash(text: string): number {
 /** Builds the index of a list from its slices, in order. */
 export class UrlIndexBuilder {
   private hashes: Uint32Array = new Uint32Array(1024);
-  private next: Int32Array = new Int32Array(1024);
-  /** The last position with the address of each first position, to chain the next one on. */
-  private last: Int32Array = new Int32Array(1024);
+  private readonly next = new Map<number, number>();
+  /** The last position with the address of a first position that repeats, to chain the next one on. */
+  private readonly last = new Map<number, number>();
   private table: Int32Array = new Int32Array(2048);
   private n = 0;
 
@@ -32,7 +33,6 @@ export class UrlIndexBuilder {
     for (let p = from; p < to; p++) {
       if (p >= this.hashes.length) this.grow();
       this.hashes[p] = hash(channels[p].url);
-      this.next[p] = -1;
       this.n = p + 1;
       if (this.n * 2 > this.table.length) this.table = this.rehash(this.table.length * 2, channels, p);
       this.insert(this.table, channels, p);
@@ -41,20 +41,16 @@ export class UrlIndexBuilder {
 
   /** The index of the list added; the builder is spent. */
   finish(): UrlIndex {
-    return { table: this.table, next: this.next.slice(0, this.n) };
+    // The hashes were for building only.
+    this.hashes = new Uint32Array(0);
+    return { table: this.table, next: this.next, n: this.n };
   }
 
   private grow(): void {
     const size = this.hashes.length * 2;
     const hashes = new Uint32Array(size);
-    const next = new Int32Array(size);
-    const last = new Int32Array(size);
     hashes.set(this.hashes);
-    next.set(this.next);
-    last.set(this.last);
     this.hashes = hashes;
-    this.next = next;
-    this.last = last;
   }
 
   /** A table of `size` slots holding the first positions among 0..upTo-1. */
@@ -85,13 +81,12 @@ export class UrlIndexBuilder {
       const entry = table[slot];
       if (entry === 0) {
         table[slot] = p + 1;
-        this.last[p] = p;
         return;
       }
       const first = entry - 1;
       if (this.hashes[first] === h && channels[first].url === channels[p].url) {
-        this.next[this.last[first]] = p;
-        this.last[first] = p;
+        this.next.set(this.last.get(first) ?? first, p);
+        this.last.set(first, p);
         return;
       }
       slot = slot + 1 === size ? 0 : slot + 1;
@@ -107,7 +102,7 @@ export function buildUrlIndex(channels: readonly { url: string }[]): UrlIndex {
 
 /** Whether the index fits a list of this length (one made for it has room for all of it). */
 export function fitsList(index: UrlIndex, n: number): boolean {
-  return index.next.length === n && index.table.length >= 2 * n;
+  return index.n === n && index.table.length >= 2 * n;
 }
 
 /** Positions of the channels with this address, ascending. */
@@ -126,6 +121,6 @@ export function positionsWithUrl(
     slot = slot + 1 === size ? 0 : slot + 1;
   }
   const out: number[] = [];
-  for (let p = table[slot] - 1; p !== -1; p = next[p]) out.push(p);
+  for (let p: number | undefined = table[slot] - 1; p !== undefined; p = next.get(p)) out.push(p);
   return out;
 }
