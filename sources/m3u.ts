@@ -223,6 +223,8 @@ type ParseState = {
   nextAttr: number;
   /** Start of the next line to read; past the text's length when done. */
   lineStart: number;
+  /** Where given, each "#EXTM3U" header line read is added (from its tag to its line break). */
+  headerLines?: string[];
 };
 
 function startParse(extras: Extras): ParseState {
@@ -362,6 +364,7 @@ export class M3uStream {
 
   constructor() {
     this.state = startParse(newExtras());
+    this.state.headerLines = [];
     this.channels = this.state.channels;
   }
 
@@ -394,12 +397,17 @@ export class M3uStream {
     state.nextComma = -2;
     state.nextAttr = -2;
     parseLines(text, state, until);
-    for (const url of extractTvgUrls(text)) {
-      if (!this.seenGuides.has(url)) {
-        this.seenGuides.add(url);
-        this.guideUrls.push(url);
+    // Guide addresses are only in header lines, which the parse hands over as it meets them.
+    const headers = state.headerLines!;
+    for (const line of headers) {
+      for (const url of extractTvgUrls(line)) {
+        if (!this.seenGuides.has(url)) {
+          this.seenGuides.add(url);
+          this.guideUrls.push(url);
+        }
       }
     }
+    headers.length = 0;
   }
 }
 
@@ -473,6 +481,8 @@ function parseLines(text: string, state: ParseState, until: number): void {
           }
           if (comma !== -1 && comma < e - 1) name = trimmedSlice(text, comma + 1, e);
           nextAttr = at;
+        } else if (state.headerLines && text.startsWith('#EXTM3U', s)) {
+          state.headerLines.push(text.slice(s, lineEnd));
         } else if (text.startsWith('#EXTGRP:', s)) {
           const value = trimmedSlice(text, s + 8, e);
           if (value !== '') {

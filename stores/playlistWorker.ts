@@ -13,7 +13,7 @@ import { getErrorMessage } from '@/util/errors';
 import { storeChannels } from './catalogueStore';
 
 /** Channels per batch: small enough that the page takes each one in a few milliseconds. */
-const BATCH = 8000;
+const BATCH = 5000;
 /** A page that never says whether to keep the list: the worker ends itself after this long. */
 const IDLE_END_MS = 60_000;
 
@@ -37,7 +37,7 @@ async function load(url: string): Promise<void> {
     while (channels.length - sent >= BATCH || (end && channels.length > sent)) {
       const to = Math.min(sent + BATCH, channels.length);
       const batch = writer.take(channels, sent, to);
-      scope.postMessage({ type: 'batch', batch }, [batch.logos.buffer, batch.groups.buffer]);
+      scope.postMessage({ type: 'batch', batch });
       sent = to;
     }
   };
