@@ -43,6 +43,16 @@ describe('channel batches', () => {
     expect(roundTrip(list, size)).toEqual(list);
   });
 
+  test('send each logo and group once, however many channels share it', () => {
+    const writer = new BatchWriter();
+    const first = writer.take(list, 0, 4);
+    const second = writer.take(list, 4, list.length);
+    expect(first.newLogos).toEqual(['http://l/a.png']);
+    expect(first.newGroups).toEqual(['News', '']);
+    expect(second.newLogos).toEqual(['http://l/b.png']);
+    expect(second.newGroups).toEqual(['Sport']);
+  });
+
   test('an empty range is an empty batch', () => {
     expect(roundTrip([], 5)).toEqual([]);
   });

@@ -37,7 +37,7 @@ async function load(url: string): Promise<void> {
     while (channels.length - sent >= BATCH || (end && channels.length > sent)) {
       const to = Math.min(sent + BATCH, channels.length);
       const batch = writer.take(channels, sent, to);
-      scope.postMessage({ type: 'batch', batch });
+      scope.postMessage({ type: 'batch', batch }, [batch.logos.buffer, batch.groups.buffer]);
       sent = to;
     }
   };
