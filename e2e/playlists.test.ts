@@ -241,3 +241,42 @@ test('switching modes keeps typed fields; a new visit starts afresh', async ({ p
   await expect(page.getByRole('radio', { name: 'M3U' })).toBeChecked();
   await expect(page.getByLabel('M3U URL')).toHaveValue(initial);
 });
+
+test.describe('a playlist address is read off the page', () => {
+  const load = async (page: Page, appUrl: string, address: string) => {
+    await page.goto(appUrl + '/playlists');
+    await openSourceForm(page);
+    await page.getByLabel('M3U URL').fill(address);
+    await page.getByRole('button', { name: 'Load' }).click();
+    await expect(page).toHaveURL(/\/live-tv$/);
+    await expect(page.getByTestId('channel-row').first()).toBeVisible();
+  };
+
+  test('by a worker, which ends once the list is kept for the next start', async ({
+    page,
+    appUrl,
+    provider,
+  }) => {
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await load(page, appUrl, provider.demo.playlistUrl);
+    expect(workers.filter((url) => /playlistWorker/.test(url))).toHaveLength(1);
+    await expect.poll(() => page.workers().length).toBe(0);
+
+    await page.reload();
+    await expect(page.getByTestId('channel-row').first()).toBeVisible();
+    expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
+  });
+
+  test('by the page itself where the worker cannot start', async ({ page, appUrl, provider }) => {
+    let refused = 0;
+    await page.route(/playlistWorker[^/]*\.js/, (route) => {
+      refused += 1;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await load(page, appUrl, provider.demo.playlistUrl);
+    expect(refused).toBe(1);
+    expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
+    await expect(banner(page)).toHaveCount(0);
+  });
+});

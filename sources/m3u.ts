@@ -223,6 +223,8 @@ type ParseState = {
   nextAttr: number;
   /** Start of the next line to read; past the text's length when done. */
   lineStart: number;
+  /** Where given, each "#EXTM3U" header line read is added (from its tag to its line break). */
+  headerLines?: string[];
 };
 
 function startParse(extras: Extras): ParseState {
@@ -345,6 +347,71 @@ export async function parseM3uAsync(text: string, options: AsyncParseOptions = {
 }
 
 /**
+ * `parseM3u` and `extractTvgUrls` over a text that arrives in pieces (a download as it is decoded):
+ * each piece's whole lines are read as they come, so no full copy of the text is ever needed. After
+ * `end()`, `channels` and `guideUrls` are exactly what the two give for the joined text.
+ */
+export class M3uStream {
+  /** The channels read so far, in playlist order; later pieces only append. */
+  readonly channels: Channel[];
+  readonly guideUrls: string[] = [];
+  private readonly state: ParseState;
+  private readonly seenGuides = new Set<string>();
+  // The unfinished last line, as pieces: joined only once its end has come, so a line that spans
+  // many pieces is not copied again for each of them.
+  private tail: string[] = [];
+  private ended = false;
+
+  constructor() {
+    this.state = startParse(newExtras());
+    this.state.headerLines = [];
+    this.channels = this.state.channels;
+  }
+
+  push(piece: string): void {
+    if (this.ended || piece === '') return;
+    const newline = piece.lastIndexOf('\n');
+    if (newline === -1) {
+      this.tail.push(piece);
+      return;
+    }
+    this.tail.push(piece.slice(0, newline + 1));
+    const text = this.tail.join('');
+    this.tail = newline + 1 < piece.length ? [piece.slice(newline + 1)] : [];
+    this.read(text, text.length);
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    const text = this.tail.join('');
+    this.tail = [];
+    // The last line needs no line break to count, as in a whole text.
+    this.read(text, text.length + 1);
+  }
+
+  private read(text: string, until: number): void {
+    const state = this.state;
+    // Search positions point into the text they were found in.
+    state.lineStart = 0;
+    state.nextComma = -2;
+    state.nextAttr = -2;
+    parseLines(text, state, until);
+    // Guide addresses are only in header lines, which the parse hands over as it meets them.
+    const headers = state.headerLines!;
+    for (const line of headers) {
+      for (const url of extractTvgUrls(line)) {
+        if (!this.seenGuides.has(url)) {
+          this.seenGuides.add(url);
+          this.guideUrls.push(url);
+        }
+      }
+    }
+    headers.length = 0;
+  }
+}
+
+/**
  * Reads the lines that start before `until` (whole lines, also when one runs past it) into the
  * state. The state lives in locals while it runs: the loop is the parser's hot path.
  */
@@ -414,6 +481,8 @@ function parseLines(text: string, state: ParseState, until: number): void {
           }
           if (comma !== -1 && comma < e - 1) name = trimmedSlice(text, comma + 1, e);
           nextAttr = at;
+        } else if (state.headerLines && text.startsWith('#EXTM3U', s)) {
+          state.headerLines.push(text.slice(s, lineEnd));
         } else if (text.startsWith('#EXTGRP:', s)) {
           const value = trimmedSlice(text, s + 8, e);
           if (value !== '') {

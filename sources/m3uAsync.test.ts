@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { parseM3u, parseM3uAsync } from '@/sources/m3u';
+import { extractTvgUrls, M3uStream, parseM3u, parseM3uAsync } from '@/sources/m3u';
 
 const FIXTURES = path.resolve(__dirname, '..', '..', 'shared', 'fixtures', 'real-playlists');
 const playlists = readdirSync(FIXTURES).filter((f) => /\.m3u8?$/.test(f));
@@ -72,5 +72,82 @@ describe('parseM3uAsync', () => {
   it('answers an empty list for no text', async () => {
     expect(await parseM3uAsync('')).toEqual([]);
     expect(await parseM3uAsync(undefined as unknown as string)).toEqual([]);
+  });
+});
+
+/** The stream's result for the text cut at `cuts` (ascending positions). */
+function streamed(text: string, cuts: number[]) {
+  const stream = new M3uStream();
+  let at = 0;
+  for (const cut of [...cuts, text.length]) {
+    stream.push(text.slice(at, cut));
+    at = cut;
+  }
+  stream.end();
+  return { channels: stream.channels, guideUrls: stream.guideUrls };
+}
+
+describe('M3uStream', () => {
+  // Pieces end anywhere: inside a line, between CR and LF, inside a quoted value, after a header.
+  const tricky: [string, string][] = [
+    [
+      'attributes, extras and a header in the middle',
+      [
+        '\uFEFF#EXTM3U x-tvg-url="http://g.example/a.xml,http://g.example/b.xml"',
+        '#EXTINF:-1 tvg-id="a" group-title="G, with comma" user-agent="UA",Name one',
+        '#EXTGRP:Other',
+        '#EXTVLCOPT:http-referrer=https://r.example/',
+        'http://h.example/1|Origin=x',
+        '#EXTM3U url-tvg="http://g.example/b.xml, http://g.example/c.xml"',
+        '#EXTINF:-1 catchup="append" catchup-days="3",Two\r',
+        'http://h.example/2\r',
+        '#EXTINF:-1 tvg-logo="http://l.example/x.png",Last without a line break',
+        'http://h.example/3',
+      ].join('\n'),
+    ],
+    ['a name with a comma in a quote', '#EXTINF:-1 a="x,y" tvg-id="i",N\nhttp://h/1\n\n'],
+    ['no address after the last entry', '#EXTINF:-1,Dangling\n'],
+    ['not a playlist', 'hello\nworld'],
+  ];
+
+  test.each(tricky)('equals parseM3u and extractTvgUrls on %s, cut at any one place', (_label, text) => {
+    const expected = { channels: parseM3u(text), guideUrls: extractTvgUrls(text) };
+    for (let cut = 0; cut <= text.length; cut++) expect(streamed(text, [cut])).toEqual(expected);
+    expect(
+      streamed(
+        text,
+        Array.from({ length: text.length }, (_, i) => i),
+      ),
+    ).toEqual(expected);
+  });
+
+  it.each(playlists)(
+    'equals parseM3u on %s, cut into any pieces',
+    (file) => {
+      const text = readFileSync(path.join(FIXTURES, file), 'utf8');
+      const expected = { channels: parseM3u(text), guideUrls: extractTvgUrls(text) };
+      fc.assert(
+        fc.property(fc.uniqueArray(fc.integer({ min: 0, max: text.length }), { maxLength: 40 }), (cuts) => {
+          expect(
+            streamed(
+              text,
+              cuts.sort((a, b) => a - b),
+            ),
+          ).toEqual(expected);
+        }),
+        { numRuns: 6 },
+      );
+    },
+    30_000,
+  );
+
+  it('reads one line that spans many pieces once it ends', () => {
+    const name = 'N'.repeat(5000);
+    const stream = new M3uStream();
+    stream.push('#EXTINF:-1,');
+    for (let i = 0; i < name.length; i += 7) stream.push(name.slice(i, i + 7));
+    expect(stream.channels).toEqual([]);
+    stream.push('\nhttp://h/1\n');
+    expect(stream.channels).toEqual([{ name, url: 'http://h/1' }]);
   });
 });

@@ -6,6 +6,7 @@ import {
   PLAYLIST_TOO_LARGE_MESSAGE,
   PLAYLIST_USER_AGENT,
   PROVIDER_TIMEOUT_MESSAGE,
+  readPlaylistText,
   type FetchOptions,
 } from '@/sources/playlist';
 import { buildStalkerStreamUrl, fetchStalkerChannels, resolveStalkerStreamUrl } from '@/sources/stalker';
@@ -328,5 +329,29 @@ describe('getErrorMessage', () => {
     ['a number', 7, 'Unknown error'],
   ])('%s', (_label, failure, expected) => {
     expect(getErrorMessage(failure)).toBe(expected);
+  });
+});
+
+describe('readPlaylistText', () => {
+  test('hands over the body in pieces that join to the text, multi-byte characters whole', async () => {
+    // Big enough to come in several chunks; each line has characters of two, three and four bytes.
+    const text = Array.from(
+      { length: 40_000 },
+      (_, i) => `#EXTINF:-1,Ünï ТВ ✓ 📺 ${i}\nhttp://x/${i}\n`,
+    ).join('');
+    const pieces: string[] = [];
+    await readPlaylistText(provider.setPlaylist('pieces', text), undefined, undefined, (p) => pieces.push(p));
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.join('')).toBe(text);
+  });
+
+  test('stops at the size limit with the same text, after the pieces before it', async () => {
+    const text = `#EXTM3U\n${'a'.repeat(3 * MB)}\n`;
+    let received = 0;
+    const work = readPlaylistText(provider.setPlaylist('big', text), undefined, { maxBytes: MB }, (p) => {
+      received += p.length;
+    });
+    await expect(work).rejects.toThrow('The playlist is larger than 1 MB.');
+    expect(received).toBeLessThanOrEqual(MB);
   });
 });

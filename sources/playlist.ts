@@ -209,6 +209,21 @@ export async function fetchPlaylistText(
   headers?: Record<string, string>,
   options?: FetchOptions,
 ): Promise<string> {
+  const parts: string[] = [];
+  await readPlaylistText(url, headers, options, (piece) => parts.push(piece));
+  return parts.join('');
+}
+
+/**
+ * `fetchPlaylistText`, handing the text over piece by piece as it is decoded (the same limits), so a
+ * reader can work while the rest is on its way and nothing holds the whole text.
+ */
+export async function readPlaylistText(
+  url: string,
+  headers: Record<string, string> | undefined,
+  options: FetchOptions | undefined,
+  onText: (piece: string) => void,
+): Promise<void> {
   const guard = requestGuard(options?.signal);
   try {
     const response = await openResponse(url, headers, options, guard);
@@ -219,25 +234,26 @@ export async function fetchPlaylistText(
       const text = await guard.within(response.text(), undefined);
       if (text.length > maxBytes / 3 && utf8Length(text) > maxBytes)
         throw new Error(tooLargeMessage(maxBytes));
-      return text;
+      onText(text);
+      return;
     }
     const next = idleReader(reader, options?.idleMs ?? BODY_IDLE_TIMEOUT_MS, guard);
     // Decoded piece by piece, so memory holds the text and one chunk, never the whole body twice.
     const decoder = new TextDecoder('utf-8');
-    const parts: string[] = [];
     let total = 0;
     try {
       for (let chunk = await next(); chunk; chunk = await next()) {
         total += chunk.byteLength;
         if (total > maxBytes) throw new Error(tooLargeMessage(maxBytes));
-        parts.push(decoder.decode(chunk, { stream: true }));
+        const piece = decoder.decode(chunk, { stream: true });
+        if (piece !== '') onText(piece);
       }
     } catch (error) {
       cancelReader(reader);
       throw error;
     }
-    parts.push(decoder.decode());
-    return parts.join('');
+    const last = decoder.decode();
+    if (last !== '') onText(last);
   } catch (error) {
     guard.close(error);
     throw error;

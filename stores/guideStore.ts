@@ -21,6 +21,7 @@ import type { Channel } from '@/sources/records';
 import { fetchStalkerShortEpg, fetchXtreamShortEpg, xtreamStreamIdOf } from '@/sources/shortEpg';
 import { buildXtreamEpgUrl } from '@/sources/xtream';
 import { getErrorMessage } from '@/util/errors';
+import { catalogueFingerprint } from '@/util/listHash';
 
 import { useAppStore, type GuideSource } from './appStore';
 import { readBulk, removeBulk, writeBulk } from './bulkStore';
@@ -78,6 +79,8 @@ type Target = {
   source: GuideSource | null;
 };
 
+export { catalogueFingerprint };
+
 /** What the guide is read from for the loaded source (the Settings address first). */
 export function guideTarget(
   source: GuideSource | null,
@@ -97,17 +100,6 @@ export function guideTarget(
     };
   }
   return { identity: base, urls: [], source };
-}
-
-/** A short hash of the channel addresses (FNV-1a), so a cache knows which list it was matched to. */
-export function catalogueFingerprint(channels: readonly Pick<Channel, 'url'>[]): string {
-  let h = 0x811c9dc5;
-  for (const channel of channels) {
-    const url = channel.url;
-    for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
-    h = Math.imul(h ^ 10, 0x01000193);
-  }
-  return `${channels.length}.${(h >>> 0).toString(36)}`;
 }
 
 function sourceIdentity(source: GuideSource): string {

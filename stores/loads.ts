@@ -3,8 +3,7 @@
 // of the one before, and a load that ends after a newer one started changes nothing. Catalogue loads
 // land in the order they end.
 import { accountKey } from '@/sources/account';
-import { extractTvgUrls, parseM3u, parseM3uAsync } from '@/sources/m3u';
-import { fetchPlaylistText } from '@/sources/playlist';
+import { extractTvgUrls, parseM3u } from '@/sources/m3u';
 import type {
   Category,
   Channel,
@@ -30,7 +29,10 @@ import {
   fetchXtreamVod,
   fetchXtreamVodCategories,
 } from '@/sources/xtream';
+import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
+import { rememberFingerprint } from '@/util/listHash';
+import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
 import {
@@ -40,6 +42,7 @@ import {
   storeChannels,
   storeItems,
 } from './catalogueStore';
+import { loadPlaylist, type LoadedPlaylist } from './playlistLoad';
 import { noteXtreamAccount } from './secretsAtRest';
 import type { LoadedSource } from './sourceIdentity';
 import { warmChannelCaches, whenIdle } from './warmCaches';
@@ -87,6 +90,9 @@ type Set = (partial: Partial<AppStore>) => void;
 /** The sources that have movie and series catalogues. */
 type CatalogueSource = Extract<StreamSource, { kind: 'xtream' | 'stalker' }>;
 type Get = () => AppStore;
+
+/** Lets the thread take input and paint before the next step. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const playlistFailure = (error: unknown) => `Failed to load playlist: ${getErrorMessage(error)}`;
 
@@ -144,10 +150,20 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     return true;
   };
 
-  /** Keeps an applied list on the device for the next start, once the thread is idle. */
-  const keepChannels = (source: StreamSource, channels: Channel[], guideUrls?: string[]) =>
+  /**
+   * Keeps an applied list on the device for the next start, once the thread is idle; through the
+   * loader's own `keep` when it has one (it then makes the stored copy off this thread).
+   */
+  const keepChannels = (
+    source: StreamSource,
+    channels: Channel[],
+    guideUrls?: string[],
+    loader?: Pick<LoadedPlaylist, 'keep' | 'release'>,
+  ) =>
     whenIdle(() => {
-      if (get().channels === channels) void storeChannels(source, channels, Date.now(), guideUrls);
+      if (get().channels !== channels) loader?.release?.();
+      else if (loader?.keep) void loader.keep(Date.now(), guideUrls ?? []);
+      else void storeChannels(source, channels, Date.now(), guideUrls);
     });
 
   /** Whether `source` is still the remembered one (the same kind and account or address). */
@@ -260,17 +276,43 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     const load = beginLoad();
     try {
       startPlaylistLoad();
-      // The text lives only in this call: the channels hold copies of what they keep.
-      const text = await fetchPlaylistText(url, undefined, { signal: load.signal });
-      const channels = await parseM3uAsync(text, { signal: load.signal });
-      if (!isCurrent(load)) return;
-      const source = { kind: 'url', url } as const;
-      const applied = applyParsedChannels(channels, source, refresh);
-      const guideUrls = extractTvgUrls(text);
-      if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
-      // Remembered even without channels: the address is what the user chose.
-      get().rememberSource(source);
-      if (applied) keepChannels(source, channels, guideUrls);
+      const playlist = await loadPlaylist(url, { signal: load.signal });
+      let kept = false;
+      try {
+        if (!isCurrent(load)) return;
+        const { channels, guideUrls, order, urls, fingerprint } = playlist;
+        // Worked out by the loader along the way, so showing the list sorts and indexes nothing.
+        if (order) rememberDisplayOrder(channels, order);
+        if (urls) rememberUrlIndex(channels, urls);
+        if (fingerprint) rememberFingerprint(channels, fingerprint);
+        // A list handed over whole (by a worker) is shown in steps, each its own task, so no
+        // single task builds the list's index, draws the rows and reads the guide together.
+        const inSteps = order !== undefined;
+        if (inSteps) {
+          for (const step of [() => prepareLiveRows(channels, get().liveTvSort), () => liveChips(channels)]) {
+            await nextTask();
+            if (!isCurrent(load)) return;
+            step();
+          }
+          await nextTask();
+          if (!isCurrent(load)) return;
+        }
+        const source = { kind: 'url', url } as const;
+        const applied = applyParsedChannels(channels, source, refresh);
+        if (applied && inSteps) {
+          await nextTask();
+          if (!isCurrent(load)) return;
+        }
+        if (applied) set({ guideSource: { kind: 'm3u', urls: guideUrls } });
+        // Remembered even without channels: the address is what the user chose.
+        get().rememberSource(source);
+        if (applied) {
+          keepChannels(source, channels, guideUrls, playlist);
+          kept = true;
+        }
+      } finally {
+        if (!kept) playlist.release?.();
+      }
     } catch (error) {
       if (isCurrent(load)) failPlaylistLoad(error);
     } finally {

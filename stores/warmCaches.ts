@@ -1,7 +1,7 @@
 // Work a new channel list will need, done in idle time after it is shown: the display order and
-// group ranges of the Live TV list, row keys and the name search. Each step is its own idle task.
+// group ranges of the Live TV list. The list's search warms itself while the list is on screen.
 import type { Channel } from '@/sources/records';
-import { getChannelIndex, scheduleSearchIndex, type Deadline } from '@/util/channelIndex';
+import type { Deadline } from '@/util/channelIndex';
 import { liveChips } from '@/util/liveList';
 
 type IdleHost = {
@@ -23,9 +23,5 @@ export function warmChannelCaches(channels: readonly Channel[], isCurrent: () =>
   whenIdle(() => {
     if (!isCurrent()) return;
     liveChips(channels);
-    whenIdle(() => {
-      if (!isCurrent()) return;
-      scheduleSearchIndex(getChannelIndex(channels));
-    });
   });
 }

@@ -8,6 +8,7 @@ import {
   findNextChannel,
   findPreviousChannel,
   groupChannelsByCategory,
+  rememberDisplayOrder,
   sortChannelsFlat,
   sortChannelsForDisplay,
 } from './channelOrder';
@@ -350,5 +351,29 @@ describe('display order as positions', () => {
       { key: 'News', start: 1, count: 2 },
       { key: 'Uncategorized', start: 3, count: 2 },
     ]);
+  });
+});
+
+describe('a display order worked out elsewhere', () => {
+  const list = () => [ch('b', 'News'), ch('a', 'News'), ch('c', 'Kids')];
+
+  test('is used for its list instead of sorting again', () => {
+    const channels = list();
+    // Not the designed order, so the test can tell the kept order from a fresh sort.
+    expect(rememberDisplayOrder(channels, Int32Array.from([0, 1, 2]))).toBe(true);
+    expect(names(sortChannelsForDisplay(channels))).toEqual(['b', 'a', 'c']);
+    expect(names(sortChannelsForDisplay(list()))).toEqual(['c', 'a', 'b']);
+  });
+
+  test.each([
+    ['too short', [2, 1]],
+    ['too long', [2, 1, 0, 3]],
+    ['a position twice', [2, 1, 1]],
+    ['a position past the end', [2, 1, 3]],
+    ['a negative position', [2, -1, 0]],
+  ])('is ignored when %s', (_label, positions) => {
+    const channels = list();
+    expect(rememberDisplayOrder(channels, Int32Array.from(positions))).toBe(false);
+    expect(names(sortChannelsForDisplay(channels))).toEqual(['c', 'a', 'b']);
   });
 });

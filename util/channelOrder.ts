@@ -74,6 +74,38 @@ export function createChannelOrder(
     return groupRanks ? countingSort(order, groupRanks, groupCount) : order;
   }
 
+  /**
+   * Positions grouped by `groupRanks`, each group in name order. Each group is ranked on its own:
+   * fewer names per sort, and only the order within a group counts.
+   */
+  function positionsByGroupThenName(
+    channels: readonly Named[],
+    groupRanks: Uint32Array,
+    groupCount: number,
+  ): Int32Array {
+    ranker ??= createNameRanker(collator);
+    const n = channels.length;
+    const identity = new Int32Array(n);
+    for (let i = 0; i < n; i++) identity[i] = i;
+    const byGroup = countingSort(identity, groupRanks, groupCount);
+    const out = new Int32Array(n);
+    for (let start = 0; start < n;) {
+      const group = groupRanks[byGroup[start]];
+      let end = start + 1;
+      while (end < n && groupRanks[byGroup[end]] === group) end++;
+      const names = new Array<string>(end - start);
+      for (let k = start; k < end; k++) names[k - start] = channels[byGroup[k]].name;
+      const { ranks, count } = ranker.rank(names);
+      // A stable counting sort by rank: equal names keep the source's order.
+      const at = new Uint32Array(count + 1);
+      for (let k = 0; k < ranks.length; k++) at[ranks[k] + 1]++;
+      for (let r = 1; r <= count; r++) at[r] += at[r - 1];
+      for (let k = 0; k < ranks.length; k++) out[start + at[ranks[k]]++] = byGroup[start + k];
+      start = end;
+    }
+    return out;
+  }
+
   function pick<T>(channels: readonly T[], order: Int32Array): T[] {
     const out = new Array<T>(order.length);
     for (let i = 0; i < order.length; i++) out[i] = channels[order[i]];
@@ -121,7 +153,7 @@ export function createChannelOrder(
       .sort((a, b) => compareGroupKeys(keys[a], keys[b]))
       .forEach((id, rank) => (rankOfId[id] = rank));
     for (let i = 0; i < groupRanks.length; i++) groupRanks[i] = rankOfId[groupRanks[i]];
-    return positionsByRank(channels, groupRanks, keys.length);
+    return positionsByGroupThenName(channels, groupRanks, keys.length);
   }
 
   return {
@@ -159,12 +191,29 @@ export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
 const displayed = new WeakMap<readonly Named[], { length: number; order: Int32Array }>();
 
 function displayPositionsOf(channels: readonly Named[]): Int32Array {
-  if (channels.length < RANKED_FROM) return defaultOrder().displayPositions(channels);
   const kept = displayed.get(channels);
   if (kept && kept.length === channels.length) return kept.order;
+  if (channels.length < RANKED_FROM) return defaultOrder().displayPositions(channels);
   const order = defaultOrder().displayPositions(channels);
   displayed.set(channels, { length: channels.length, order });
   return order;
+}
+
+/**
+ * Keeps a display order worked out elsewhere (the playlist worker, with the same collator) for this
+ * list, so nothing here sorts it again. Ignored unless it is a permutation of the list's positions.
+ */
+export function rememberDisplayOrder(channels: readonly Named[], order: Int32Array): boolean {
+  const n = channels.length;
+  if (order.length !== n) return false;
+  const seen = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = order[i];
+    if (!(p >= 0 && p < n) || seen[p] === 1) return false;
+    seen[p] = 1;
+  }
+  displayed.set(channels, { length: n, order });
+  return true;
 }
 
 export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {
@@ -182,11 +231,12 @@ export type DisplayGroup = { key: string; start: number; count: number };
  * `sortChannelsForDisplay` returns is `order` mapped back to the channels. Callers that need channel
  * numbers or group ranges (the Live TV list) use this and skip a second sort.
  */
-export type DisplayOrderIndex = { order: Int32Array; groups: DisplayGroup[] };
+export type DisplayOrderIndex = { order: Readonly<Int32Array>; groups: DisplayGroup[] };
 
 export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex {
-  // A copy: the caller owns what it is given.
-  const order = displayPositionsOf(channels).slice();
+  // The kept order itself, not a copy (a quarter of a million positions take a megabyte): callers
+  // only read it.
+  const order = displayPositionsOf(channels);
   const groups: DisplayGroup[] = [];
   let current: DisplayGroup | undefined;
   for (let d = 0; d < order.length; d++) {

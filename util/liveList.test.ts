@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import type { Channel } from '@/sources/records';
 
 import { sortChannelsForDisplay } from './channelOrder';
+import { buildUrlIndex } from './urlIndex';
 import {
   NO_CHANNELS_TEXT,
   NO_FAVOURITES_TEXT,
@@ -12,7 +13,9 @@ import {
   channelNumber,
   liveChips,
   liveEmptyState,
+  prepareLiveRows,
   pushJumpDigit,
+  rememberUrlIndex,
   resolveChip,
   steppingOrder,
   warmLiveSearch,
@@ -504,4 +507,27 @@ test('the search warmed ahead in slices finds what a cold one finds', () => {
   expect(show(buildLiveRows(many, query({ search: 'sport' })))).toEqual(
     show(buildLiveRows(cold, query({ search: 'sport' }))),
   );
+});
+
+describe('work done ahead for a new list', () => {
+  test.each(['designed', 'provider'] as const)(
+    'rows of All prepared ahead are the rows shown (%s)',
+    (sort) => {
+      const fresh = channels.slice();
+      prepareLiveRows(fresh, sort);
+      expect(show(buildLiveRows(fresh, query({ sort })))).toEqual(
+        show(buildLiveRows(channels, query({ sort }))),
+      );
+    },
+  );
+
+  test.each([
+    ['made for the list', (list: Channel[]) => buildUrlIndex(list)],
+    ['made for a shorter list (ignored)', (list: Channel[]) => buildUrlIndex(list.slice(0, 2))],
+  ])('an address index %s finds every channel', (_label, make) => {
+    const fresh = channels.slice();
+    rememberUrlIndex(fresh, make(fresh));
+    for (const [p, c] of fresh.entries()) expect(channelNumber(fresh, c.url)).toBe(p + 1);
+    expect(channelNumber(fresh, 'http://vod.test/m.mp4')).toBeUndefined();
+  });
 });

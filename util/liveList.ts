@@ -29,6 +29,7 @@ import type { Channel } from '@/sources/records';
 
 import { displayOrderIndex, type DisplayGroup } from './channelOrder';
 import { searchNeedle } from './library';
+import { buildUrlIndex, fitsList, positionsWithUrl, type UrlIndex } from './urlIndex';
 
 export type LiveSort = 'designed' | 'provider';
 /** Suggested labels for the sort choice. */
@@ -102,9 +103,17 @@ class Space {
     readonly providerOf: Int32Array | undefined,
     /** provider index -> rank; undefined: the same number */
     readonly rankOf: Int32Array | undefined,
-    /** rank -> group number */
-    readonly groupOf: Int32Array,
+    /** rank -> group number, made on first use */
+    private readonly makeGroupOf: () => Int32Array,
   ) {}
+
+  private groupNumbers?: Int32Array;
+
+  /** rank -> group number */
+  get groupOf(): Int32Array {
+    this.groupNumbers ??= this.makeGroupOf();
+    return this.groupNumbers;
+  }
 
   provider(rank: number): number {
     return this.providerOf ? this.providerOf[rank] : rank;
@@ -146,39 +155,46 @@ class LiveIndex {
   readonly groupByKey = new Map<string, number>();
   readonly designed: Space;
   readonly provider: Space;
-  /** Provider indices grouped by group (groups in display order), ascending within each. */
-  readonly byGroupProvider: Int32Array;
+  private providerByGroup?: Int32Array;
 
-  private urlFirst?: Map<string, number>;
-  private urlNext?: Int32Array;
+  private urls?: UrlIndex;
   private displayList?: Channel[];
   private chips?: LiveChip[];
   readonly whole = new Map<LiveSort, LiveRows>();
   last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
 
+  // What only the provider's order needs is made when that order is first shown.
   constructor(readonly channels: readonly Channel[]) {
     const n = channels.length;
     const { order, groups } = displayOrderIndex(channels);
     const pos = new Int32Array(n);
     const groupOfRank = new Int32Array(n);
-    const groupOfProvider = new Int32Array(n);
     groups.forEach((group, g) => {
       this.groupByKey.set(group.key, g);
       groupOfRank.fill(g, group.start, group.start + group.count);
-      for (let d = group.start; d < group.start + group.count; d++) {
-        pos[order[d]] = d;
-        groupOfProvider[order[d]] = g;
-      }
+      for (let d = group.start; d < group.start + group.count; d++) pos[order[d]] = d;
     });
-    // Counting sort by group keeps each group's provider indices ascending.
-    const byGroupProvider = new Int32Array(n);
-    const fill = groups.map((group) => group.start);
-    for (let p = 0; p < n; p++) byGroupProvider[fill[groupOfProvider[p]]++] = p;
     this.n = n;
     this.groups = groups;
-    this.byGroupProvider = byGroupProvider;
-    this.designed = new Space('designed', this, order, pos, groupOfRank);
-    this.provider = new Space('provider', this, undefined, undefined, groupOfProvider);
+    this.designed = new Space('designed', this, order, pos, () => groupOfRank);
+    this.provider = new Space('provider', this, undefined, undefined, () => {
+      const groupOfProvider = new Int32Array(n);
+      for (let d = 0; d < n; d++) groupOfProvider[order[d]] = groupOfRank[d];
+      return groupOfProvider;
+    });
+  }
+
+  /** Provider indices grouped by group (groups in display order), ascending within each. */
+  get byGroupProvider(): Int32Array {
+    if (!this.providerByGroup) {
+      // Counting sort by group keeps each group's provider indices ascending.
+      const groupOfProvider = this.provider.groupOf;
+      const byGroup = new Int32Array(this.n);
+      const fill = this.groups.map((group) => group.start);
+      for (let p = 0; p < this.n; p++) byGroup[fill[groupOfProvider[p]]++] = p;
+      this.providerByGroup = byGroup;
+    }
+    return this.providerByGroup;
   }
 
   space(sort: LiveSort): Space {
@@ -187,22 +203,8 @@ class LiveIndex {
 
   /** Provider indices of the channels with this address, ascending. */
   withUrl(url: string): number[] {
-    if (!this.urlFirst || !this.urlNext) {
-      const first = new Map<string, number>();
-      const next = new Int32Array(this.n).fill(-1);
-      const last = new Map<string, number>();
-      this.channels.forEach((c, p) => {
-        const prev = last.get(c.url);
-        if (prev === undefined) first.set(c.url, p);
-        else next[prev] = p;
-        last.set(c.url, p);
-      });
-      this.urlFirst = first;
-      this.urlNext = next;
-    }
-    const out: number[] = [];
-    for (let p = this.urlFirst.get(url) ?? -1; p !== -1; p = this.urlNext[p]) out.push(p);
-    return out;
+    this.urls ??= takeUrlIndex(this.channels) ?? buildUrlIndex(this.channels);
+    return positionsWithUrl(this.urls, this.channels, url);
   }
 
   ordered(): Channel[] {
@@ -219,6 +221,20 @@ class LiveIndex {
     ];
     return this.chips;
   }
+}
+
+// Address indexes made along with a list (the playlist worker builds one), waiting for its LiveIndex.
+const givenUrlIndexes = new WeakMap<readonly Channel[], UrlIndex>();
+
+/** Keeps an address index built elsewhere for this list, so the list need not build its own. */
+export function rememberUrlIndex(channels: readonly Channel[], index: UrlIndex): void {
+  if (fitsList(index, channels.length)) givenUrlIndexes.set(channels, index);
+}
+
+function takeUrlIndex(channels: readonly Channel[]): UrlIndex | undefined {
+  const index = givenUrlIndexes.get(channels);
+  givenUrlIndexes.delete(channels);
+  return index;
 }
 
 const indexes = new WeakMap<readonly Channel[], LiveIndex>();
@@ -517,6 +533,16 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
   }
   index.last = { query: q, rows, pool };
   return rows;
+}
+
+/**
+ * Builds ahead what the first rows of this list need under this sort (the list's index and the
+ * rows of All), so showing it later only reads them.
+ */
+export function prepareLiveRows(channels: readonly Channel[], sort: LiveSort): void {
+  const index = liveIndex(channels);
+  if (!index.whole.has(sort))
+    index.whole.set(sort, withHeaders(index, index.space(sort), undefined, index.n));
 }
 
 export function liveEmptyState(

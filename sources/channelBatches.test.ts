@@ -1,0 +1,59 @@
+import { BatchReader, BatchWriter } from '@/sources/channelBatches';
+import type { Channel } from '@/sources/records';
+
+/** Sends `channels` in batches of `size` through a real structured clone, as a worker's messages go. */
+function roundTrip(channels: Channel[], size: number): Channel[] {
+  const writer = new BatchWriter();
+  const reader = new BatchReader();
+  const out: Channel[] = [];
+  for (let from = 0; from < channels.length; from += size) {
+    reader.read(structuredClone(writer.take(channels, from, Math.min(from + size, channels.length))), out);
+  }
+  return out;
+}
+
+const list: Channel[] = [
+  { name: 'One', url: 'http://h/1', id: 'one.uk', logo: 'http://l/a.png', group: 'News' },
+  { name: 'Two', url: 'http://h/2' },
+  { name: 'Three', url: 'http://h/3', id: '', group: 'News' },
+  { name: 'Four', url: 'http://h/4', logo: 'http://l/a.png', group: '' },
+  {
+    name: 'Five',
+    url: 'http://h/5',
+    group: 'Sport',
+    headers: { 'User-Agent': 'UA', Referer: 'http://r/' },
+    catchup: 'append',
+    catchupDays: 3,
+    catchupSource: '?utc={utc}',
+  },
+  {
+    name: 'Six',
+    url: 'http://h/6',
+    logo: 'http://l/b.png',
+    tvArchive: true,
+    tvArchiveDuration: 2,
+    addedAt: 7,
+  },
+  { name: '', url: 'http://h/7', id: 'one.uk', logo: 'http://l/b.png', group: 'Sport' },
+];
+
+describe('channel batches', () => {
+  // Batches of one put every repeated logo and group in a later batch than its first use.
+  test.each([1, 2, 3, list.length, 100])('come back equal in batches of %i', (size) => {
+    expect(roundTrip(list, size)).toEqual(list);
+  });
+
+  test('send each logo and group once, however many channels share it', () => {
+    const writer = new BatchWriter();
+    const first = writer.take(list, 0, 4);
+    const second = writer.take(list, 4, list.length);
+    expect(first.newLogos).toEqual(['http://l/a.png']);
+    expect(first.newGroups).toEqual(['News', '']);
+    expect(second.newLogos).toEqual(['http://l/b.png']);
+    expect(second.newGroups).toEqual(['Sport']);
+  });
+
+  test('an empty range is an empty batch', () => {
+    expect(roundTrip([], 5)).toEqual([]);
+  });
+});

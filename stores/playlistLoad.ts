@@ -1,0 +1,7 @@
+import { loadPlaylistHere, type LoadedPlaylist } from '@/sources/playlistSource';
+
+export type { LoadedPlaylist };
+
+/** Fetches and parses an M3U playlist address. */
+export const loadPlaylist: (url: string, options?: { signal?: AbortSignal }) => Promise<LoadedPlaylist> =
+  loadPlaylistHere;

@@ -1,0 +1,77 @@
+// The web build's playlist worker: fetches an address, parses the text while it arrives, works out
+// the display order, and hands the channels to the page in batches, the rest
+// last. It then keeps the list on the device when the page asks (the write's copy is made here, not
+// on the page's thread). One load per worker; the page ends the worker when it is done with it.
+import { BatchWriter } from '@/sources/channelBatches';
+import { M3uStream } from '@/sources/m3u';
+import { readPlaylistText } from '@/sources/playlist';
+import type { PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
+import type { Channel } from '@/sources/records';
+import { createChannelOrder } from '@/util/channelOrder';
+import { getErrorMessage } from '@/util/errors';
+
+import { storeChannels } from './catalogueStore';
+
+/** Channels per batch: small enough that the page takes each one in a few milliseconds. */
+const BATCH = 5000;
+/** A page that never says whether to keep the list: the worker ends itself after this long. */
+const IDLE_END_MS = 60_000;
+
+type Scope = {
+  onmessage: ((event: { data: PlaylistRequest }) => void) | null;
+  postMessage(message: PlaylistReply, transfer?: Transferable[]): void;
+  close(): void;
+};
+const scope = globalThis as unknown as Scope;
+
+let loaded: { url: string; channels: Channel[] } | undefined;
+let idleEnd: ReturnType<typeof setTimeout> | undefined;
+
+async function load(url: string): Promise<void> {
+  const stream = new M3uStream();
+  const writer = new BatchWriter();
+  let sent = 0;
+  /** Sends the whole batches read so far, and at the end the rest. */
+  const send = (end: boolean) => {
+    const { channels } = stream;
+    while (channels.length - sent >= BATCH || (end && channels.length > sent)) {
+      const to = Math.min(sent + BATCH, channels.length);
+      const batch = writer.take(channels, sent, to);
+      scope.postMessage({ type: 'batch', batch }, [batch.logos.buffer, batch.groups.buffer]);
+      sent = to;
+    }
+  };
+  await readPlaylistText(url, undefined, undefined, (piece) => {
+    stream.push(piece);
+    send(false);
+  });
+  stream.end();
+  send(true);
+  const { channels } = stream;
+  const order = createChannelOrder(new Intl.Collator()).displayPositions(channels);
+  loaded = { url, channels };
+  scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
+  idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
+}
+
+scope.onmessage = ({ data }) => {
+  if (data?.type === 'load') {
+    load(data.url).catch((error: unknown) =>
+      scope.postMessage({ type: 'error', message: getErrorMessage(error) }),
+    );
+  } else if (data?.type === 'store') {
+    clearTimeout(idleEnd);
+    const list = loaded;
+    loaded = undefined;
+    if (!list) {
+      scope.postMessage({ type: 'stored', ok: false });
+      return;
+    }
+    storeChannels({ kind: 'url', url: list.url }, list.channels, data.loadedAt, data.guideUrls).then(
+      (ok) => scope.postMessage({ type: 'stored', ok }),
+      () => scope.postMessage({ type: 'stored', ok: false }),
+    );
+  } else if (data?.type === 'close') {
+    scope.close();
+  }
+};

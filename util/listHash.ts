@@ -1,0 +1,43 @@
+import type { Channel } from '@/sources/records';
+
+// A short hash of a channel list's addresses (FNV-1a), so a cache knows which list it was matched
+// to. The store's channel lists never change in place: each list's hash is worked out once, or
+// handed in by whoever made the list (worked out while its slices arrived).
+const fingerprints = new WeakMap<readonly Pick<Channel, 'url'>[], string>();
+
+/** The hash of a list's addresses, taken a slice of the list at a time, in order. */
+export class FingerprintBuilder {
+  private h = 0x811c9dc5;
+  private n = 0;
+
+  add(channels: readonly Pick<Channel, 'url'>[], from: number, to: number): void {
+    let h = this.h;
+    for (let p = from; p < to; p++) {
+      const url = channels[p].url;
+      for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
+      h = Math.imul(h ^ 10, 0x01000193);
+    }
+    this.h = h;
+    this.n += to - from;
+  }
+
+  finish(): string {
+    return `${this.n}.${(this.h >>> 0).toString(36)}`;
+  }
+}
+
+/** A short hash of the channel addresses, so a cache knows which list it was matched to. */
+export function catalogueFingerprint(channels: readonly Pick<Channel, 'url'>[]): string {
+  const kept = fingerprints.get(channels);
+  if (kept !== undefined) return kept;
+  const builder = new FingerprintBuilder();
+  builder.add(channels, 0, channels.length);
+  const fingerprint = builder.finish();
+  fingerprints.set(channels, fingerprint);
+  return fingerprint;
+}
+
+/** Keeps the hash of this list's addresses, worked out by a `FingerprintBuilder` over all of it. */
+export function rememberFingerprint(channels: readonly Pick<Channel, 'url'>[], fingerprint: string): void {
+  if (fingerprint.startsWith(`${channels.length}.`)) fingerprints.set(channels, fingerprint);
+}
