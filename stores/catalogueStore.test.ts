@@ -120,19 +120,51 @@ describe('the stored catalogue', () => {
     await storeChannels(playlist, channels);
     return (await readBulk(catalogueKeyFor(playlist)!)) as Record<string, unknown>;
   };
+  type Packed = { text: string; lengths: Int32Array };
+  const packed = (s: Record<string, unknown>, field: string) =>
+    (field === 'names' || field === 'urls'
+      ? s[field]
+      : (s.texts as Record<string, unknown>)[field]) as Packed;
+  const withTexts = (s: Record<string, unknown>, texts: Record<string, unknown>) => ({
+    ...s,
+    texts: { ...(s.texts as object), ...texts },
+  });
   test.each<[string, (s: Record<string, unknown>) => unknown]>([
     ['a text', () => 'garbage'],
     ['null', () => null],
     ['a list', () => [1, 2]],
     ['another version', (s) => ({ ...s, v: 99 })],
     ['no time', (s) => ({ ...s, loadedAt: 'today' })],
-    ['a short address column', (s) => ({ ...s, urls: (s.urls as string[]).slice(1) })],
-    ['a name that is no text', (s) => ({ ...s, names: [1, ...(s.names as string[]).slice(1)] })],
-    ['a group out of range', (s) => ({ ...s, groups: (s.groups as number[]).map(() => 99) })],
-    ['a column of the wrong length', (s) => ({ ...s, columns: { logo: [null] } })],
-    ['a number where a text belongs', (s) => ({ ...s, columns: { id: [1, 2, 3, 4] } })],
-    ['an archive flag that is no flag', (s) => ({ ...s, columns: { tvArchive: ['yes', null, null, null] } })],
-    ['no channels', (s) => ({ ...s, names: [], urls: [], groups: [] })],
+    [
+      'a short address column',
+      (s) => ({ ...s, urls: { ...packed(s, 'urls'), lengths: packed(s, 'urls').lengths.slice(1) } }),
+    ],
+    ['addresses longer than their text', (s) => ({ ...s, urls: { ...packed(s, 'urls'), text: 'http://x' } })],
+    [
+      'names shorter than their text',
+      (s) => ({ ...s, names: { ...packed(s, 'names'), text: 'OneTwoThreeFourFive' } }),
+    ],
+    ['a name that is no text', (s) => ({ ...s, names: { ...packed(s, 'names'), text: 12 } })],
+    [
+      'a missing name',
+      (s) => ({ ...s, names: { ...packed(s, 'names'), lengths: Int32Array.of(3, -1, 5, 4) } }),
+    ],
+    ['lengths in a plain list', (s) => ({ ...s, names: { ...packed(s, 'names'), lengths: [3, 3, 5, 4] } })],
+    ['a group out of range', (s) => ({ ...s, groups: (s.groups as Int32Array).map(() => 99) })],
+    ['groups in a plain list', (s) => ({ ...s, groups: Array.from(s.groups as Int32Array) })],
+    [
+      'a column of the wrong length',
+      (s) => withTexts(s, { logo: { text: '', lengths: new Int32Array(1).fill(-1) } }),
+    ],
+    ['a number where a text belongs', (s) => withTexts(s, { id: [1, 2, 3, 4] })],
+    ['an archive flag that is no flag', (s) => ({ ...s, tvArchive: Int8Array.of(1, 2, -1, -1) })],
+    ['archive flags as texts', (s) => ({ ...s, tvArchive: ['yes', null, null, null] })],
+    ['days that are no numbers', (s) => ({ ...s, numbers: { catchupDays: ['7', null, null, null] } })],
+    ['headers that are no texts', (s) => ({ ...s, headers: [null, null, null, { Referer: 1 }] })],
+    [
+      'no channels',
+      (s) => ({ ...s, groups: new Int32Array(0), names: { text: '', lengths: new Int32Array(0) } }),
+    ],
   ])('that is broken (%s) is not shown', async (_, breakIt) => {
     const key = catalogueKeyFor(playlist)!;
     await writeBulk(key, breakIt(await valid()));
@@ -141,6 +173,45 @@ describe('the stored catalogue', () => {
       movies: null,
       series: null,
     });
+  });
+
+  // As the previous layout (one list per field) stored the fixture's first two channels.
+  const v1 = {
+    v: 1,
+    source: JSON.stringify(['url', playlist.url]),
+    loadedAt: 77,
+    names: ['One', 'Two'],
+    urls: [live(1), live(2)],
+    groups: [0, 0],
+    groupNames: ['News'],
+    columns: {
+      id: ['one', ''],
+      logo: ['http://l.example/1.png', null],
+      tvArchive: [null, true],
+      tvArchiveDuration: [null, 3],
+      addedAt: [null, 17e8],
+    },
+    guideUrls: ['http://g.example/epg.xml'],
+  };
+  test('of the previous layout still reads back', async () => {
+    await writeBulk(catalogueKeyFor(playlist)!, v1);
+    expect((await readStoredCatalogue(playlist)).channels).toEqual({
+      channels: channels.slice(0, 2),
+      loadedAt: 77,
+      guideUrls: ['http://g.example/epg.xml'],
+    });
+  });
+  test.each<[string, (s: typeof v1) => unknown]>([
+    ['a short address column', (s) => ({ ...s, urls: s.urls.slice(1) })],
+    ['a name that is no text', (s) => ({ ...s, names: [1, 'Two'] })],
+    ['a group out of range', (s) => ({ ...s, groups: [0, 99] })],
+    ['a column of the wrong length', (s) => ({ ...s, columns: { logo: [null] } })],
+    ['a number where a text belongs', (s) => ({ ...s, columns: { id: [1, 2] } })],
+    ['an archive flag that is no flag', (s) => ({ ...s, columns: { tvArchive: ['yes', null] } })],
+    ['no channels', (s) => ({ ...s, names: [], urls: [], groups: [] })],
+  ])('of the previous layout that is broken (%s) is not shown', async (_, breakIt) => {
+    await writeBulk(catalogueKeyFor(playlist)!, breakIt(v1));
+    expect((await readStoredCatalogue(playlist)).channels).toBeNull();
   });
 
   test.each<[string, unknown]>([

@@ -159,12 +159,29 @@ export function sortChannelsFlat<T extends Named>(channels: readonly T[]): T[] {
 const displayed = new WeakMap<readonly Named[], { length: number; order: Int32Array }>();
 
 function displayPositionsOf(channels: readonly Named[]): Int32Array {
-  if (channels.length < RANKED_FROM) return defaultOrder().displayPositions(channels);
   const kept = displayed.get(channels);
   if (kept && kept.length === channels.length) return kept.order;
+  if (channels.length < RANKED_FROM) return defaultOrder().displayPositions(channels);
   const order = defaultOrder().displayPositions(channels);
   displayed.set(channels, { length: channels.length, order });
   return order;
+}
+
+/**
+ * Keeps a display order worked out elsewhere (the playlist worker, with the same collator) for this
+ * list, so nothing here sorts it again. Ignored unless it is a permutation of the list's positions.
+ */
+export function rememberDisplayOrder(channels: readonly Named[], order: Int32Array): boolean {
+  const n = channels.length;
+  if (order.length !== n) return false;
+  const seen = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = order[i];
+    if (!(p >= 0 && p < n) || seen[p] === 1) return false;
+    seen[p] = 1;
+  }
+  displayed.set(channels, { length: n, order });
+  return true;
 }
 
 export function sortChannelsForDisplay<T extends Named>(channels: readonly T[]): T[] {

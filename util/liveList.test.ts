@@ -15,6 +15,7 @@ import {
   pushJumpDigit,
   resolveChip,
   steppingOrder,
+  warmLiveLookup,
   warmLiveSearch,
   type LiveQuery,
   type LiveRows,
@@ -504,4 +505,46 @@ test('the search warmed ahead in slices finds what a cold one finds', () => {
   expect(show(buildLiveRows(many, query({ search: 'sport' })))).toEqual(
     show(buildLiveRows(cold, query({ search: 'sport' }))),
   );
+});
+
+describe('finding channels by address, before, while and after the lookup is made', () => {
+  // More channels than one slice of the lookup, one address on channels of several groups.
+  const many = Array.from({ length: 4500 }, (_, i) =>
+    ch(`N${i % 1500}`, `G${i % 7}`, `http://tv.test/${i % 1500 === 3 ? 'same' : i}`),
+  );
+  const spent = { timeRemaining: () => 0 };
+  const addresses = [
+    'http://tv.test/same',
+    'http://tv.test/4499',
+    'http://tv.test/0',
+    'http://vod.test/none',
+  ];
+  const queries = [query({}), query({ sort: 'provider', chip: 'group:G4' }), query({ search: 'n3' })];
+  // What the rows themselves show: the first row playing the address.
+  const firstRow = (rows: LiveRows, u: string) => {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows.at(i)!;
+      if (row.kind === 'channel' && row.channel.url === u) return i;
+    }
+    return -1;
+  };
+
+  test.each([
+    { case: 'not made', slices: 0 },
+    { case: 'part made', slices: 1 },
+    { case: 'made', slices: Infinity },
+  ])('$case', ({ slices }) => {
+    const list = many.map((c) => ({ ...c }));
+    for (let s = 0; s < slices && !warmLiveLookup(list, spent); s++);
+    if (slices === Infinity) expect(warmLiveLookup(list, spent)).toBe(true);
+    for (const u of addresses) {
+      const p = list.findIndex((c) => c.url === u);
+      expect(channelNumber(list, u)).toBe(p < 0 ? undefined : p + 1);
+      for (const q of queries) {
+        const rows = buildLiveRows(list, q);
+        expect([u, q, rows.indexOfUrl(u)]).toEqual([u, q, firstRow(rows, u)]);
+      }
+    }
+    expect(firstRow(buildLiveRows(list, query({})), 'http://tv.test/same')).toBeGreaterThan(0);
+  });
 });

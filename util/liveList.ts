@@ -16,7 +16,7 @@
 //     same object; a longer search text after a shorter one scans only the shorter one's matches.
 //   liveEmptyState(channels, query, rows) -> { text, clearSearch } | undefined when rows are shown.
 //   warmLiveSearch(channels, sort, deadline?): the search's per-list work ahead of the first keystroke,
-//     sliced for idle time.
+//     sliced for idle time; warmLiveLookup(channels, deadline?) likewise the lookup by address.
 //   steppingOrder(channels, sort): the whole list in the chosen order, for Prev and Next.
 //   channelNumber(channels, url), channelByNumber(channels, n): numbers are 1-based positions in the
 //     provider's order, whatever the sort.
@@ -187,22 +187,40 @@ class LiveIndex {
 
   /** Provider indices of the channels with this address, ascending. */
   withUrl(url: string): number[] {
-    if (!this.urlFirst || !this.urlNext) {
-      const first = new Map<string, number>();
-      const next = new Int32Array(this.n).fill(-1);
-      const last = new Map<string, number>();
-      this.channels.forEach((c, p) => {
-        const prev = last.get(c.url);
-        if (prev === undefined) first.set(c.url, p);
-        else next[prev] = p;
-        last.set(c.url, p);
-      });
-      this.urlFirst = first;
-      this.urlNext = next;
-    }
     const out: number[] = [];
+    if (!this.urlFirst || !this.urlNext) {
+      // Until the lookup is made (in idle time, `warmUrls`), a list scan: making it costs as much
+      // as dozens of scans, too much for the list's first showing.
+      const { channels } = this;
+      for (let p = 0; p < channels.length; p++) if (channels[p].url === url) out.push(p);
+      return out;
+    }
     for (let p = this.urlFirst.get(url) ?? -1; p !== -1; p = this.urlNext[p]) out.push(p);
     return out;
+  }
+
+  private urlsMade?: { first: Map<string, number>; next: Int32Array; from: number };
+
+  /** Makes the address lookup, a slice at a time while the deadline has time left; true once done. */
+  warmUrls(deadline?: { timeRemaining(): number }): boolean {
+    if (this.urlFirst) return true;
+    // From the end, so the map ends up holding each address's first channel.
+    const made = (this.urlsMade ??= { first: new Map(), next: new Int32Array(this.n), from: this.n });
+    const { first, next } = made;
+    while (made.from > 0) {
+      const end = Math.max(0, made.from - WARM_SLICE);
+      for (let p = made.from - 1; p >= end; p--) {
+        const url = this.channels[p].url;
+        next[p] = first.get(url) ?? -1;
+        first.set(url, p);
+      }
+      made.from = end;
+      if (deadline && end > 0 && deadline.timeRemaining() <= 0) return false;
+    }
+    this.urlFirst = first;
+    this.urlNext = next;
+    this.urlsMade = undefined;
+    return true;
   }
 
   ordered(): Channel[] {
@@ -542,6 +560,14 @@ export function warmLiveSearch(
   deadline?: { timeRemaining(): number },
 ): boolean {
   return liveIndex(channels).space(sort).warm(deadline);
+}
+
+/** Makes the lookup of channels by address ahead of its use, sliced like `warmLiveSearch`. */
+export function warmLiveLookup(
+  channels: readonly Channel[],
+  deadline?: { timeRemaining(): number },
+): boolean {
+  return liveIndex(channels).warmUrls(deadline);
 }
 
 export function steppingOrder(channels: readonly Channel[], sort: LiveSort): readonly Channel[] {

@@ -68,8 +68,6 @@ export default function LiveTvScreen() {
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
-  const byUrl = useMemo(() => new Map(channels.map((c) => [c.url, c])), [channels]);
-  const activeChannel = byUrl.get(channelUrl);
   const onNow = useNowNext(channelUrl).now;
 
   const handleSelect = useCallback(
@@ -176,7 +174,7 @@ export default function LiveTvScreen() {
       containerLayout={FILL}
       allowsNativeFullscreen={false}
       onRetry={retry}
-      live={activeChannel !== undefined && !catchup}
+      live={activeNumber !== undefined && !catchup}
       catchup={archive}
       logo={activeLogo}
       nowPlaying={onNow?.title}
