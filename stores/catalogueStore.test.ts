@@ -3,6 +3,8 @@ import * as path from 'node:path';
 
 import type { Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
+import { displayOrderIndex, sortChannelsForDisplay } from '@/util/channelOrder';
+
 import { readBulk, writeBulk } from './bulkStore';
 import {
   catalogueKeyFor,
@@ -157,6 +159,15 @@ describe('the stored catalogue', () => {
       (s) => withTexts(s, { logo: { text: '', lengths: new Int32Array(1).fill(-1) } }),
     ],
     ['a number where a text belongs', (s) => withTexts(s, { id: [1, 2, 3, 4] })],
+    [
+      'a choice of no text',
+      (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0, 1, -1, -1) } }),
+    ],
+    [
+      'choices that are no texts',
+      (s) => withTexts(s, { logo: { words: [7], picks: Int32Array.of(0, 0, 0, 0) } }),
+    ],
+    ['too few choices', (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0) } })],
     ['an archive flag that is no flag', (s) => ({ ...s, tvArchive: Int8Array.of(1, 2, -1, -1) })],
     ['archive flags as texts', (s) => ({ ...s, tvArchive: ['yes', null, null, null] })],
     ['days that are no numbers', (s) => ({ ...s, numbers: { catchupDays: ['7', null, null, null] } })],
@@ -239,5 +250,58 @@ describe('the stored catalogue', () => {
     await removeStoredCatalogue(account);
     expect(await readStoredCatalogue(account)).toEqual({ channels: null, movies: null, series: null });
     expect((await readStoredCatalogue(portal)).channels).not.toBeNull();
+  });
+});
+
+describe('the display order stored with a big list', () => {
+  // Enough channels for the order to be kept with the list; names and groups out of order.
+  const big: Channel[] = Array.from({ length: 3000 }, (_, i) => ({
+    name: `Ch ${(i * 7919) % 3000}`,
+    url: `http://tv.example/${i}`,
+    group: `G${(i * 3) % 5}`,
+    logo: `http://l.example/${i % 10}.png`,
+  }));
+  const names = (list: readonly Channel[]) => sortChannelsForDisplay(list).map((c) => c.name);
+  const key = () => catalogueKeyFor(playlist)!;
+  type Stored = { order: { by: string; positions: Int32Array } };
+
+  test('is the order the list is shown in', async () => {
+    await storeChannels(playlist, big);
+    const stored = (await readBulk(key())) as Stored;
+    expect(Array.from(stored.order.positions)).toEqual(Array.from(displayOrderIndex(big).order));
+    const back = (await readStoredCatalogue(playlist)).channels!.channels;
+    expect(back).toEqual(big);
+    expect(names(back)).toEqual(names(big));
+  });
+
+  // Two neighbours of one group swapped: a sort would undo it, so it shows whether the order was used.
+  const swapped = (p: Int32Array) => {
+    const q = p.slice();
+    [q[1], q[2]] = [q[2], q[1]];
+    return q;
+  };
+  test.each<[string, (o: Stored['order']) => unknown, boolean]>([
+    ['taken as it is', (o) => ({ ...o, positions: swapped(o.positions) }), true],
+    ['of another collation', (o) => ({ by: `${o.by}-x`, positions: swapped(o.positions) }), false],
+    ['with a position twice', (o) => ({ ...o, positions: swapped(o.positions).fill(0, 0, 2) }), false],
+    ['short', (o) => ({ ...o, positions: swapped(o.positions).slice(1) }), false],
+    ['in a plain list', (o) => ({ ...o, positions: Array.from(swapped(o.positions)) }), false],
+    [
+      'with a group in two runs',
+      (o) => {
+        const q = swapped(o.positions);
+        [q[0], q[q.length - 1]] = [q[q.length - 1], q[0]];
+        return { ...o, positions: q };
+      },
+      false,
+    ],
+  ])('is %s', async (_, change, used) => {
+    await storeChannels(playlist, big);
+    const stored = (await readBulk(key())) as Stored;
+    await writeBulk(key(), { ...stored, order: change(stored.order) });
+    const back = (await readStoredCatalogue(playlist)).channels!.channels;
+    expect(back).toEqual(big);
+    const sorted = names(big);
+    expect(names(back)).toEqual(used ? [sorted[0], sorted[2], sorted[1], ...sorted.slice(3)] : sorted);
   });
 });

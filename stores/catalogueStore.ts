@@ -97,6 +97,11 @@ type NumberField = (typeof NUMBER_FIELDS)[number];
  * million short texts. `lengths[i]` is the length of text i in `text` (UTF-16 units), -1 for none.
  */
 type PackedTexts = { text: string; lengths: Int32Array };
+/**
+ * A column with few distinct texts (logos, guide ids of a channel's variants): each text once, and
+ * per channel the index of its text, -1 for none. Reading it makes no new texts at all.
+ */
+type TextChoices = { words: string[]; picks: Int32Array };
 
 /**
  * The channel list as columns. Numbers are NaN where a channel has none (no channel's number may be
@@ -112,7 +117,7 @@ type StoredChannels = {
   /** Index into `groupNames`, -1 for a channel without a group. */
   groups: Int32Array;
   groupNames: string[];
-  texts: Partial<Record<TextField, PackedTexts>>;
+  texts: Partial<Record<TextField, PackedTexts | TextChoices>>;
   numbers: Partial<Record<NumberField, Float64Array>>;
   tvArchive?: Int8Array;
   headers?: (Record<string, string> | null)[];
@@ -144,6 +149,30 @@ function packTexts(n: number, textOf: (i: number) => string | undefined): Packed
   return any ? { text: parts.join(''), lengths } : undefined;
 }
 
+/** The column as choices among its distinct texts, or undefined when they are not few. */
+function textChoices(n: number, textOf: (i: number) => string | undefined): TextChoices | undefined {
+  const limit = n >> 2;
+  const ids = new Map<string, number>();
+  const words: string[] = [];
+  const picks = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    const text = textOf(i);
+    if (text === undefined) {
+      picks[i] = -1;
+      continue;
+    }
+    let id = ids.get(text);
+    if (id === undefined) {
+      if (words.length >= limit) return undefined;
+      id = words.length;
+      ids.set(text, id);
+      words.push(text);
+    }
+    picks[i] = id;
+  }
+  return words.length > 0 ? { words, picks } : undefined;
+}
+
 function encodeChannels(
   source: StreamSource,
   channels: readonly Channel[],
@@ -170,11 +199,12 @@ function encodeChannels(
   }
   const texts: StoredChannels['texts'] = {};
   for (const field of TEXT_FIELDS) {
-    const packed = packTexts(n, (i) => {
+    const textOf = (i: number) => {
       const value = channels[i][field];
       return field === 'catchupSource' && value !== undefined ? mask(value) : value;
-    });
-    if (packed) texts[field] = packed;
+    };
+    const column = textChoices(n, textOf) ?? packTexts(n, textOf);
+    if (column) texts[field] = column;
   }
   const numbers: StoredChannels['numbers'] = {};
   for (const field of NUMBER_FIELDS) {
@@ -221,6 +251,15 @@ function textStarts(packed: unknown, n: number, optional: boolean): Int32Array |
     else if (!optional || length !== -1) return null;
   }
   return at === text.length ? starts : null;
+}
+
+function isTextChoices(column: unknown, n: number): column is TextChoices {
+  if (typeof column !== 'object' || column === null || !('picks' in column)) return false;
+  const { words, picks } = column as Partial<TextChoices>;
+  if (!isStringList(words, words?.length ?? -1) || !(picks instanceof Int32Array) || picks.length !== n)
+    return false;
+  for (let i = 0; i < n; i++) if (picks[i] < -1 || picks[i] >= words.length) return false;
+  return true;
 }
 
 const isHeaders = (value: unknown): value is Record<string, string> =>
@@ -274,11 +313,17 @@ function decodeChannels(source: StreamSource, stored: unknown): StoredChannelLis
   if (!nameStarts || !urlStarts) return null;
   const texts = (typeof s.texts === 'object' && s.texts !== null ? s.texts : {}) as Record<string, unknown>;
   const textColumns: [TextField, PackedTexts, Int32Array][] = [];
+  const choiceColumns: [TextField, TextChoices][] = [];
   for (const field of TEXT_FIELDS) {
-    if (texts[field] === undefined) continue;
-    const starts = textStarts(texts[field], n, true);
+    const column = texts[field];
+    if (column === undefined) continue;
+    if (isTextChoices(column, n)) {
+      choiceColumns.push([field, column]);
+      continue;
+    }
+    const starts = textStarts(column, n, true);
     if (!starts) return null;
-    textColumns.push([field, texts[field] as PackedTexts, starts]);
+    textColumns.push([field, column as PackedTexts, starts]);
   }
   const numbers = (typeof s.numbers === 'object' && s.numbers !== null ? s.numbers : {}) as Record<
     string,
@@ -321,6 +366,11 @@ function decodeChannels(source: StreamSource, stored: unknown): StoredChannelLis
       if (length < 0) continue;
       const value = packed.text.slice(starts[i], starts[i] + length);
       channel[field] = field === 'catchupSource' ? unmask(value) : value;
+    }
+    for (let c = 0; c < choiceColumns.length; c++) {
+      const [field, { words, picks }] = choiceColumns[c];
+      const pick = picks[i];
+      if (pick >= 0) channel[field] = field === 'catchupSource' ? unmask(words[pick]) : words[pick];
     }
     for (let c = 0; c < numberColumns.length; c++) {
       const value = numberColumns[c][1][i];
