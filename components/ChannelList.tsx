@@ -127,6 +127,11 @@ type ChannelListProps = {
   numberDigits: number;
   /** Changes when the list's content is replaced (chip, sort, channels): the playing row is brought back into view. */
   viewKey: string;
+  /**
+   * Changes with each search text: the list starts afresh at its top, drawing the first screen of
+   * rows at once and the rest after that frame, rather than redrawing every row it had drawn.
+   */
+  searchKey?: string;
   empty?: ChannelListEmpty;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
@@ -150,6 +155,7 @@ export function ChannelList({
   activeChannelUrl,
   numberDigits,
   viewKey,
+  searchKey,
   empty,
   onSelect,
   onToggleFavorite,
@@ -202,6 +208,10 @@ export function ChannelList({
     const centred = top - (height - CHANNEL_ROW_HEIGHT) / 2;
     list.current?.scrollToOffset({ offset: Math.max(0, centred), animated: false });
   }, []);
+  // A list drawn afresh (a new search text) starts at its top; ahead of the reveal below.
+  useEffect(() => {
+    viewport.current.offset = 0;
+  }, [searchKey]);
   useEffect(() => {
     reveal();
   }, [activeChannelUrl, viewKey, reveal]);
@@ -239,6 +249,7 @@ export function ChannelList({
 
   return (
     <VirtualizedList<LiveRow>
+      key={searchKey}
       ref={list}
       data={rows}
       getItem={getItem}

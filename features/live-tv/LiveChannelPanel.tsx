@@ -182,6 +182,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         activeChannelUrl={activeUrl}
         numberDigits={String(channels.length).length}
         viewKey={`${chip}|${sort}|${channels.length}`}
+        searchKey={search}
         empty={empty}
         onSelect={onSelect}
         onToggleFavorite={toggleFavorite}
