@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -21,6 +21,8 @@ import { font, radius, space, usePalette, weight, type Palette } from './theme';
 /** Headers and channels alike: one height keeps the list's offsets arithmetic. */
 export const CHANNEL_ROW_HEIGHT = 56;
 const LOGO_SIZE = 36;
+/** Rows drawn at once before the list's height is known. */
+const FIRST_ROWS = 14;
 const PLAYING_BAR = 4;
 
 type ChannelRowProps = {
@@ -216,9 +218,13 @@ export function ChannelList({
     reveal();
   }, [activeChannelUrl, viewKey, reveal]);
 
+  // Rows a list drawn afresh draws at once: one screenful, known once the list has been laid out.
+  const [screenRows, setScreenRows] = useState(FIRST_ROWS);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      viewport.current.height = event.nativeEvent.layout.height;
+      const { height } = event.nativeEvent.layout;
+      viewport.current.height = height;
+      if (height > 0) setScreenRows(Math.ceil(height / CHANNEL_ROW_HEIGHT) + 1);
       if (pending.current) reveal();
     },
     [reveal],
@@ -258,7 +264,7 @@ export function ChannelList({
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       extraData={renderItem}
-      initialNumToRender={14}
+      initialNumToRender={screenRows}
       maxToRenderPerBatch={16}
       windowSize={9}
       removeClippedSubviews

@@ -439,7 +439,8 @@ describe('against a plain model', () => {
     url: fc.constantFrom('u1', 'u2', 'u3', 'u4', 'u5', 'u6').map((u) => `http://tv.test/${u}`),
     group: fc.option(fc.constantFrom('G', 'g', 'H', 'Uncategorized', ''), { nil: undefined }),
   });
-  const search = fc.constantFrom('', ' ', 'a', 'ab', 'ab ', 'b', 'B b', 'ç', ' a', 'z');
+  // More distinct texts than the searches kept, so typing on also meets texts no longer kept.
+  const search = fc.constantFrom('', ' ', 'a', 'ab', 'ab ', 'b', 'B b', 'ç', ' a', 'z', 'c', 'ab c', 'bb');
   const step = fc.record({
     chip: fc.constantFrom(
       'all',
@@ -458,7 +459,7 @@ describe('against a plain model', () => {
     fc.assert(
       fc.property(
         fc.array(channel, { maxLength: 14 }),
-        fc.array(step, { minLength: 1, maxLength: 8 }),
+        fc.array(step, { minLength: 1, maxLength: 16 }),
         (list, steps) => {
           const favorites = ['http://tv.test/u2', 'http://tv.test/u5'];
           const recent = [

@@ -13,7 +13,8 @@
 //     first row playing that address, -1 when not in view). Feed it to a VirtualizedList with
 //     getItem={(r, i) => r.at(i)}, getItemCount={(r) => r.length} and a fixed row height for every row:
 //     in "All" each group starts with a header row. Asking again with the query just asked gives the
-//     same object; a longer search text after a shorter one scans only the shorter one's matches.
+//     same object; a longer search text scans only the matches of a recent one it contains, and a
+//     recent text typed again (a Backspace) is not scanned at all.
 //   liveEmptyState(channels, query, rows) -> { text, clearSearch } | undefined when rows are shown.
 //   warmLiveSearch(channels, sort, deadline?): the search's per-list work ahead of the first keystroke,
 //     sliced for idle time; warmLiveLookup(channels, deadline?) likewise the lookup by address.
@@ -88,6 +89,9 @@ const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number):
   to,
 });
 
+/** Searches of one chip and sort kept for a text typed again, and to narrow a longer one. */
+const SEARCHES_KEPT = 8;
+
 /** Names lower-cased between two deadline checks when warming the search ahead. */
 const WARM_SLICE = 2000;
 
@@ -155,6 +159,8 @@ class LiveIndex {
   private chips?: LiveChip[];
   readonly whole = new Map<LiveSort, LiveRows>();
   last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
+  /** The latest searches of one chip and sort, oldest first, by needle. */
+  searches?: { query: LiveQuery; found: Map<string, { rows: LiveRows; pool: ArrayLike<number> }> };
 
   constructor(readonly channels: readonly Channel[]) {
     const n = channels.length;
@@ -526,12 +532,26 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
       rows = new PlainRows(space, index, ranks, ranks.to - ranks.from);
     }
   } else {
-    // Typing on: a longer needle can only match names the shorter one matched.
-    const lastNeedle = last && sameBase(last.query, q) ? searchNeedle(last.query.search) : undefined;
-    const narrowed =
-      lastNeedle !== undefined && last?.pool && needle.startsWith(lastNeedle) ? last.pool : undefined;
-    const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
-    ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+    if (!index.searches || !sameBase(index.searches.query, q))
+      index.searches = { query: q, found: new Map() };
+    const { found } = index.searches;
+    const kept = found.get(needle);
+    if (kept) {
+      // Typed again (a Backspace): nothing to scan.
+      ({ pool, rows } = kept);
+      found.delete(needle);
+    } else {
+      // A name that holds the needle holds every part of it: scan the fewest matches of a part.
+      let narrowed: ArrayLike<number> | undefined;
+      for (const [part, earlier] of found) {
+        if (needle.includes(part) && (!narrowed || earlier.pool.length < narrowed.length))
+          narrowed = earlier.pool;
+      }
+      const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
+      ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+      if (found.size >= SEARCHES_KEPT) found.delete(found.keys().next().value!);
+    }
+    found.set(needle, { rows, pool });
   }
   index.last = { query: q, rows, pool };
   return rows;
