@@ -230,7 +230,13 @@ class LiveIndex {
   }
 
   ordered(): Channel[] {
-    this.displayList ??= Array.from(this.designed.providerOf!, (p) => this.channels[p]);
+    if (!this.displayList) {
+      // A plain loop: Array.from with a map function over a typed array is several times slower.
+      const order = this.designed.providerOf!;
+      const list = new Array<Channel>(order.length);
+      for (let d = 0; d < order.length; d++) list[d] = this.channels[order[d]];
+      this.displayList = list;
+    }
     return this.displayList;
   }
 

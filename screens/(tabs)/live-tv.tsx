@@ -62,8 +62,6 @@ export default function LiveTvScreen() {
   const { player, status, retry } = useChannelPlayer(activeUrl || null, resolvePlayableStream, {
     refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
   });
-  // Prev and Next follow the list's sort; the search does not narrow them.
-  const ordered = useMemo(() => steppingOrder(channels, sort), [channels, sort]);
   const activeNumber = useMemo(() => channelNumber(channels, channelUrl), [channels, channelUrl]);
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
@@ -80,10 +78,12 @@ export default function LiveTvScreen() {
   // Prev and Next read the store at press time, so a quick double press steps twice.
   const stepWith = useCallback(
     (find: typeof findNextChannel) => {
-      const channel = find(ordered, liveChannelUrl(useAppStore.getState()));
+      // Prev and Next follow the list's sort; the search does not narrow them. The order is made on
+      // the first press, not while the list is first drawn.
+      const channel = find(steppingOrder(channels, sort), liveChannelUrl(useAppStore.getState()));
       if (channel) handleSelect(channel);
     },
-    [ordered, handleSelect],
+    [channels, sort, handleSelect],
   );
   const handlePrev = useCallback(() => stepWith(findPreviousChannel), [stepWith]);
   const handleNext = useCallback(() => stepWith(findNextChannel), [stepWith]);
