@@ -1,5 +1,5 @@
 // The stored channel list of 250 000 channels in 400 groups (the playlist the browser benchmark
-// loads): writing it, the store's copy both ways (structuredClone, as IndexedDB clones it), reading
+// loads): writing it (at once, and in slices as the app does), the store's copy both ways (structuredClone, as IndexedDB clones it), reading
 // it back, and the display order taken from the store. Beside each: the layout before (one list per
 // field), the plain records, and a fresh sort.
 import { performance } from 'node:perf_hooks';
@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { bigPlaylistText } from '../provider/bigPlaylist';
 import { parseM3u } from '../sources/m3u';
 import type { Channel, StreamSource } from '../sources/records';
-import { decodeChannels, encodeChannels } from '../stores/catalogueFormat';
+import { decodeChannels, encodeChannels, encodeChannelsInSlices } from '../stores/catalogueFormat';
 import { displayOrderIndex, sortChannelsForDisplay } from '../util/channelOrder';
 
 const COUNT = 250_000;
@@ -75,12 +75,41 @@ rows.push([
   'a fresh sort (copy included)',
 ]);
 
-const fmt = (ms: number) => (Number.isNaN(ms) ? '' : `${ms.toFixed(1)} ms`);
-console.log(
-  `Stored channel list: ${COUNT.toLocaleString('en')} channels in ${GROUPS} groups, median of ${RUNS}`,
-);
-for (const [label, ms, peer, peerLabel] of rows) {
-  console.log(
-    `${label.padEnd(38)} ${fmt(ms).padStart(10)}   ${peerLabel ? `${peerLabel}: ${fmt(peer)}` : ''}`,
-  );
+// Written in slices, as the app does: the longest stretch without a turn for the event loop.
+async function longestSlice(): Promise<number> {
+  let longest = 0;
+  let since = performance.now();
+  await encodeChannelsInSlices(source, channels, 1, undefined, async () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - since);
+    await new Promise((resolve) => setImmediate(resolve));
+    since = performance.now();
+  });
+  return Math.max(longest, performance.now() - since);
 }
+
+async function main() {
+  const slices: number[] = [];
+  for (let i = 0; i < RUNS; i++) slices.push(await longestSlice());
+  rows.splice(1, 0, [
+    '  in slices: the longest slice',
+    slices.sort((a, b) => a - b)[Math.floor(RUNS / 2)],
+    16,
+    'a frame',
+  ]);
+  print();
+}
+
+const fmt = (ms: number) => (Number.isNaN(ms) ? '' : `${ms.toFixed(1)} ms`);
+function print() {
+  console.log(
+    `Stored channel list: ${COUNT.toLocaleString('en')} channels in ${GROUPS} groups, median of ${RUNS}`,
+  );
+  for (const [label, ms, peer, peerLabel] of rows) {
+    console.log(
+      `${label.padEnd(38)} ${fmt(ms).padStart(10)}   ${peerLabel ? `${peerLabel}: ${fmt(peer)}` : ''}`,
+    );
+  }
+}
+
+void main();

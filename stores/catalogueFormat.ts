@@ -13,7 +13,7 @@ import {
   type Channel,
   type StreamSource,
 } from '@/sources/records';
-import { displayOrderIndex, rememberDisplayOrder } from '@/util/channelOrder';
+import { displayPositionsFor, rememberDisplayOrder } from '@/util/channelOrder';
 
 import { accountMasker } from './secretsAtRest';
 
@@ -105,11 +105,25 @@ function orderMaker(): string {
   return `1:${new Intl.Collator().resolvedOptions().locale}`;
 }
 
-function packTexts(n: number, textOf: (i: number) => string | undefined): PackedTexts | undefined {
-  const parts: string[] = [];
+/** Channels laid out between two pauses of a write in slices. */
+const LAYOUT_SLICE = 20_000;
+
+// The layout is made by generators that pause every slice of channels: run straight through
+// (`encodeChannels`) or with the event loop's turn between slices (`encodeChannelsInSlices`).
+type Steps<R> = Generator<void, R, void>;
+
+function* packTexts(n: number, textOf: (i: number) => string | undefined): Steps<PackedTexts | undefined> {
+  // Joined a slice at a time: one join of a quarter of a million texts takes tens of milliseconds.
+  const joined: string[] = [];
+  let parts: string[] = [];
   const lengths = new Int32Array(n);
   let any = false;
   for (let i = 0; i < n; i++) {
+    if (i > 0 && i % LAYOUT_SLICE === 0) {
+      joined.push(parts.join(''));
+      parts = [];
+      yield;
+    }
     const text = textOf(i);
     if (text === undefined) lengths[i] = -1;
     else {
@@ -118,16 +132,18 @@ function packTexts(n: number, textOf: (i: number) => string | undefined): Packed
       lengths[i] = text.length;
     }
   }
-  return any ? { text: parts.join(''), lengths } : undefined;
+  joined.push(parts.join(''));
+  return any ? { text: joined.join(''), lengths } : undefined;
 }
 
 /** The column as choices among its distinct texts, or undefined when they are not few. */
-function textChoices(n: number, textOf: (i: number) => string | undefined): TextChoices | undefined {
+function* textChoices(n: number, textOf: (i: number) => string | undefined): Steps<TextChoices | undefined> {
   const limit = n >> 2;
   const ids = new Map<string, number>();
   const words: string[] = [];
   const picks = new Int32Array(n);
   for (let i = 0; i < n; i++) {
+    if (i > 0 && i % LAYOUT_SLICE === 0) yield;
     const text = textOf(i);
     if (text === undefined) {
       picks[i] = -1;
@@ -145,65 +161,117 @@ function textChoices(n: number, textOf: (i: number) => string | undefined): Text
   return words.length > 0 ? { words, picks } : undefined;
 }
 
-export function encodeChannels(
+function* column<A extends Int8Array | Int32Array | Float64Array>(
+  out: A,
+  valueOf: (i: number) => number,
+): Steps<A> {
+  for (let i = 0; i < out.length; i++) {
+    if (i > 0 && i % LAYOUT_SLICE === 0) yield;
+    out[i] = valueOf(i);
+  }
+  return out;
+}
+
+function* channelLayout(
   source: StreamSource,
   channels: readonly Channel[],
   loadedAt: number,
   guideUrls?: string[],
-): StoredChannels {
+): Steps<StoredChannels> {
   const { mask } = maskerFor(source);
   const n = channels.length;
-  const groups = new Int32Array(n);
   const groupNames: string[] = [];
   const groupIds = new Map<string, number>();
-  for (let i = 0; i < n; i++) {
+  const groups = yield* column(new Int32Array(n), (i) => {
     const group = channels[i].group;
-    if (group === undefined) groups[i] = -1;
-    else {
-      let id = groupIds.get(group);
-      if (id === undefined) {
-        id = groupNames.length;
-        groupIds.set(group, id);
-        groupNames.push(group);
-      }
-      groups[i] = id;
+    if (group === undefined) return -1;
+    let id = groupIds.get(group);
+    if (id === undefined) {
+      id = groupNames.length;
+      groupIds.set(group, id);
+      groupNames.push(group);
     }
+    return id;
+  });
+  function* has(field: keyof Channel): Steps<boolean> {
+    for (let i = 0; i < n; i++) {
+      if (i > 0 && i % LAYOUT_SLICE === 0) yield;
+      if (channels[i][field] !== undefined) return true;
+    }
+    return false;
   }
   const texts: StoredChannels['texts'] = {};
   for (const field of TEXT_FIELDS) {
+    if (!(yield* has(field))) continue;
     const textOf = (i: number) => {
       const value = channels[i][field];
       return field === 'catchupSource' && value !== undefined ? mask(value) : value;
     };
-    const column = textChoices(n, textOf) ?? packTexts(n, textOf);
-    if (column) texts[field] = column;
+    texts[field] = (yield* textChoices(n, textOf)) ?? (yield* packTexts(n, textOf))!;
   }
   const numbers: StoredChannels['numbers'] = {};
   for (const field of NUMBER_FIELDS) {
-    if (!channels.some((c) => c[field] !== undefined)) continue;
-    numbers[field] = Float64Array.from(channels, (c) => c[field] ?? NaN);
+    if (yield* has(field))
+      numbers[field] = yield* column(new Float64Array(n), (i) => channels[i][field] ?? NaN);
   }
-  const tvArchive = channels.some((c) => c.tvArchive !== undefined)
-    ? Int8Array.from(channels, (c) => (c.tvArchive === undefined ? -1 : c.tvArchive ? 1 : 0))
+  const tvArchive = (yield* has('tvArchive'))
+    ? yield* column(new Int8Array(n), (i) => {
+        const flag = channels[i].tvArchive;
+        return flag === undefined ? -1 : flag ? 1 : 0;
+      })
     : undefined;
-  const headers = channels.some((c) => c.headers !== undefined)
+  const headers = (yield* has('headers'))
     ? channels.map((c) => (c.headers ? { ...c.headers } : null))
     : undefined;
+  const names = (yield* packTexts(n, (i) => channels[i].name))!;
+  const urls = (yield* packTexts(n, (i) => mask(channels[i].url)))!;
+  yield;
+  const positions = displayPositionsFor(channels);
   return {
     v: 2,
     source: catalogueIdentity(source)!,
     loadedAt,
-    names: packTexts(n, (i) => channels[i].name)!,
-    urls: packTexts(n, (i) => mask(channels[i].url))!,
+    names,
+    urls,
     groups,
     groupNames,
     texts,
     numbers,
     ...(tvArchive ? { tvArchive } : {}),
     ...(headers ? { headers } : {}),
-    order: { by: orderMaker(), positions: displayOrderIndex(channels).order },
+    order: { by: orderMaker(), positions },
     ...(guideUrls ? { guideUrls: [...guideUrls] } : {}),
   };
+}
+
+/** The stored layout of a channel list, made at once. */
+export function encodeChannels(
+  source: StreamSource,
+  channels: readonly Channel[],
+  loadedAt: number,
+  guideUrls?: string[],
+): StoredChannels {
+  const steps = channelLayout(source, channels, loadedAt, guideUrls);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The same, a slice of channels at a time with `pause()` awaited between, so no task runs long. */
+export async function encodeChannelsInSlices(
+  source: StreamSource,
+  channels: readonly Channel[],
+  loadedAt: number,
+  guideUrls: string[] | undefined,
+  pause: () => Promise<void>,
+): Promise<StoredChannels> {
+  const steps = channelLayout(source, channels, loadedAt, guideUrls);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }
 
 const isStringList = (value: unknown, n: number): value is string[] =>

@@ -305,3 +305,28 @@ describe('the display order stored with a big list', () => {
     expect(names(back)).toEqual(used ? [sorted[0], sorted[2], sorted[1], ...sorted.slice(3)] : sorted);
   });
 });
+
+describe('writes of a channel list laid out in slices', () => {
+  // More channels than one slice of the layout, so the write of this list takes several turns.
+  const many: Channel[] = Array.from({ length: 50_000 }, (_, i) => ({
+    name: `Many ${i}`,
+    url: `http://tv.example/many/${i}`,
+  }));
+  const few: Channel[] = [{ name: 'Few', url: 'http://tv.example/few' }];
+
+  test.each<[string, () => Promise<unknown>, Channel[] | null]>([
+    ['a later write', () => storeChannels(playlist, few, 2), few],
+    ['a removal', () => removeStoredCatalogue(playlist), null],
+  ])('give way to %s begun meanwhile', async (_, meanwhile, expected) => {
+    const first = storeChannels(playlist, many, 1);
+    await meanwhile();
+    expect(await first).toBe(false);
+    const stored = (await readStoredCatalogue(playlist)).channels;
+    expect(stored?.channels ?? null).toEqual(expected);
+  });
+
+  test('go through when nothing else is begun', async () => {
+    expect(await storeChannels(playlist, many, 1)).toBe(true);
+    expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(many);
+  });
+});

@@ -10,7 +10,7 @@ import {
   catalogueIdentity,
   decodeChannels,
   decodeItems,
-  encodeChannels,
+  encodeChannelsInSlices,
   encodeItems,
   type CatalogueSource,
   type StoredCatalogue,
@@ -39,6 +39,8 @@ function keyOf(source: CatalogueSource, part: CataloguePart): string | null {
 /** Forgets everything stored for the source. Never fails. */
 export async function removeStoredCatalogue(source: CatalogueSource): Promise<void> {
   const parts: CataloguePart[] = ['channels', 'movies', 'series'];
+  const channelsKey = keyOf(source, 'channels');
+  if (channelsKey) nextTurn(channelsKey);
   await Promise.all(parts.map((part) => keyOf(source, part)).map((key) => (key ? removeBulk(key) : null)));
 }
 
@@ -88,8 +90,23 @@ export function storeChannels(
 ) {
   const key = keyOf(source, 'channels');
   if (key === null || channels.length === 0) return Promise.resolve(false);
-  return attemptWrite(key, () => encodeChannels(source, channels, loadedAt, guideUrls));
+  // Laid out in slices (a big list takes a few hundred milliseconds); a newer write or a removal of
+  // the key meanwhile wins, so this one is dropped.
+  const turn = nextTurn(key);
+  return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, pause).then(
+    (value) => (turns.get(key) === turn ? attemptWrite(key, () => value) : false),
+    () => false,
+  );
 }
+
+// The latest write or removal begun under each key of a channel list.
+const turns = new Map<string, number>();
+let lastTurn = 0;
+function nextTurn(key: string): number {
+  turns.set(key, ++lastTurn);
+  return lastTurn;
+}
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Stores the source's movie or series catalogue. Resolves whether it went through. */
 export function storeItems(
