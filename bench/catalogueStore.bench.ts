@@ -76,16 +76,16 @@ rows.push([
 ]);
 
 // Written in slices, as the app does: the longest stretch without a turn for the event loop.
-async function longestSlice(): Promise<number> {
+function longestSlice(): Promise<number> {
   let longest = 0;
   let since = performance.now();
-  await encodeChannelsInSlices(source, channels, 1, undefined, async () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - since);
-    await new Promise((resolve) => setImmediate(resolve));
-    since = performance.now();
-  });
-  return Math.max(longest, performance.now() - since);
+  return encodeChannelsInSlices(source, channels, 1, undefined, (run) =>
+    setImmediate(() => {
+      longest = Math.max(longest, performance.now() - since);
+      since = performance.now();
+      run();
+    }),
+  ).then(() => Math.max(longest, performance.now() - since));
 }
 
 async function main() {

@@ -107,6 +107,10 @@ function orderMaker(): string {
 
 /** Channels laid out between two pauses of a write in slices. */
 const LAYOUT_SLICE = 20_000;
+/** Time a deadline must have left for another slice (a slice takes a few milliseconds). */
+const SLICE_ROOM_MS = 4;
+/** Slices are laid out for this long at each turn, idle or not. */
+const SLICES_AT_LEAST_MS = 8;
 
 // The layout is made by generators that pause every slice of channels: run straight through
 // (`encodeChannels`) or with the event loop's turn between slices (`encodeChannelsInSlices`).
@@ -258,20 +262,41 @@ export function encodeChannels(
   }
 }
 
-/** The same, a slice of channels at a time with `pause()` awaited between, so no task runs long. */
-export async function encodeChannelsInSlices(
+/** The part of an idle callback's deadline that the layout needs. */
+export type Deadline = { timeRemaining(): number };
+
+/**
+ * The same, a slice of channels at a time: `later(run)` calls `run` when there is time (an idle
+ * period), and slices are laid out while its deadline leaves some, and for a few milliseconds in
+ * any case, so a busy thread (no idle time) still sees the write through; a turn ends early when
+ * `inputPending()` says the user's input waits.
+ */
+export function encodeChannelsInSlices(
   source: StreamSource,
   channels: readonly Channel[],
   loadedAt: number,
   guideUrls: string[] | undefined,
-  pause: () => Promise<void>,
+  later: (run: (deadline?: Deadline) => void) => void,
+  inputPending: () => boolean = () => false,
 ): Promise<StoredChannels> {
   const steps = channelLayout(source, channels, loadedAt, guideUrls);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    await pause();
-  }
+  return new Promise((resolve, reject) => {
+    const run = (deadline?: Deadline) => {
+      const end = Date.now() + SLICES_AT_LEAST_MS;
+      try {
+        for (;;) {
+          const step = steps.next();
+          if (step.done) return resolve(step.value);
+          if (inputPending()) break;
+          if (Date.now() >= end && (!deadline || deadline.timeRemaining() < SLICE_ROOM_MS)) break;
+        }
+      } catch (error) {
+        return reject(error);
+      }
+      later(run);
+    };
+    later(run);
+  });
 }
 
 const isStringList = (value: unknown, n: number): value is string[] =>

@@ -13,6 +13,7 @@ import {
   encodeChannelsInSlices,
   encodeItems,
   type CatalogueSource,
+  type Deadline,
   type StoredCatalogue,
   type StoredChannelList,
 } from './catalogueFormat';
@@ -93,7 +94,7 @@ export function storeChannels(
   // Laid out in slices (a big list takes a few hundred milliseconds); a newer write or a removal of
   // the key meanwhile wins, so this one is dropped.
   const turn = nextTurn(key);
-  return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, pause).then(
+  return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, whenIdle, inputPending).then(
     (value) => (turns.get(key) === turn ? attemptWrite(key, () => value) : false),
     () => false,
   );
@@ -106,7 +107,22 @@ function nextTurn(key: string): number {
   turns.set(key, ++lastTurn);
   return lastTurn;
 }
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type Scheduling = { isInputPending?: () => boolean };
+const scheduling = (globalThis as { navigator?: { scheduling?: Scheduling } }).navigator?.scheduling;
+/** Whether a key or a tap waits (Chromium tells; elsewhere nobody knows, so no). */
+const inputPending = () => scheduling?.isInputPending?.() ?? false;
+
+type IdleHost = {
+  requestIdleCallback?: (run: (deadline: Deadline) => void, options?: { timeout: number }) => number;
+};
+// Idle periods where the platform has them (slices then keep out of the way of input and frames),
+// the next turn of the event loop where not.
+function whenIdle(run: (deadline?: Deadline) => void): void {
+  const host = globalThis as IdleHost;
+  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 100 });
+  else setTimeout(run, 0);
+}
 
 /** Stores the source's movie or series catalogue. Resolves whether it went through. */
 export function storeItems(
