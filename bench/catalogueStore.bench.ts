@@ -76,26 +76,30 @@ rows.push([
 ]);
 
 // Written in slices, as the app does: the longest stretch without a turn for the event loop.
-function longestSlice(): Promise<number> {
+// As the app writes it: turns of 25 ms; the longest stretch between two turns of the event loop.
+function longestTurn(): Promise<number> {
   let longest = 0;
   let since = performance.now();
-  return encodeChannelsInSlices(source, channels, 1, undefined, (run) =>
+  const later = (run: () => void) => {
+    longest = Math.max(longest, performance.now() - since);
     setImmediate(() => {
-      longest = Math.max(longest, performance.now() - since);
       since = performance.now();
       run();
-    }),
-  ).then(() => Math.max(longest, performance.now() - since));
+    });
+  };
+  return encodeChannelsInSlices(source, channels, 1, undefined, { turnMs: 25, later }).then(() =>
+    Math.max(longest, performance.now() - since),
+  );
 }
 
 async function main() {
   const slices: number[] = [];
-  for (let i = 0; i < RUNS; i++) slices.push(await longestSlice());
+  for (let i = 0; i < RUNS; i++) slices.push(await longestTurn());
   rows.splice(1, 0, [
-    '  in slices: the longest slice',
+    '  in turns: the longest turn',
     slices.sort((a, b) => a - b)[Math.floor(RUNS / 2)],
-    16,
-    'a frame',
+    50,
+    'a long task',
   ]);
   print();
 }

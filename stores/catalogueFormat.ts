@@ -107,10 +107,6 @@ function orderMaker(): string {
 
 /** Channels laid out between two pauses of a write in slices. */
 const LAYOUT_SLICE = 20_000;
-/** Time a deadline must have left for another slice (a slice takes a few milliseconds). */
-const SLICE_ROOM_MS = 4;
-/** Slices are laid out for this long at each turn, idle or not. */
-const SLICES_AT_LEAST_MS = 8;
 
 // The layout is made by generators that pause every slice of channels: run straight through
 // (`encodeChannels`) or with the event loop's turn between slices (`encodeChannelsInSlices`).
@@ -262,33 +258,27 @@ export function encodeChannels(
   }
 }
 
-/** The part of an idle callback's deadline that the layout needs. */
-export type Deadline = { timeRemaining(): number };
-
 /**
- * The same, a slice of channels at a time: `later(run)` calls `run` when there is time (an idle
- * period), and slices are laid out while its deadline leaves some, and for a few milliseconds in
- * any case, so a busy thread (no idle time) still sees the write through; a turn ends early when
- * `inputPending()` says the user's input waits.
+ * The same, laid out in turns of about `turnMs`, with `later(run)` giving the event loop its turn
+ * between them; a turn ends early when `inputPending()` says the user's input waits, and lays out
+ * one slice at least, so the write always gets through.
  */
 export function encodeChannelsInSlices(
   source: StreamSource,
   channels: readonly Channel[],
   loadedAt: number,
   guideUrls: string[] | undefined,
-  later: (run: (deadline?: Deadline) => void) => void,
-  inputPending: () => boolean = () => false,
+  { turnMs, later, inputPending = () => false }: Turns,
 ): Promise<StoredChannels> {
   const steps = channelLayout(source, channels, loadedAt, guideUrls);
   return new Promise((resolve, reject) => {
-    const run = (deadline?: Deadline) => {
-      const end = Date.now() + SLICES_AT_LEAST_MS;
+    const run = () => {
+      const end = Date.now() + turnMs;
       try {
         for (;;) {
           const step = steps.next();
           if (step.done) return resolve(step.value);
-          if (inputPending()) break;
-          if (Date.now() >= end && (!deadline || deadline.timeRemaining() < SLICE_ROOM_MS)) break;
+          if (Date.now() >= end || inputPending()) break;
         }
       } catch (error) {
         return reject(error);
@@ -298,6 +288,8 @@ export function encodeChannelsInSlices(
     later(run);
   });
 }
+
+export type Turns = { turnMs: number; later: (run: () => void) => void; inputPending?: () => boolean };
 
 const isStringList = (value: unknown, n: number): value is string[] =>
   Array.isArray(value) && value.length === n && value.every((v) => typeof v === 'string');

@@ -13,7 +13,7 @@ import {
   encodeChannelsInSlices,
   encodeItems,
   type CatalogueSource,
-  type Deadline,
+  type Turns,
   type StoredCatalogue,
   type StoredChannelList,
 } from './catalogueFormat';
@@ -94,7 +94,7 @@ export function storeChannels(
   // Laid out in slices (a big list takes a few hundred milliseconds); a newer write or a removal of
   // the key meanwhile wins, so this one is dropped.
   const turn = nextTurn(key);
-  return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, whenIdle, inputPending).then(
+  return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, LAYOUT_TURNS).then(
     (value) => (turns.get(key) === turn ? attemptWrite(key, () => value) : false),
     () => false,
   );
@@ -110,19 +110,15 @@ function nextTurn(key: string): number {
 
 type Scheduling = { isInputPending?: () => boolean };
 const scheduling = (globalThis as { navigator?: { scheduling?: Scheduling } }).navigator?.scheduling;
-/** Whether a key or a tap waits (Chromium tells; elsewhere nobody knows, so no). */
-const inputPending = () => scheduling?.isInputPending?.() ?? false;
 
-type IdleHost = {
-  requestIdleCallback?: (run: (deadline: Deadline) => void, options?: { timeout: number }) => number;
+// Turns well under a long task (50 ms), one after another: a write waiting for idle time could
+// still be under way when the app is closed a few seconds after a load.
+const LAYOUT_TURNS: Turns = {
+  turnMs: 25,
+  later: (run) => setTimeout(run, 0),
+  // Chromium tells whether a key or a tap waits; elsewhere nobody knows, so no.
+  inputPending: () => scheduling?.isInputPending?.() ?? false,
 };
-// Idle periods where the platform has them (slices then keep out of the way of input and frames),
-// the next turn of the event loop where not.
-function whenIdle(run: (deadline?: Deadline) => void): void {
-  const host = globalThis as IdleHost;
-  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 100 });
-  else setTimeout(run, 0);
-}
 
 /** Stores the source's movie or series catalogue. Resolves whether it went through. */
 export function storeItems(
