@@ -41,7 +41,7 @@ function keyOf(source: CatalogueSource, part: CataloguePart): string | null {
 export async function removeStoredCatalogue(source: CatalogueSource): Promise<void> {
   const parts: CataloguePart[] = ['channels', 'movies', 'series'];
   const channelsKey = keyOf(source, 'channels');
-  if (channelsKey) nextTurn(channelsKey);
+  if (channelsKey) beginWrite(channelsKey);
   await Promise.all(parts.map((part) => keyOf(source, part)).map((key) => (key ? removeBulk(key) : null)));
 }
 
@@ -91,21 +91,21 @@ export function storeChannels(
 ) {
   const key = keyOf(source, 'channels');
   if (key === null || channels.length === 0) return Promise.resolve(false);
-  // Laid out in slices (a big list takes a few hundred milliseconds); a newer write or a removal of
+  // Laid out in turns (a big list takes a few hundred milliseconds); a newer write or a removal of
   // the key meanwhile wins, so this one is dropped.
-  const turn = nextTurn(key);
+  const write = beginWrite(key);
   return encodeChannelsInSlices(source, channels, loadedAt, guideUrls, LAYOUT_TURNS).then(
-    (value) => (turns.get(key) === turn ? attemptWrite(key, () => value) : false),
+    (value) => (latestWrites.get(key) === write ? attemptWrite(key, () => value) : false),
     () => false,
   );
 }
 
 // The latest write or removal begun under each key of a channel list.
-const turns = new Map<string, number>();
-let lastTurn = 0;
-function nextTurn(key: string): number {
-  turns.set(key, ++lastTurn);
-  return lastTurn;
+const latestWrites = new Map<string, number>();
+let writesBegun = 0;
+function beginWrite(key: string): number {
+  latestWrites.set(key, ++writesBegun);
+  return writesBegun;
 }
 
 type Scheduling = { isInputPending?: () => boolean };
