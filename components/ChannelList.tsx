@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -21,6 +21,8 @@ import { font, radius, space, usePalette, weight, type Palette } from './theme';
 /** Headers and channels alike: one height keeps the list's offsets arithmetic. */
 export const CHANNEL_ROW_HEIGHT = 56;
 const LOGO_SIZE = 36;
+/** Rows drawn at once before the list's height is known. */
+const FIRST_ROWS = 14;
 const PLAYING_BAR = 4;
 
 type ChannelRowProps = {
@@ -127,6 +129,11 @@ type ChannelListProps = {
   numberDigits: number;
   /** Changes when the list's content is replaced (chip, sort, channels): the playing row is brought back into view. */
   viewKey: string;
+  /**
+   * Changes with each search text: the list starts afresh at its top, drawing the first screen of
+   * rows at once and the rest after that frame, rather than redrawing every row it had drawn.
+   */
+  searchKey?: string;
   empty?: ChannelListEmpty;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
@@ -150,6 +157,7 @@ export function ChannelList({
   activeChannelUrl,
   numberDigits,
   viewKey,
+  searchKey,
   empty,
   onSelect,
   onToggleFavorite,
@@ -202,13 +210,21 @@ export function ChannelList({
     const centred = top - (height - CHANNEL_ROW_HEIGHT) / 2;
     list.current?.scrollToOffset({ offset: Math.max(0, centred), animated: false });
   }, []);
+  // A list drawn afresh (a new search text) starts at its top; ahead of the reveal below.
+  useEffect(() => {
+    viewport.current.offset = 0;
+  }, [searchKey]);
   useEffect(() => {
     reveal();
   }, [activeChannelUrl, viewKey, reveal]);
 
+  // Rows a list drawn afresh draws at once: one screenful, known once the list has been laid out.
+  const [screenRows, setScreenRows] = useState(FIRST_ROWS);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      viewport.current.height = event.nativeEvent.layout.height;
+      const { height } = event.nativeEvent.layout;
+      viewport.current.height = height;
+      if (height > 0) setScreenRows(Math.ceil(height / CHANNEL_ROW_HEIGHT) + 1);
       if (pending.current) reveal();
     },
     [reveal],
@@ -239,6 +255,7 @@ export function ChannelList({
 
   return (
     <VirtualizedList<LiveRow>
+      key={searchKey}
       ref={list}
       data={rows}
       getItem={getItem}
@@ -247,7 +264,7 @@ export function ChannelList({
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       extraData={renderItem}
-      initialNumToRender={14}
+      initialNumToRender={screenRows}
       maxToRenderPerBatch={16}
       windowSize={9}
       removeClippedSubviews

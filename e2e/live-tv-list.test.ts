@@ -2,6 +2,8 @@
 // playing row in view, empty states, and the way out of a dead stream.
 import type { Page } from '@playwright/test';
 
+import { bigPlaylistPath } from '../provider/bigPlaylist';
+
 import { expect, openSourceForm, type Provider, test } from './fixtures';
 
 async function loadPlaylist(page: Page, appUrl: string, address: string) {
@@ -347,4 +349,25 @@ test('a chip far along the row, kept from the last visit, is in view again', asy
   await expect(far).toHaveAttribute('aria-checked', 'true');
   await expect(far).toBeInViewport();
   await expect.poll(() => listed(page)).toEqual(['28 Channel of 27']);
+});
+
+test('a search shows its matches from the top of the list, wherever the whole list was scrolled to', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await loadPlaylist(page, appUrl, provider.url + bigPlaylistPath(2000, 20));
+  const list = page.getByTestId('channel-list');
+  const scrollTop = () => list.evaluate((node) => node.scrollTop);
+  await list.evaluate((node) => node.scrollTo({ top: 40_000 }));
+  await expect.poll(scrollTop).toBeGreaterThan(30_000);
+
+  for (const text of ['sport', 'sport 1']) {
+    await search(page).fill(text);
+    const first = list.getByTestId('channel-select').first();
+    await expect(first).toHaveAttribute('aria-label', new RegExp(text, 'i'));
+    // At once with the matches, not some time later.
+    expect(await scrollTop()).toBe(0);
+    await expect(first).toBeInViewport({ ratio: 1 });
+  }
 });

@@ -123,3 +123,31 @@ test('keys never steer the file name out of the folder, and distinct keys stay a
   expect(fs.readdirSync(path.join(native.root, 'document'))).toEqual(['bulk']);
   for (const name of files()) expect(name).toMatch(/^[A-Za-z0-9_-]*\.json$/);
 });
+
+describe('typed arrays in an entry', () => {
+  test.each([
+    { case: 'whole numbers', value: { picks: Int32Array.of(0, -1, 2147483647, -2147483648) } },
+    {
+      case: 'numbers JSON has no form for',
+      value: { n: Float64Array.of(NaN, Infinity, -Infinity, -0.5, 1e300) },
+    },
+    { case: 'flags', value: { a: { b: { c: Int8Array.of(-1, 0, 1) } } } },
+    {
+      case: 'beside plain values',
+      value: { text: 'x', list: [1, 'a'], bytes: Uint8Array.of(255, 0), none: null },
+    },
+  ])('$case come back as they were stored', async ({ value }) => {
+    await writeBulk('typed', value);
+    expect(await readBulk('typed')).toStrictEqual(value);
+  });
+
+  test.each([
+    { case: 'a value out of its range', stored: { $typed: 'Int8Array', values: [1, 300] } },
+    { case: 'a text that is no number', stored: { $typed: 'Int32Array', values: ['x'] } },
+    { case: 'a kind that is not one', stored: { $typed: 'Array', values: [1] } },
+  ])('a tagged list with $case stays as it was', async ({ stored }) => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'typed.json'), JSON.stringify({ column: stored }));
+    expect(await readBulk('typed')).toEqual({ column: stored });
+  });
+});

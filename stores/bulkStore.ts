@@ -41,9 +41,72 @@ function removeQuietly(file: File) {
   }
 }
 
+// Typed arrays (a catalogue's number columns) have no JSON form: each is written as
+// {"$typed": its kind, "values": [...]} and made again on reading, the numbers JSON has no form for
+// as texts. Only objects are searched for them, not lists, and only a few levels deep.
+const TYPED = {
+  Int8Array,
+  Uint8Array,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+} as const;
+type TypedKind = keyof typeof TYPED;
+type Typed = InstanceType<(typeof TYPED)[TypedKind]>;
+const TYPED_DEPTH = 4;
+
+const isTypedKind = (kind: unknown): kind is TypedKind =>
+  typeof kind === 'string' && Object.prototype.hasOwnProperty.call(TYPED, kind);
+
+function withTypedTagged(value: unknown, depth = 0): unknown {
+  if (ArrayBuffer.isView(value)) {
+    const kind = value.constructor.name;
+    if (!isTypedKind(kind)) throw new Error(`Cannot store a ${kind}`);
+    return {
+      $typed: kind,
+      values: Array.from(value as Typed, (v) => (Number.isFinite(v) ? v : String(v))),
+    };
+  }
+  if (depth >= TYPED_DEPTH || typeof value !== 'object' || value === null || Array.isArray(value))
+    return value;
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, v] of Object.entries(value)) {
+    const w = withTypedTagged(v, depth + 1);
+    if (w !== v) (copy ??= { ...value })[key] = w;
+  }
+  return copy ?? value;
+}
+
+/** A tagged typed array made again; anything that does not fit its kind stays as it was. */
+function typedFrom(kind: TypedKind, values: unknown[]): Typed | undefined {
+  const numbers = values.map((v) => (typeof v === 'string' ? Number(v) : v));
+  if (!numbers.every((v) => typeof v === 'number')) return undefined;
+  const typed = TYPED[kind].from(numbers as number[]);
+  // Out of the kind's range a value would wrap round into another one.
+  for (let i = 0; i < typed.length; i++) {
+    const v = numbers[i] as number;
+    if (typed[i] !== v && !(Number.isNaN(v) && Number.isNaN(typed[i]))) return undefined;
+  }
+  return typed;
+}
+
+function withTypedMade(value: unknown, depth = 0): unknown {
+  if (depth > TYPED_DEPTH || typeof value !== 'object' || value === null || Array.isArray(value))
+    return value;
+  const record = value as Record<string, unknown>;
+  const { $typed: kind, values } = record;
+  if (kind !== undefined && Object.keys(record).length === 2 && isTypedKind(kind) && Array.isArray(values))
+    return typedFrom(kind, values) ?? value;
+  for (const key of Object.keys(record)) record[key] = withTypedMade(record[key], depth + 1);
+  return record;
+}
+
 function parsed(text: string): { value: unknown } | undefined {
   try {
-    return { value: JSON.parse(text) as unknown };
+    return { value: withTypedMade(JSON.parse(text) as unknown) };
   } catch {
     return undefined;
   }
@@ -93,12 +156,12 @@ export function readBulk(key: string): Promise<unknown | undefined> {
 }
 
 /**
- * Stores a value (plain data: JSON's types) under the key. The text goes to a side file that then
+ * Stores a value (plain data: JSON's types and typed arrays) under the key. The text goes to a side file that then
  * replaces the entry, so a write that fails half-way leaves the previous value as it was.
  */
 export function writeBulk(key: string, value: unknown): Promise<void> {
   return queued(key, async () => {
-    const text = JSON.stringify(value);
+    const text = JSON.stringify(withTypedTagged(value));
     if (text === undefined) throw new Error(`Cannot store ${typeof value} under "${key}"`);
     const dir = folder();
     const target = new File(dir, fileName(key));

@@ -39,6 +39,9 @@ function open(): Promise<IDBDatabase> {
   return opening;
 }
 
+// Opening takes tens of milliseconds: started as the app loads, it is done by the first read.
+if (typeof indexedDB !== 'undefined') open().catch(() => {});
+
 function run<R>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<R> | void): Promise<R> {
   return open().then(
     (db) =>

@@ -3,6 +3,8 @@ import * as path from 'node:path';
 
 import type { Channel, SeriesItem, StreamSource, VodItem } from '@/sources/records';
 
+import { displayOrderIndex, sortChannelsForDisplay } from '@/util/channelOrder';
+
 import { readBulk, writeBulk } from './bulkStore';
 import {
   catalogueKeyFor,
@@ -120,19 +122,60 @@ describe('the stored catalogue', () => {
     await storeChannels(playlist, channels);
     return (await readBulk(catalogueKeyFor(playlist)!)) as Record<string, unknown>;
   };
+  type Packed = { text: string; lengths: Int32Array };
+  const packed = (s: Record<string, unknown>, field: string) =>
+    (field === 'names' || field === 'urls'
+      ? s[field]
+      : (s.texts as Record<string, unknown>)[field]) as Packed;
+  const withTexts = (s: Record<string, unknown>, texts: Record<string, unknown>) => ({
+    ...s,
+    texts: { ...(s.texts as object), ...texts },
+  });
   test.each<[string, (s: Record<string, unknown>) => unknown]>([
     ['a text', () => 'garbage'],
     ['null', () => null],
     ['a list', () => [1, 2]],
     ['another version', (s) => ({ ...s, v: 99 })],
     ['no time', (s) => ({ ...s, loadedAt: 'today' })],
-    ['a short address column', (s) => ({ ...s, urls: (s.urls as string[]).slice(1) })],
-    ['a name that is no text', (s) => ({ ...s, names: [1, ...(s.names as string[]).slice(1)] })],
-    ['a group out of range', (s) => ({ ...s, groups: (s.groups as number[]).map(() => 99) })],
-    ['a column of the wrong length', (s) => ({ ...s, columns: { logo: [null] } })],
-    ['a number where a text belongs', (s) => ({ ...s, columns: { id: [1, 2, 3, 4] } })],
-    ['an archive flag that is no flag', (s) => ({ ...s, columns: { tvArchive: ['yes', null, null, null] } })],
-    ['no channels', (s) => ({ ...s, names: [], urls: [], groups: [] })],
+    [
+      'a short address column',
+      (s) => ({ ...s, urls: { ...packed(s, 'urls'), lengths: packed(s, 'urls').lengths.slice(1) } }),
+    ],
+    ['addresses longer than their text', (s) => ({ ...s, urls: { ...packed(s, 'urls'), text: 'http://x' } })],
+    [
+      'names shorter than their text',
+      (s) => ({ ...s, names: { ...packed(s, 'names'), text: 'OneTwoThreeFourFive' } }),
+    ],
+    ['a name that is no text', (s) => ({ ...s, names: { ...packed(s, 'names'), text: 12 } })],
+    [
+      'a missing name',
+      (s) => ({ ...s, names: { ...packed(s, 'names'), lengths: Int32Array.of(3, -1, 5, 4) } }),
+    ],
+    ['lengths in a plain list', (s) => ({ ...s, names: { ...packed(s, 'names'), lengths: [3, 3, 5, 4] } })],
+    ['a group out of range', (s) => ({ ...s, groups: (s.groups as Int32Array).map(() => 99) })],
+    ['groups in a plain list', (s) => ({ ...s, groups: Array.from(s.groups as Int32Array) })],
+    [
+      'a column of the wrong length',
+      (s) => withTexts(s, { logo: { text: '', lengths: new Int32Array(1).fill(-1) } }),
+    ],
+    ['a number where a text belongs', (s) => withTexts(s, { id: [1, 2, 3, 4] })],
+    [
+      'a choice of no text',
+      (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0, 1, -1, -1) } }),
+    ],
+    [
+      'choices that are no texts',
+      (s) => withTexts(s, { logo: { words: [7], picks: Int32Array.of(0, 0, 0, 0) } }),
+    ],
+    ['too few choices', (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0) } })],
+    ['an archive flag that is no flag', (s) => ({ ...s, tvArchive: Int8Array.of(1, 2, -1, -1) })],
+    ['archive flags as texts', (s) => ({ ...s, tvArchive: ['yes', null, null, null] })],
+    ['days that are no numbers', (s) => ({ ...s, numbers: { catchupDays: ['7', null, null, null] } })],
+    ['headers that are no texts', (s) => ({ ...s, headers: [null, null, null, { Referer: 1 }] })],
+    [
+      'no channels',
+      (s) => ({ ...s, groups: new Int32Array(0), names: { text: '', lengths: new Int32Array(0) } }),
+    ],
   ])('that is broken (%s) is not shown', async (_, breakIt) => {
     const key = catalogueKeyFor(playlist)!;
     await writeBulk(key, breakIt(await valid()));
@@ -141,6 +184,45 @@ describe('the stored catalogue', () => {
       movies: null,
       series: null,
     });
+  });
+
+  // As the previous layout (one list per field) stored the fixture's first two channels.
+  const v1 = {
+    v: 1,
+    source: JSON.stringify(['url', playlist.url]),
+    loadedAt: 77,
+    names: ['One', 'Two'],
+    urls: [live(1), live(2)],
+    groups: [0, 0],
+    groupNames: ['News'],
+    columns: {
+      id: ['one', ''],
+      logo: ['http://l.example/1.png', null],
+      tvArchive: [null, true],
+      tvArchiveDuration: [null, 3],
+      addedAt: [null, 17e8],
+    },
+    guideUrls: ['http://g.example/epg.xml'],
+  };
+  test('of the previous layout still reads back', async () => {
+    await writeBulk(catalogueKeyFor(playlist)!, v1);
+    expect((await readStoredCatalogue(playlist)).channels).toEqual({
+      channels: channels.slice(0, 2),
+      loadedAt: 77,
+      guideUrls: ['http://g.example/epg.xml'],
+    });
+  });
+  test.each<[string, (s: typeof v1) => unknown]>([
+    ['a short address column', (s) => ({ ...s, urls: s.urls.slice(1) })],
+    ['a name that is no text', (s) => ({ ...s, names: [1, 'Two'] })],
+    ['a group out of range', (s) => ({ ...s, groups: [0, 99] })],
+    ['a column of the wrong length', (s) => ({ ...s, columns: { logo: [null] } })],
+    ['a number where a text belongs', (s) => ({ ...s, columns: { id: [1, 2] } })],
+    ['an archive flag that is no flag', (s) => ({ ...s, columns: { tvArchive: ['yes', null] } })],
+    ['no channels', (s) => ({ ...s, names: [], urls: [], groups: [] })],
+  ])('of the previous layout that is broken (%s) is not shown', async (_, breakIt) => {
+    await writeBulk(catalogueKeyFor(playlist)!, breakIt(v1));
+    expect((await readStoredCatalogue(playlist)).channels).toBeNull();
   });
 
   test.each<[string, unknown]>([
@@ -168,5 +250,83 @@ describe('the stored catalogue', () => {
     await removeStoredCatalogue(account);
     expect(await readStoredCatalogue(account)).toEqual({ channels: null, movies: null, series: null });
     expect((await readStoredCatalogue(portal)).channels).not.toBeNull();
+  });
+});
+
+describe('the display order stored with a big list', () => {
+  // Enough channels for the order to be kept with the list; names and groups out of order.
+  const big: Channel[] = Array.from({ length: 3000 }, (_, i) => ({
+    name: `Ch ${(i * 7919) % 3000}`,
+    url: `http://tv.example/${i}`,
+    group: `G${(i * 3) % 5}`,
+    logo: `http://l.example/${i % 10}.png`,
+  }));
+  const names = (list: readonly Channel[]) => sortChannelsForDisplay(list).map((c) => c.name);
+  const key = () => catalogueKeyFor(playlist)!;
+  type Stored = { order: { by: string; positions: Int32Array } };
+
+  test('is the order the list is shown in', async () => {
+    await storeChannels(playlist, big);
+    const stored = (await readBulk(key())) as Stored;
+    expect(Array.from(stored.order.positions)).toEqual(Array.from(displayOrderIndex(big).order));
+    const back = (await readStoredCatalogue(playlist)).channels!.channels;
+    expect(back).toEqual(big);
+    expect(names(back)).toEqual(names(big));
+  });
+
+  // Two neighbours of one group swapped: a sort would undo it, so it shows whether the order was used.
+  const swapped = (p: Int32Array) => {
+    const q = p.slice();
+    [q[1], q[2]] = [q[2], q[1]];
+    return q;
+  };
+  test.each<[string, (o: Stored['order']) => unknown, boolean]>([
+    ['taken as it is', (o) => ({ ...o, positions: swapped(o.positions) }), true],
+    ['of another collation', (o) => ({ by: `${o.by}-x`, positions: swapped(o.positions) }), false],
+    ['with a position twice', (o) => ({ ...o, positions: swapped(o.positions).fill(0, 0, 2) }), false],
+    ['short', (o) => ({ ...o, positions: swapped(o.positions).slice(1) }), false],
+    ['in a plain list', (o) => ({ ...o, positions: Array.from(swapped(o.positions)) }), false],
+    [
+      'with a group in two runs',
+      (o) => {
+        const q = swapped(o.positions);
+        [q[0], q[q.length - 1]] = [q[q.length - 1], q[0]];
+        return { ...o, positions: q };
+      },
+      false,
+    ],
+  ])('is %s', async (_, change, used) => {
+    await storeChannels(playlist, big);
+    const stored = (await readBulk(key())) as Stored;
+    await writeBulk(key(), { ...stored, order: change(stored.order) });
+    const back = (await readStoredCatalogue(playlist)).channels!.channels;
+    expect(back).toEqual(big);
+    const sorted = names(big);
+    expect(names(back)).toEqual(used ? [sorted[0], sorted[2], sorted[1], ...sorted.slice(3)] : sorted);
+  });
+});
+
+describe('writes of a channel list laid out in slices', () => {
+  // More channels than one slice of the layout, so the write of this list takes several turns.
+  const many: Channel[] = Array.from({ length: 50_000 }, (_, i) => ({
+    name: `Many ${i}`,
+    url: `http://tv.example/many/${i}`,
+  }));
+  const few: Channel[] = [{ name: 'Few', url: 'http://tv.example/few' }];
+
+  test.each<[string, () => Promise<unknown>, Channel[] | null]>([
+    ['a later write', () => storeChannels(playlist, few, 2), few],
+    ['a removal', () => removeStoredCatalogue(playlist), null],
+  ])('give way to %s begun meanwhile', async (_, meanwhile, expected) => {
+    const first = storeChannels(playlist, many, 1);
+    await meanwhile();
+    expect(await first).toBe(false);
+    const stored = (await readStoredCatalogue(playlist)).channels;
+    expect(stored?.channels ?? null).toEqual(expected);
+  });
+
+  test('go through when nothing else is begun', async () => {
+    expect(await storeChannels(playlist, many, 1)).toBe(true);
+    expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(many);
   });
 });

@@ -25,6 +25,7 @@ import { catalogueFingerprint } from '@/util/listHash';
 
 import { useAppStore, type GuideSource } from './appStore';
 import { readBulk, removeBulk, writeBulk } from './bulkStore';
+import { whenIdle } from './warmCaches';
 import { PERSISTED, readEntry, writePersisted } from './persisted';
 import { maskAddress, noteXtreamAccount, unmaskAddress, type XtreamAccount } from './secretsAtRest';
 
@@ -424,11 +425,14 @@ export function startGuideSync(store = useGuideStore): () => void {
     if (state.guideSource === previous.guideSource && state.channels === previous.channels) return;
     // At once, before any screen asks the new source for a short guide that this would then drop.
     if (state.guideSource !== previous.guideSource) store.setState({ shortEpg: {} });
-    void stored.then(() => {
-      if (stopped) return;
-      // A cache of this source stays; another source's is dropped and its guide read.
-      void store.getState().loadGuide();
-    });
+    void stored.then(() =>
+      // After the new channels are drawn: matching a guide to a big list takes a while.
+      whenIdle(() => {
+        if (stopped) return;
+        // A cache of this source stays; another source's is dropped and its guide read.
+        void store.getState().loadGuide();
+      }),
+    );
   });
   return () => {
     stopped = true;

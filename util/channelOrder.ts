@@ -270,3 +270,8 @@ export function findNextChannel<T extends Named>(ordered: readonly T[], activeUr
   const i = activeIndex(ordered, activeUrl);
   return ordered[(i + 1) % n];
 }
+
+/** The display order as positions into the caller's list (a copy), without the group runs. */
+export function displayPositionsFor(channels: readonly Named[]): Int32Array {
+  return displayPositionsOf(channels).slice();
+}

@@ -18,6 +18,7 @@ import {
   rememberUrlIndex,
   resolveChip,
   steppingOrder,
+  warmLiveLookup,
   warmLiveSearch,
   type LiveQuery,
   type LiveRows,
@@ -441,7 +442,8 @@ describe('against a plain model', () => {
     url: fc.constantFrom('u1', 'u2', 'u3', 'u4', 'u5', 'u6').map((u) => `http://tv.test/${u}`),
     group: fc.option(fc.constantFrom('G', 'g', 'H', 'Uncategorized', ''), { nil: undefined }),
   });
-  const search = fc.constantFrom('', ' ', 'a', 'ab', 'ab ', 'b', 'B b', 'ç', ' a', 'z');
+  // More distinct texts than the searches kept, so typing on also meets texts no longer kept.
+  const search = fc.constantFrom('', ' ', 'a', 'ab', 'ab ', 'b', 'B b', 'ç', ' a', 'z', 'c', 'ab c', 'bb');
   const step = fc.record({
     chip: fc.constantFrom(
       'all',
@@ -460,7 +462,7 @@ describe('against a plain model', () => {
     fc.assert(
       fc.property(
         fc.array(channel, { maxLength: 14 }),
-        fc.array(step, { minLength: 1, maxLength: 8 }),
+        fc.array(step, { minLength: 1, maxLength: 16 }),
         (list, steps) => {
           const favorites = ['http://tv.test/u2', 'http://tv.test/u5'];
           const recent = [
@@ -529,5 +531,47 @@ describe('work done ahead for a new list', () => {
     rememberUrlIndex(fresh, make(fresh));
     for (const [p, c] of fresh.entries()) expect(channelNumber(fresh, c.url)).toBe(p + 1);
     expect(channelNumber(fresh, 'http://vod.test/m.mp4')).toBeUndefined();
+  });
+});
+
+describe('finding channels by address, before, while and after the lookup is made', () => {
+  // More channels than one slice of the lookup, one address on channels of several groups.
+  const many = Array.from({ length: 4500 }, (_, i) =>
+    ch(`N${i % 1500}`, `G${i % 7}`, `http://tv.test/${i % 1500 === 3 ? 'same' : i}`),
+  );
+  const spent = { timeRemaining: () => 0 };
+  const addresses = [
+    'http://tv.test/same',
+    'http://tv.test/4499',
+    'http://tv.test/0',
+    'http://vod.test/none',
+  ];
+  const queries = [query({}), query({ sort: 'provider', chip: 'group:G4' }), query({ search: 'n3' })];
+  // What the rows themselves show: the first row playing the address.
+  const firstRow = (rows: LiveRows, u: string) => {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows.at(i)!;
+      if (row.kind === 'channel' && row.channel.url === u) return i;
+    }
+    return -1;
+  };
+
+  test.each([
+    { case: 'not made', slices: 0 },
+    { case: 'part made', slices: 1 },
+    { case: 'made', slices: Infinity },
+  ])('$case', ({ slices }) => {
+    const list = many.map((c) => ({ ...c }));
+    for (let s = 0; s < slices && !warmLiveLookup(list, spent); s++);
+    if (slices === Infinity) expect(warmLiveLookup(list, spent)).toBe(true);
+    for (const u of addresses) {
+      const p = list.findIndex((c) => c.url === u);
+      expect(channelNumber(list, u)).toBe(p < 0 ? undefined : p + 1);
+      for (const q of queries) {
+        const rows = buildLiveRows(list, q);
+        expect([u, q, rows.indexOfUrl(u)]).toEqual([u, q, firstRow(rows, u)]);
+      }
+    }
+    expect(firstRow(buildLiveRows(list, query({})), 'http://tv.test/same')).toBeGreaterThan(0);
   });
 });

@@ -13,10 +13,11 @@
 //     first row playing that address, -1 when not in view). Feed it to a VirtualizedList with
 //     getItem={(r, i) => r.at(i)}, getItemCount={(r) => r.length} and a fixed row height for every row:
 //     in "All" each group starts with a header row. Asking again with the query just asked gives the
-//     same object; a longer search text after a shorter one scans only the shorter one's matches.
+//     same object; a longer search text scans only the matches of a recent one it contains, and a
+//     recent text typed again (a Backspace) is not scanned at all.
 //   liveEmptyState(channels, query, rows) -> { text, clearSearch } | undefined when rows are shown.
 //   warmLiveSearch(channels, sort, deadline?): the search's per-list work ahead of the first keystroke,
-//     sliced for idle time.
+//     sliced for idle time; warmLiveLookup(channels, deadline?) likewise the lookup by address.
 //   steppingOrder(channels, sort): the whole list in the chosen order, for Prev and Next.
 //   channelNumber(channels, url), channelByNumber(channels, n): numbers are 1-based positions in the
 //     provider's order, whatever the sort.
@@ -29,7 +30,7 @@ import type { Channel } from '@/sources/records';
 
 import { displayOrderIndex, type DisplayGroup } from './channelOrder';
 import { searchNeedle } from './library';
-import { buildUrlIndex, fitsList, positionsWithUrl, type UrlIndex } from './urlIndex';
+import { fitsList, positionsWithUrl, UrlIndexBuilder, type UrlIndex } from './urlIndex';
 
 export type LiveSort = 'designed' | 'provider';
 /** Suggested labels for the sort choice. */
@@ -88,6 +89,9 @@ const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number):
   from,
   to,
 });
+
+/** Searches of one chip and sort kept for a text typed again, and to narrow a longer one. */
+const SEARCHES_KEPT = 8;
 
 /** Names lower-cased between two deadline checks when warming the search ahead. */
 const WARM_SLICE = 2000;
@@ -162,6 +166,8 @@ class LiveIndex {
   private chips?: LiveChip[];
   readonly whole = new Map<LiveSort, LiveRows>();
   last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
+  /** The latest searches of one chip and sort, oldest first, by needle. */
+  searches?: { query: LiveQuery; found: Map<string, { rows: LiveRows; pool: ArrayLike<number> }> };
 
   // What only the provider's order needs is made when that order is first shown.
   constructor(readonly channels: readonly Channel[]) {
@@ -203,12 +209,42 @@ class LiveIndex {
 
   /** Provider indices of the channels with this address, ascending. */
   withUrl(url: string): number[] {
-    this.urls ??= takeUrlIndex(this.channels) ?? buildUrlIndex(this.channels);
-    return positionsWithUrl(this.urls, this.channels, url);
+    this.urls ??= takeUrlIndex(this.channels);
+    if (this.urls) return positionsWithUrl(this.urls, this.channels, url);
+    // Until the lookup is made (in idle time, `warmUrls`), a list scan: making it costs as much as
+    // dozens of scans, too much for the list's first showing.
+    const out: number[] = [];
+    const { channels } = this;
+    for (let p = 0; p < channels.length; p++) if (channels[p].url === url) out.push(p);
+    return out;
+  }
+
+  private urlsMade?: { builder: UrlIndexBuilder; from: number };
+
+  /** Makes the address lookup, a slice at a time while the deadline has time left; true once done. */
+  warmUrls(deadline?: { timeRemaining(): number }): boolean {
+    this.urls ??= takeUrlIndex(this.channels);
+    if (this.urls) return true;
+    const made = (this.urlsMade ??= { builder: new UrlIndexBuilder(), from: 0 });
+    while (made.from < this.n) {
+      const end = Math.min(this.n, made.from + WARM_SLICE);
+      made.builder.add(this.channels, made.from, end);
+      made.from = end;
+      if (deadline && end < this.n && deadline.timeRemaining() <= 0) return false;
+    }
+    this.urls = made.builder.finish();
+    this.urlsMade = undefined;
+    return true;
   }
 
   ordered(): Channel[] {
-    this.displayList ??= Array.from(this.designed.providerOf!, (p) => this.channels[p]);
+    if (!this.displayList) {
+      // A plain loop: Array.from with a map function over a typed array is several times slower.
+      const order = this.designed.providerOf!;
+      const list = new Array<Channel>(order.length);
+      for (let d = 0; d < order.length; d++) list[d] = this.channels[order[d]];
+      this.displayList = list;
+    }
     return this.displayList;
   }
 
@@ -524,12 +560,26 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
       rows = new PlainRows(space, index, ranks, ranks.to - ranks.from);
     }
   } else {
-    // Typing on: a longer needle can only match names the shorter one matched.
-    const lastNeedle = last && sameBase(last.query, q) ? searchNeedle(last.query.search) : undefined;
-    const narrowed =
-      lastNeedle !== undefined && last?.pool && needle.startsWith(lastNeedle) ? last.pool : undefined;
-    const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
-    ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+    if (!index.searches || !sameBase(index.searches.query, q))
+      index.searches = { query: q, found: new Map() };
+    const { found } = index.searches;
+    const kept = found.get(needle);
+    if (kept) {
+      // Typed again (a Backspace): nothing to scan.
+      ({ pool, rows } = kept);
+      found.delete(needle);
+    } else {
+      // A name that holds the needle holds every part of it: scan the fewest matches of a part.
+      let narrowed: ArrayLike<number> | undefined;
+      for (const [part, earlier] of found) {
+        if (needle.includes(part) && (!narrowed || earlier.pool.length < narrowed.length))
+          narrowed = earlier.pool;
+      }
+      const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
+      ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+      if (found.size >= SEARCHES_KEPT) found.delete(found.keys().next().value!);
+    }
+    found.set(needle, { rows, pool });
   }
   index.last = { query: q, rows, pool };
   return rows;
@@ -568,6 +618,14 @@ export function warmLiveSearch(
   deadline?: { timeRemaining(): number },
 ): boolean {
   return liveIndex(channels).space(sort).warm(deadline);
+}
+
+/** Makes the lookup of channels by address ahead of its use, sliced like `warmLiveSearch`. */
+export function warmLiveLookup(
+  channels: readonly Channel[],
+  deadline?: { timeRemaining(): number },
+): boolean {
+  return liveIndex(channels).warmUrls(deadline);
 }
 
 export function steppingOrder(channels: readonly Channel[], sort: LiveSort): readonly Channel[] {

@@ -16,6 +16,7 @@ import {
   liveChips,
   liveEmptyState,
   resolveChip,
+  warmLiveLookup,
   warmLiveSearch,
   type LiveChip,
   type LiveChipId,
@@ -91,6 +92,11 @@ export function LiveChannelPanel({ onSelect }: Props) {
   useEffect(
     () => scheduleSearchIndex({ ensureSearchIndex: (deadline) => warmLiveSearch(channels, sort, deadline) }),
     [channels, sort],
+  );
+  // Likewise the lookup by address that finds the playing row (a scan of the list until then).
+  useEffect(
+    () => scheduleSearchIndex({ ensureSearchIndex: (deadline) => warmLiveLookup(channels, deadline) }),
+    [channels],
   );
 
   const clearSearch = useCallback(() => setSearch(''), []);
@@ -176,6 +182,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         activeChannelUrl={activeUrl}
         numberDigits={String(channels.length).length}
         viewKey={`${chip}|${sort}|${channels.length}`}
+        searchKey={search}
         empty={empty}
         onSelect={onSelect}
         onToggleFavorite={toggleFavorite}

@@ -77,7 +77,6 @@ export default function LiveTvScreen() {
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
-  const activeChannel = activeNumber === undefined ? undefined : channels[activeNumber - 1];
   const onNow = useNowNext(channelUrl).now;
 
   const handleSelect = useCallback(
@@ -181,7 +180,7 @@ export default function LiveTvScreen() {
       containerLayout={FILL}
       allowsNativeFullscreen={false}
       onRetry={retry}
-      live={activeChannel !== undefined && !catchup}
+      live={activeNumber !== undefined && !catchup}
       catchup={archive}
       logo={activeLogo}
       nowPlaying={onNow?.title}
