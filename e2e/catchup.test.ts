@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { programmeAt } from '../provider/guide';
-import { expect, openSourceForm, test, type Provider } from './fixtures';
+import { expect, loginStalker, openSourceForm, test, type Provider } from './fixtures';
 
 const SLOT = 1800;
 const slot = (seconds: number) => Math.floor(seconds / SLOT) * SLOT;
@@ -195,19 +195,7 @@ test('Stalker: Restart asks the portal for an archive link of the programme on n
   appUrl,
   provider,
 }) => {
-  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
-  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
-  await page.route(/\/portal\.php\?/, async (route) => {
-    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
-    await route.fulfill({ response });
-  });
-  await page.goto(appUrl + '/playlists');
-  await openSourceForm(page);
-  await page.getByTestId('mode-stalker').click();
-  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
-  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
-  await page.getByTestId('stalker-login-button').click();
-  await expect(page).toHaveURL(/\/live-tv$/);
+  await loginStalker(page, appUrl, provider);
   await expect(page.getByTestId('now-next-now')).toBeVisible();
   const chId = /ch_id=([^&]+)/.exec(provider.requestsTo(/action=get_short_epg/)[0].path)![1];
   const now = aired(`portal-${chId}`, 0);

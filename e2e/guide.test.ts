@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { programmeAt } from '../provider/guide';
-import { expect, openSourceForm, test, type Provider } from './fixtures';
+import { expect, loginStalker, openSourceForm, test, type Provider } from './fixtures';
 
 const slot = (seconds: number) => Math.floor(seconds / 1800) * 1800;
 /** The demo guide's programme on now for a guide channel id. */
@@ -224,19 +224,7 @@ test('Stalker: now and next of the playing channel come from get_short_epg', asy
   appUrl,
   provider,
 }) => {
-  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
-  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
-  await page.route(/\/portal\.php\?/, async (route) => {
-    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
-    await route.fulfill({ response });
-  });
-  await page.goto(appUrl + '/playlists');
-  await openSourceForm(page);
-  await page.getByRole('radio', { name: 'Stalker' }).click();
-  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
-  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/live-tv$/);
+  await loginStalker(page, appUrl, provider);
   await expect(page.getByTestId('now-next-now')).toBeVisible();
   const request = provider.requestsTo(/action=get_short_epg/)[0];
   const chId = /ch_id=([^&]+)/.exec(request.path)![1];

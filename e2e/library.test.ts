@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { Provider, RequestRecord } from '../provider/server';
 
-import { expect, openSourceForm, test } from './fixtures';
+import { expect, loginStalker, openSourceForm, test } from './fixtures';
 
 // Dates are shown in the device's locale; this one writes "30 June 2023".
 test.use({ locale: 'en-GB' });
@@ -35,22 +35,6 @@ async function loginXtream(page: Page, appUrl: string, provider: Provider) {
   await page.getByLabel('Username').fill(provider.demo.xtream.username);
   await page.getByLabel('Password').fill(provider.demo.xtream.password);
   await page.getByTestId('xtream-login-button').click();
-  await expect(page).toHaveURL(/\/live-tv$/);
-}
-
-async function loginStalker(page: Page, appUrl: string, provider: Provider) {
-  // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
-  const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
-  await page.route(/\/portal\.php\?/, async (route) => {
-    const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
-    await route.fulfill({ response });
-  });
-  await page.goto(appUrl + '/playlists');
-  await openSourceForm(page);
-  await page.getByTestId('mode-stalker').click();
-  await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
-  await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
-  await page.getByTestId('stalker-login-button').click();
   await expect(page).toHaveURL(/\/live-tv$/);
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openSourceForm, test } from './fixtures';
+import { expect, loginStalker, openSourceForm, test } from './fixtures';
 
 // Display order of the demo playlist: groups by code units (Movies, Sports, Uncategorized, news),
 // names by collation within each.
@@ -116,19 +116,7 @@ test.describe('playing', () => {
     appUrl,
     provider,
   }) => {
-    // A page script cannot send the portal's MAC cookie; the phone app does. Add it on the wire.
-    const cookie = `mac=${encodeURIComponent(provider.demo.stalker.mac)}; stb_lang=en; timezone=UTC`;
-    await page.route(/\/portal\.php\?/, async (route) => {
-      const response = await route.fetch({ headers: { ...route.request().headers(), cookie } });
-      await route.fulfill({ response });
-    });
-    await page.goto(appUrl + '/playlists');
-    await openSourceForm(page);
-    await page.getByRole('radio', { name: 'Stalker' }).click();
-    await page.getByLabel('Portal URL').fill(provider.demo.stalker.portal);
-    await page.getByLabel('MAC Address').fill(provider.demo.stalker.mac);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page).toHaveURL(/\/live-tv$/);
+    await loginStalker(page, appUrl, provider);
     await expectMovingPicture(video(page));
     await expect.poll(() => provider.requestsTo(/action=create_link/).length).toBe(1);
     expect(provider.requestsTo(/\/stalker\/live\//).length).toBeGreaterThan(0);
