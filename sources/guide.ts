@@ -319,7 +319,9 @@ class TextPool {
   private starts = new Uint32Array(1024);
   private lengths = new Uint32Array(1024);
   private count = 1;
-  private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+  // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
+  private readonly cacheMeta = new Uint32Array(CACHE_SIZE * 2);
+  private readonly cacheBytes = new Uint8Array(CACHE_SIZE * SHORT_TEXT);
   // Texts that came as strings (decoded entities, episode numbers), by their text.
   private readonly strings = new Map<string, number>();
 
@@ -332,28 +334,25 @@ class TextPool {
     if (n <= 0) return 0;
     let slot = -1;
     if (n <= SHORT_TEXT) {
-      // The key is the length and three 4-byte windows (start, middle, end): texts that differ
-      // only elsewhere share a slot and are stored twice, nothing worse.
+      // The key covers every byte, four at a time: guides are full of titles that differ in one
+      // place only ("News at 12:00", "News at 22:00"), which would otherwise keep taking each
+      // other's slot and be stored again every time.
       let h = n;
-      if (n >= 4) {
-        const m = from + (n >> 1) - 2;
-        h =
-          Math.imul(h, 0x9e3779b1) ^
-          (b[from] | (b[from + 1] << 8) | (b[from + 2] << 16) | (b[from + 3] << 24));
-        h = Math.imul(h, 0x85ebca6b) ^ (b[m] | (b[m + 1] << 8) | (b[m + 2] << 16) | (b[m + 3] << 24));
-        h = Math.imul(h, 0xc2b2ae35) ^ (b[to - 4] | (b[to - 3] << 8) | (b[to - 2] << 16) | (b[to - 1] << 24));
-      } else {
-        for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+      let k = from;
+      for (; k + 4 <= to; k += 4) {
+        h = Math.imul(h ^ (b[k] | (b[k + 1] << 8) | (b[k + 2] << 16) | (b[k + 3] << 24)), 0x9e3779b1);
       }
+      for (; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
       slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
-      const id = this.cacheIds[slot];
-      if (id !== 0 && this.lengths[id] === n) {
-        const start = this.starts[id];
-        const page = this.pages[start >>> PAGE_BITS];
-        const at = (start & PAGE_MASK) - from;
-        let k = from;
-        while (k < to && page[at + k] === b[k]) k++;
-        if (k === to) return id;
+      // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
+      // pool itself, whose arrays are too large to stay in the processor's caches.
+      const meta = slot << 1;
+      if (this.cacheMeta[meta + 1] === n) {
+        const cached = this.cacheBytes;
+        const at = slot * SHORT_TEXT - from;
+        k = from;
+        while (k < to && cached[at + k] === b[k]) k++;
+        if (k === to) return this.cacheMeta[meta];
       }
     } else if (n > MAX_TEXT) {
       // Cut where a character begins.
@@ -382,7 +381,11 @@ class TextPool {
     this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
     this.lengths[id] = n;
     this.used += n;
-    if (slot !== -1) this.cacheIds[slot] = id;
+    if (slot !== -1) {
+      this.cacheMeta[slot << 1] = id;
+      this.cacheMeta[(slot << 1) + 1] = n;
+      copyBytes(b, from, this.cacheBytes, slot * SHORT_TEXT, n);
+    }
     return id;
   }
 

@@ -721,8 +721,9 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const bit = 1 << field;
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
-    // The text runs to the next "<", which must be its end tag.
-    let t = findLt(b, i);
+    // The text runs to the next "<", which must be its end tag. A description is long enough
+    // to go straight to the native search.
+    let t = field === FIELD_DESC ? b.indexOf(LT, i) : findLt(b, i);
     if (t === -1 || t + 2 >= n) return -1;
     const a = ampBefore(b, i, t);
     if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
