@@ -296,14 +296,18 @@ const CACHE_SIZE = 8192;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
 const SHORT_TEXT = 64;
 
-function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n: number): void {
+/** Copies n bytes, four at a time through the views, the rest one by one. */
+function copyWords(
+  fromView: DataView,
+  from: Uint8Array,
+  at: number,
+  toView: DataView,
+  to: Uint8Array,
+  into: number,
+  n: number,
+): void {
   let k = 0;
-  for (; k + 4 <= n; k += 4) {
-    to[into + k] = from[at + k];
-    to[into + k + 1] = from[at + k + 1];
-    to[into + k + 2] = from[at + k + 2];
-    to[into + k + 3] = from[at + k + 3];
-  }
+  for (; k + 4 <= n; k += 4) toView.setUint32(into + k, fromView.getUint32(at + k, true), true);
   for (; k < n; k++) to[into + k] = from[at + k];
 }
 
@@ -315,6 +319,7 @@ function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n
 class TextPool {
   private readonly pages: Uint8Array[] = [];
   private page = new Uint8Array(PAGE_SIZE);
+  private pageView = new DataView(this.page.buffer);
   private used = 0;
   private starts = new Uint32Array(1024);
   private lengths = new Uint32Array(1024);
@@ -322,6 +327,9 @@ class TextPool {
   // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
   private readonly cacheMeta = new Uint32Array(CACHE_SIZE * 2);
   private readonly cacheBytes = new Uint8Array(CACHE_SIZE * SHORT_TEXT);
+  private readonly cacheView = new DataView(this.cacheBytes.buffer);
+  private viewed: Uint8Array = new Uint8Array(0);
+  private view = new DataView(this.viewed.buffer);
   // Texts that came as strings (decoded entities, episode numbers), by their text.
   private readonly strings = new Map<string, number>();
 
@@ -329,9 +337,19 @@ class TextPool {
     this.pages.push(this.page);
   }
 
+  /** A view of `b` for reading it four bytes at a time; one per input, as the reader reuses it. */
+  private viewOf(b: Uint8Array): DataView {
+    if (b !== this.viewed) {
+      this.viewed = b;
+      this.view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    }
+    return this.view;
+  }
+
   addBytes(b: Uint8Array, from: number, to: number): number {
     let n = to - from;
     if (n <= 0) return 0;
+    const src = this.viewOf(b);
     let slot = -1;
     if (n <= SHORT_TEXT) {
       // The key covers every byte, four at a time: guides are full of titles that differ in one
@@ -339,20 +357,22 @@ class TextPool {
       // other's slot and be stored again every time.
       let h = n;
       let k = from;
-      for (; k + 4 <= to; k += 4) {
-        h = Math.imul(h ^ (b[k] | (b[k + 1] << 8) | (b[k + 2] << 16) | (b[k + 3] << 24)), 0x9e3779b1);
-      }
+      for (; k + 4 <= to; k += 4) h = Math.imul(h ^ src.getUint32(k, true), 0x9e3779b1);
       for (; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
       slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
       // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
       // pool itself, whose arrays are too large to stay in the processor's caches.
       const meta = slot << 1;
       if (this.cacheMeta[meta + 1] === n) {
-        const cached = this.cacheBytes;
+        const cached = this.cacheView;
         const at = slot * SHORT_TEXT - from;
         k = from;
-        while (k < to && cached[at + k] === b[k]) k++;
-        if (k === to) return this.cacheMeta[meta];
+        while (k + 4 <= to && cached.getUint32(at + k, true) === src.getUint32(k, true)) k += 4;
+        if (k + 4 > to) {
+          const bytes = this.cacheBytes;
+          while (k < to && bytes[at + k] === b[k]) k++;
+          if (k === to) return this.cacheMeta[meta];
+        }
       }
     } else if (n > MAX_TEXT) {
       // Cut where a character begins.
@@ -361,6 +381,7 @@ class TextPool {
     }
     if (this.used + n > PAGE_SIZE) {
       this.page = new Uint8Array(PAGE_SIZE);
+      this.pageView = new DataView(this.page.buffer);
       this.pages.push(this.page);
       this.used = 0;
     }
@@ -373,18 +394,18 @@ class TextPool {
       this.lengths = lengths;
     }
     const id = this.count++;
-    const page = this.page;
     const at = this.used;
-    // A loop rather than set(subarray): a subarray costs more to make than most texts to copy.
-    if (n > 4096) page.set(b.subarray(from, from + n), at);
-    else copyBytes(b, from, page, at, n);
+    // Four bytes at a time rather than set(subarray): a subarray costs more to make than most
+    // texts take to copy.
+    if (n > 4096) this.page.set(b.subarray(from, from + n), at);
+    else copyWords(src, b, from, this.pageView, this.page, at, n);
     this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
     this.lengths[id] = n;
     this.used += n;
     if (slot !== -1) {
       this.cacheMeta[slot << 1] = id;
       this.cacheMeta[(slot << 1) + 1] = n;
-      copyBytes(b, from, this.cacheBytes, slot * SHORT_TEXT, n);
+      copyWords(src, b, from, this.cacheView, this.cacheBytes, slot * SHORT_TEXT, n);
     }
     return id;
   }
