@@ -208,9 +208,6 @@ const EPISODE_NUM = ascii('episode-num');
 const ICON = ascii('icon');
 const DISPLAY_NAME = ascii('display-name');
 const START = ascii('start');
-const START_FORM = ascii(' start="');
-const STOP_FORM = ascii(' stop="');
-const CHANNEL_FORM = ascii(' channel="');
 const STOP = ascii('stop');
 const ID = ascii('id');
 const LANG = ascii('lang');
@@ -240,6 +237,36 @@ function nameAt(b: Uint8Array, i: number, name: Uint8Array): boolean {
   const c = b[j];
   return c === GT || c === SLASH || isSpace(c);
 }
+
+/** The four bytes at `i` as one little-endian number; callers keep `i + 4` inside the bytes. */
+function word(b: Uint8Array, i: number): number {
+  return b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+}
+
+const wordOf = (text: string) => word(ascii(text), 0);
+
+function endsName(c: number): boolean {
+  return c === GT || c === SLASH || isSpace(c);
+}
+
+// The names and attribute forms met for every programme, compared four bytes at a time.
+const W_PROG = wordOf('prog');
+const W_RAMM = wordOf('ramm');
+const W_TITL = wordOf('titl');
+const W_DESC = wordOf('desc');
+const W_CATE = wordOf('cate');
+const W_GORY = wordOf('gory');
+const W_SUB = wordOf('sub-');
+const W_EPIS = wordOf('epis');
+const W_ODE = wordOf('ode-');
+const W_NUM = wordOf('-num');
+const W_START = wordOf(' sta');
+const W_RT = wordOf('rt="');
+const W_STO = wordOf(' sto');
+const W_OP = wordOf('op="');
+const W_CHA = wordOf(' cha');
+const W_NNEL = wordOf('nnel');
+const W_EL = wordOf('el="');
 
 function indexOfSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
   const first = seq[0];
@@ -566,9 +593,13 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
     lt + 96 < n &&
     b[lt + 38] === DQUOTE &&
     b[lt + 66] === DQUOTE &&
-    has(b, lt + 10, START_FORM) &&
-    has(b, lt + 39, STOP_FORM) &&
-    has(b, lt + 67, CHANNEL_FORM)
+    word(b, lt + 10) === W_START &&
+    word(b, lt + 14) === W_RT &&
+    word(b, lt + 39) === W_STO &&
+    word(b, lt + 42) === W_OP &&
+    word(b, lt + 67) === W_CHA &&
+    word(b, lt + 71) === W_NNEL &&
+    word(b, lt + 73) === W_EL
   ) {
     let close = lt + 77;
     const limit = close + 256 < n ? close + 256 : n;
@@ -674,16 +705,44 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const lt = i;
     let field = -1;
     let length = 0;
+    const near = lt + 16 < n;
     if (c === 116 /* t */) {
-      if (nameAt(b, lt + 1, TITLE)) field = FIELD_TITLE;
+      if (
+        near
+          ? word(b, lt + 1) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
+          : nameAt(b, lt + 1, TITLE)
+      )
+        field = FIELD_TITLE;
     } else if (c === 100 /* d */) {
-      if (nameAt(b, lt + 1, DESC)) field = FIELD_DESC;
+      if (near ? word(b, lt + 1) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC))
+        field = FIELD_DESC;
     } else if (c === 99 /* c */) {
-      if (nameAt(b, lt + 1, CATEGORY)) field = FIELD_CATEGORY;
+      if (
+        near
+          ? word(b, lt + 1) === W_CATE && word(b, lt + 5) === W_GORY && endsName(b[lt + 9])
+          : nameAt(b, lt + 1, CATEGORY)
+      )
+        field = FIELD_CATEGORY;
     } else if (c === 115 /* s */) {
-      if (nameAt(b, lt + 1, SUB_TITLE)) field = FIELD_SUB_TITLE;
+      if (
+        near
+          ? word(b, lt + 1) === W_SUB &&
+            word(b, lt + 5) === W_TITL &&
+            b[lt + 9] === 101 /* e */ &&
+            endsName(b[lt + 10])
+          : nameAt(b, lt + 1, SUB_TITLE)
+      )
+        field = FIELD_SUB_TITLE;
     } else if (c === 101 /* e */) {
-      if (nameAt(b, lt + 1, EPISODE_NUM)) field = FIELD_EPISODE;
+      if (
+        near
+          ? word(b, lt + 1) === W_EPIS &&
+            word(b, lt + 5) === W_ODE &&
+            word(b, lt + 8) === W_NUM &&
+            endsName(b[lt + 12])
+          : nameAt(b, lt + 1, EPISODE_NUM)
+      )
+        field = FIELD_EPISODE;
     } else if (c === 105 /* i */) {
       if (nameAt(b, lt + 1, ICON)) field = FIELD_ICON;
     }
@@ -725,7 +784,12 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     // to go straight to the native search.
     let t = field === FIELD_DESC ? b.indexOf(LT, i) : findLt(b, i);
     if (t === -1 || t + 2 >= n) return -1;
-    const a = ampBefore(b, i, t);
+    // Most texts fall in the stretch searched for "&" last: answered here, without a call.
+    const amps = ampSeen;
+    const a =
+      b === amps.bytes && i >= amps.from && t <= amps.limit && (amps.at === -1 || amps.at >= i)
+        ? amps.at !== -1 && amps.at < t
+        : ampBefore(b, i, t);
     if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
     // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
     let g = t + 2 + length;
@@ -963,7 +1027,15 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
       }
       if (lt + 12 > n && !final) return lt;
       const c = lt + 1 < n ? b[lt + 1] : 0;
-      if (c === 112 /* p */ && nameAt(b, lt + 1, PROGRAMME)) {
+      if (
+        c === 112 /* p */ &&
+        (lt + 11 < n
+          ? word(b, lt + 1) === W_PROG &&
+            word(b, lt + 5) === W_RAMM &&
+            b[lt + 9] === 101 /* e */ &&
+            endsName(b[lt + 10])
+          : nameAt(b, lt + 1, PROGRAMME))
+      ) {
         const next = readProgramme(b, lt, final);
         if (next === -1) return lt;
         pos = next;
