@@ -577,6 +577,9 @@ function ampBefore(b: Uint8Array, from: number, to: number): boolean {
 
 // ---- the usual forms, quickly -------------------------------------------------------------------
 
+/** Texts up to this long are read byte by byte; the rest of a longer one natively. */
+const QUICK_TEXT = 256;
+
 /** What `quickChildren` gives for what it leaves to the full reader. */
 const QUICK_UNSURE = -2;
 
@@ -780,17 +783,25 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const bit = 1 << field;
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
-    // The text runs to the next "<", which must be its end tag. A description is long enough
-    // to go straight to the native search.
-    let t = field === FIELD_DESC ? b.indexOf(LT, i) : findLt(b, i);
-    if (t === -1 || t + 2 >= n) return -1;
-    // Most texts fall in the stretch searched for "&" last: answered here, without a call.
-    const amps = ampSeen;
-    const a =
-      b === amps.bytes && i >= amps.from && t <= amps.limit && (amps.at === -1 || amps.at >= i)
-        ? amps.at !== -1 && amps.at < t
-        : ampBefore(b, i, t);
-    if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
+    // The text runs to the next "<", which must be its end tag. One pass over it looks for an
+    // "&" too: texts are a fraction of a guide, and searching all of it for "&" costs more.
+    let t = i;
+    let a = false;
+    const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
+    for (; t < stretch; t++) {
+      const ch = b[t];
+      if (ch === LT) break;
+      if (ch === AMP) a = true;
+    }
+    if (t === stretch) {
+      // A long text: the rest natively.
+      if (t >= n) return -1;
+      t = b.indexOf(LT, t);
+      if (t === -1) return -1;
+      if (!a) a = ampBefore(b, stretch, t);
+    }
+    if (t + 2 >= n) return -1;
+    if (b[t + 1] !== SLASH || (b[t + 2] === 112 /* p */ && has(b, t + 2, PROGRAMME))) return QUICK_UNSURE;
     // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
     let g = t + 2 + length;
     if (g >= n || b[g] !== GT) {
