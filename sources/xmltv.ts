@@ -267,6 +267,8 @@ const W_OP = wordOf('op="');
 const W_CHA = wordOf(' cha');
 const W_NNEL = wordOf('nnel');
 const W_EL = wordOf('el="');
+const W_LAN = wordOf(' lan');
+const W_NG = wordOf('ng="');
 
 function indexOfSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
   const first = seq[0];
@@ -340,13 +342,14 @@ export function parseXmltvTime(s: string): number {
   return parseTimeAt(b, 0, b.length);
 }
 
-// Guides repeat the same few dates for every programme: the day count of the last one is kept.
-const seenDate = { date: -1, days: 0 };
+// Guides repeat the same few dates for every programme: the day count of the last one is kept,
+// with its eight digits as two words to know it again by.
+const seenDate = { date: -1, days: 0, low: -1, high: -1 };
 
 /** `parseXmltvTime` over the bytes [i, n). */
 function parseTimeAt(b: Uint8Array, i: number, n: number): number {
   // The usual form, "YYYYMMDDhhmmss +hhmm" on a date seen just before, without the general path.
-  if (n - i === 20 && b[i + 14] === 32 && seenDate.date === digitsAt(b, i, 8)) {
+  if (n - i === 20 && b[i + 14] === 32 && word(b, i) === seenDate.low && word(b, i + 4) === seenDate.high) {
     const hour = (b[i + 8] - 48) * 10 + b[i + 9] - 48;
     const minute = (b[i + 10] - 48) * 10 + b[i + 11] - 48;
     const second = (b[i + 12] - 48) * 10 + b[i + 13] - 48;
@@ -403,6 +406,8 @@ function parseTimeAt(b: Uint8Array, i: number, n: number): number {
       1;
     seenDate.date = date;
     seenDate.days = days;
+    seenDate.low = word(b, i);
+    seenDate.high = word(b, i + 4);
   }
   i += 8;
   // Digits after the date: 0, 2 (hh), 4 (hhmm) or 6 (hhmmss); a fraction of a second is ignored.
@@ -752,8 +757,21 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     if (field !== -1) length = FIELD_NAMES[field].length;
     const nameEnd = lt + 1 + length;
     let j = nameEnd;
-    while (j < n && b[j] !== GT) j++;
-    if (j >= n) return -1;
+    // ' lang="xx">', as most guides write each text, is known at a glance.
+    if (
+      j + 11 < n &&
+      b[j + 10] === GT &&
+      b[j + 9] === DQUOTE &&
+      word(b, j) === W_LAN &&
+      word(b, j + 3) === W_NG &&
+      b[j + 7] !== GT &&
+      b[j + 8] !== GT
+    ) {
+      j += 10;
+    } else {
+      while (j < n && b[j] !== GT) j++;
+      if (j >= n) return -1;
+    }
     const gt = j;
     const selfClosing = b[gt - 1] === SLASH;
     i = gt + 1;
