@@ -31,6 +31,8 @@ const OURS_RUNS = 3;
 const CHILD = 'GUIDE_BENCH_CHILD';
 // Recorded on this kind of machine (Node 20) for @iptv/xmltv on the same file; not run here.
 const RECORDED_PEER = { name: '@iptv/xmltv (recorded)', ms: 9000, rssMb: 2100 };
+// The saxes counting pass, timed on that same setup: what the recorded figures are scaled by.
+const RECORDED_SAXES_MS = 2450;
 
 type Result = {
   ms: number;
@@ -287,6 +289,23 @@ async function main() {
       ],
     ];
     for (const [text, ok] of checks) console.log(`  ${text} ${verdict(ok)}`);
+    // The figures above were recorded on a faster setup. Scaled by how much slower the same saxes
+    // pass runs here, they say what the peer and the 1.0 s target would be on this machine now.
+    const scale = sax.ms / RECORDED_SAXES_MS;
+    const scaledPeer = RECORDED_PEER.ms * scale;
+    const scaledTarget = 1000 * scale;
+    console.log(
+      `  calibrated (recorded figures x ${scale.toFixed(2)}, this run's saxes ${s(sax.ms)} / recorded ` +
+        `${s(RECORDED_SAXES_MS)}; a scaling by the saxes pass, not a run of @iptv/xmltv):`,
+    );
+    console.log(
+      `    plain read vs the 1.0 s target scaled to ${s(scaledTarget)}: ${s(plainMs)}, ` +
+        `${(plainMs / scaledTarget).toFixed(2)}x of it ${verdict(plainMs <= scaledTarget)} (calibrated)`,
+    );
+    console.log(
+      `    vs @iptv/xmltv's 9.0 s scaled to ${s(scaledPeer)}: ${(scaledPeer / plainMs).toFixed(1)}x faster ` +
+        `(>= 9x) ${verdict(scaledPeer / plainMs >= 9)} (calibrated)`,
+    );
     console.log(`\nguide: ${checks.every(([, ok]) => ok) ? 'all targets met' : 'some targets missed'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -236,6 +236,24 @@ describe('index', () => {
   });
 });
 
+describe('texts', () => {
+  test('repeated titles that differ in one place only are each kept once, and each programme keeps its own', () => {
+    const ch = channel('C', 'c');
+    // Same length, same start, middle and end: the titles of a channel showing the news every day.
+    const titles = ['News at 02:00', 'News at 12:00', 'News at 22:00', 'News at 12:30', 'Newt at 12:00'];
+    const programmes = Array.from({ length: 60 }, (_, k) => ({
+      ch: 'c',
+      start: T + k * H,
+      stop: T + (k + 1) * H,
+      title: titles[k % titles.length],
+    }));
+    const guide = build([ch], [xml([{ id: 'c', names: [] }], programmes)]);
+    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(programmes.map((p) => p.title));
+    // Text 0 is "none"; then one text per distinct title.
+    expect(guide.snapshot().textStarts.length).toBe(1 + titles.length);
+  });
+});
+
 describe('merge', () => {
   test('channels by id; on the same slot and for a catalogue channel tied in both, the first wins', () => {
     const a = channel('A', 'a');

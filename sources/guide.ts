@@ -296,14 +296,18 @@ const CACHE_SIZE = 8192;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
 const SHORT_TEXT = 64;
 
-function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n: number): void {
+/** Copies n bytes, four at a time through the views, the rest one by one. */
+function copyWords(
+  fromView: DataView,
+  from: Uint8Array,
+  at: number,
+  toView: DataView,
+  to: Uint8Array,
+  into: number,
+  n: number,
+): void {
   let k = 0;
-  for (; k + 4 <= n; k += 4) {
-    to[into + k] = from[at + k];
-    to[into + k + 1] = from[at + k + 1];
-    to[into + k + 2] = from[at + k + 2];
-    to[into + k + 3] = from[at + k + 3];
-  }
+  for (; k + 4 <= n; k += 4) toView.setUint32(into + k, fromView.getUint32(at + k, true), true);
   for (; k < n; k++) to[into + k] = from[at + k];
 }
 
@@ -315,11 +319,17 @@ function copyBytes(from: Uint8Array, at: number, to: Uint8Array, into: number, n
 class TextPool {
   private readonly pages: Uint8Array[] = [];
   private page = new Uint8Array(PAGE_SIZE);
+  private pageView = new DataView(this.page.buffer);
   private used = 0;
   private starts = new Uint32Array(1024);
   private lengths = new Uint32Array(1024);
   private count = 1;
-  private readonly cacheIds = new Uint32Array(CACHE_SIZE);
+  // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
+  private readonly cacheMeta = new Uint32Array(CACHE_SIZE * 2);
+  private readonly cacheBytes = new Uint8Array(CACHE_SIZE * SHORT_TEXT);
+  private readonly cacheView = new DataView(this.cacheBytes.buffer);
+  private viewed: Uint8Array = new Uint8Array(0);
+  private view = new DataView(this.viewed.buffer);
   // Texts that came as strings (decoded entities, episode numbers), by their text.
   private readonly strings = new Map<string, number>();
 
@@ -327,33 +337,42 @@ class TextPool {
     this.pages.push(this.page);
   }
 
+  /** A view of `b` for reading it four bytes at a time; one per input, as the reader reuses it. */
+  private viewOf(b: Uint8Array): DataView {
+    if (b !== this.viewed) {
+      this.viewed = b;
+      this.view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    }
+    return this.view;
+  }
+
   addBytes(b: Uint8Array, from: number, to: number): number {
     let n = to - from;
     if (n <= 0) return 0;
+    const src = this.viewOf(b);
     let slot = -1;
     if (n <= SHORT_TEXT) {
-      // The key is the length and three 4-byte windows (start, middle, end): texts that differ
-      // only elsewhere share a slot and are stored twice, nothing worse.
+      // The key covers every byte, four at a time: guides are full of titles that differ in one
+      // place only ("News at 12:00", "News at 22:00"), which would otherwise keep taking each
+      // other's slot and be stored again every time.
       let h = n;
-      if (n >= 4) {
-        const m = from + (n >> 1) - 2;
-        h =
-          Math.imul(h, 0x9e3779b1) ^
-          (b[from] | (b[from + 1] << 8) | (b[from + 2] << 16) | (b[from + 3] << 24));
-        h = Math.imul(h, 0x85ebca6b) ^ (b[m] | (b[m + 1] << 8) | (b[m + 2] << 16) | (b[m + 3] << 24));
-        h = Math.imul(h, 0xc2b2ae35) ^ (b[to - 4] | (b[to - 3] << 8) | (b[to - 2] << 16) | (b[to - 1] << 24));
-      } else {
-        for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
-      }
+      let k = from;
+      for (; k + 4 <= to; k += 4) h = Math.imul(h ^ src.getUint32(k, true), 0x9e3779b1);
+      for (; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
       slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
-      const id = this.cacheIds[slot];
-      if (id !== 0 && this.lengths[id] === n) {
-        const start = this.starts[id];
-        const page = this.pages[start >>> PAGE_BITS];
-        const at = (start & PAGE_MASK) - from;
-        let k = from;
-        while (k < to && page[at + k] === b[k]) k++;
-        if (k === to) return id;
+      // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
+      // pool itself, whose arrays are too large to stay in the processor's caches.
+      const meta = slot << 1;
+      if (this.cacheMeta[meta + 1] === n) {
+        const cached = this.cacheView;
+        const at = slot * SHORT_TEXT - from;
+        k = from;
+        while (k + 4 <= to && cached.getUint32(at + k, true) === src.getUint32(k, true)) k += 4;
+        if (k + 4 > to) {
+          const bytes = this.cacheBytes;
+          while (k < to && bytes[at + k] === b[k]) k++;
+          if (k === to) return this.cacheMeta[meta];
+        }
       }
     } else if (n > MAX_TEXT) {
       // Cut where a character begins.
@@ -362,6 +381,7 @@ class TextPool {
     }
     if (this.used + n > PAGE_SIZE) {
       this.page = new Uint8Array(PAGE_SIZE);
+      this.pageView = new DataView(this.page.buffer);
       this.pages.push(this.page);
       this.used = 0;
     }
@@ -374,15 +394,19 @@ class TextPool {
       this.lengths = lengths;
     }
     const id = this.count++;
-    const page = this.page;
     const at = this.used;
-    // A loop rather than set(subarray): a subarray costs more to make than most texts to copy.
-    if (n > 4096) page.set(b.subarray(from, from + n), at);
-    else copyBytes(b, from, page, at, n);
+    // Four bytes at a time rather than set(subarray): a subarray costs more to make than most
+    // texts take to copy.
+    if (n > 4096) this.page.set(b.subarray(from, from + n), at);
+    else copyWords(src, b, from, this.pageView, this.page, at, n);
     this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
     this.lengths[id] = n;
     this.used += n;
-    if (slot !== -1) this.cacheIds[slot] = id;
+    if (slot !== -1) {
+      this.cacheMeta[slot << 1] = id;
+      this.cacheMeta[(slot << 1) + 1] = n;
+      copyWords(src, b, from, this.cacheView, this.cacheBytes, slot * SHORT_TEXT, n);
+    }
     return id;
   }
 

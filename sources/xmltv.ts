@@ -208,9 +208,6 @@ const EPISODE_NUM = ascii('episode-num');
 const ICON = ascii('icon');
 const DISPLAY_NAME = ascii('display-name');
 const START = ascii('start');
-const START_FORM = ascii(' start="');
-const STOP_FORM = ascii(' stop="');
-const CHANNEL_FORM = ascii(' channel="');
 const STOP = ascii('stop');
 const ID = ascii('id');
 const LANG = ascii('lang');
@@ -240,6 +237,38 @@ function nameAt(b: Uint8Array, i: number, name: Uint8Array): boolean {
   const c = b[j];
   return c === GT || c === SLASH || isSpace(c);
 }
+
+/** The four bytes at `i` as one little-endian number; callers keep `i + 4` inside the bytes. */
+function word(b: Uint8Array, i: number): number {
+  return b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+}
+
+const wordOf = (text: string) => word(ascii(text), 0);
+
+function endsName(c: number): boolean {
+  return c === GT || c === SLASH || isSpace(c);
+}
+
+// The names and attribute forms met for every programme, compared four bytes at a time.
+const W_PROG = wordOf('prog');
+const W_RAMM = wordOf('ramm');
+const W_TITL = wordOf('titl');
+const W_DESC = wordOf('desc');
+const W_CATE = wordOf('cate');
+const W_GORY = wordOf('gory');
+const W_SUB = wordOf('sub-');
+const W_EPIS = wordOf('epis');
+const W_ODE = wordOf('ode-');
+const W_NUM = wordOf('-num');
+const W_START = wordOf(' sta');
+const W_RT = wordOf('rt="');
+const W_STO = wordOf(' sto');
+const W_OP = wordOf('op="');
+const W_CHA = wordOf(' cha');
+const W_NNEL = wordOf('nnel');
+const W_EL = wordOf('el="');
+const W_LAN = wordOf(' lan');
+const W_NG = wordOf('ng="');
 
 function indexOfSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
   const first = seq[0];
@@ -313,13 +342,14 @@ export function parseXmltvTime(s: string): number {
   return parseTimeAt(b, 0, b.length);
 }
 
-// Guides repeat the same few dates for every programme: the day count of the last one is kept.
-const seenDate = { date: -1, days: 0 };
+// Guides repeat the same few dates for every programme: the day count of the last one is kept,
+// with its eight digits as two words to know it again by.
+const seenDate = { date: -1, days: 0, low: -1, high: -1 };
 
 /** `parseXmltvTime` over the bytes [i, n). */
 function parseTimeAt(b: Uint8Array, i: number, n: number): number {
   // The usual form, "YYYYMMDDhhmmss +hhmm" on a date seen just before, without the general path.
-  if (n - i === 20 && b[i + 14] === 32 && seenDate.date === digitsAt(b, i, 8)) {
+  if (n - i === 20 && b[i + 14] === 32 && word(b, i) === seenDate.low && word(b, i + 4) === seenDate.high) {
     const hour = (b[i + 8] - 48) * 10 + b[i + 9] - 48;
     const minute = (b[i + 10] - 48) * 10 + b[i + 11] - 48;
     const second = (b[i + 12] - 48) * 10 + b[i + 13] - 48;
@@ -376,6 +406,8 @@ function parseTimeAt(b: Uint8Array, i: number, n: number): number {
       1;
     seenDate.date = date;
     seenDate.days = days;
+    seenDate.low = word(b, i);
+    seenDate.high = word(b, i + 4);
   }
   i += 8;
   // Digits after the date: 0, 2 (hh), 4 (hhmm) or 6 (hhmmss); a fraction of a second is ignored.
@@ -550,6 +582,9 @@ function ampBefore(b: Uint8Array, from: number, to: number): boolean {
 
 // ---- the usual forms, quickly -------------------------------------------------------------------
 
+/** Texts up to this long are read byte by byte; the rest of a longer one natively. */
+const QUICK_TEXT = 256;
+
 /** What `quickChildren` gives for what it leaves to the full reader. */
 const QUICK_UNSURE = -2;
 
@@ -566,9 +601,13 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
     lt + 96 < n &&
     b[lt + 38] === DQUOTE &&
     b[lt + 66] === DQUOTE &&
-    has(b, lt + 10, START_FORM) &&
-    has(b, lt + 39, STOP_FORM) &&
-    has(b, lt + 67, CHANNEL_FORM)
+    word(b, lt + 10) === W_START &&
+    word(b, lt + 14) === W_RT &&
+    word(b, lt + 39) === W_STO &&
+    word(b, lt + 42) === W_OP &&
+    word(b, lt + 67) === W_CHA &&
+    word(b, lt + 71) === W_NNEL &&
+    word(b, lt + 73) === W_EL
   ) {
     let close = lt + 77;
     const limit = close + 256 < n ? close + 256 : n;
@@ -674,24 +713,65 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const lt = i;
     let field = -1;
     let length = 0;
+    const near = lt + 16 < n;
     if (c === 116 /* t */) {
-      if (nameAt(b, lt + 1, TITLE)) field = FIELD_TITLE;
+      if (
+        near
+          ? word(b, lt + 1) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
+          : nameAt(b, lt + 1, TITLE)
+      )
+        field = FIELD_TITLE;
     } else if (c === 100 /* d */) {
-      if (nameAt(b, lt + 1, DESC)) field = FIELD_DESC;
+      if (near ? word(b, lt + 1) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC))
+        field = FIELD_DESC;
     } else if (c === 99 /* c */) {
-      if (nameAt(b, lt + 1, CATEGORY)) field = FIELD_CATEGORY;
+      if (
+        near
+          ? word(b, lt + 1) === W_CATE && word(b, lt + 5) === W_GORY && endsName(b[lt + 9])
+          : nameAt(b, lt + 1, CATEGORY)
+      )
+        field = FIELD_CATEGORY;
     } else if (c === 115 /* s */) {
-      if (nameAt(b, lt + 1, SUB_TITLE)) field = FIELD_SUB_TITLE;
+      if (
+        near
+          ? word(b, lt + 1) === W_SUB &&
+            word(b, lt + 5) === W_TITL &&
+            b[lt + 9] === 101 /* e */ &&
+            endsName(b[lt + 10])
+          : nameAt(b, lt + 1, SUB_TITLE)
+      )
+        field = FIELD_SUB_TITLE;
     } else if (c === 101 /* e */) {
-      if (nameAt(b, lt + 1, EPISODE_NUM)) field = FIELD_EPISODE;
+      if (
+        near
+          ? word(b, lt + 1) === W_EPIS &&
+            word(b, lt + 5) === W_ODE &&
+            word(b, lt + 8) === W_NUM &&
+            endsName(b[lt + 12])
+          : nameAt(b, lt + 1, EPISODE_NUM)
+      )
+        field = FIELD_EPISODE;
     } else if (c === 105 /* i */) {
       if (nameAt(b, lt + 1, ICON)) field = FIELD_ICON;
     }
     if (field !== -1) length = FIELD_NAMES[field].length;
     const nameEnd = lt + 1 + length;
     let j = nameEnd;
-    while (j < n && b[j] !== GT) j++;
-    if (j >= n) return -1;
+    // ' lang="xx">', as most guides write each text, is known at a glance.
+    if (
+      j + 11 < n &&
+      b[j + 10] === GT &&
+      b[j + 9] === DQUOTE &&
+      word(b, j) === W_LAN &&
+      word(b, j + 3) === W_NG &&
+      b[j + 7] !== GT &&
+      b[j + 8] !== GT
+    ) {
+      j += 10;
+    } else {
+      while (j < n && b[j] !== GT) j++;
+      if (j >= n) return -1;
+    }
     const gt = j;
     const selfClosing = b[gt - 1] === SLASH;
     i = gt + 1;
@@ -721,11 +801,25 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const bit = 1 << field;
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
-    // The text runs to the next "<", which must be its end tag.
-    let t = findLt(b, i);
-    if (t === -1 || t + 2 >= n) return -1;
-    const a = ampBefore(b, i, t);
-    if (b[t + 1] !== SLASH || has(b, t + 2, PROGRAMME)) return QUICK_UNSURE;
+    // The text runs to the next "<", which must be its end tag. One pass over it looks for an
+    // "&" too: texts are a fraction of a guide, and searching all of it for "&" costs more.
+    let t = i;
+    let a = false;
+    const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
+    for (; t < stretch; t++) {
+      const ch = b[t];
+      if (ch === LT) break;
+      if (ch === AMP) a = true;
+    }
+    if (t === stretch) {
+      // A long text: the rest natively.
+      if (t >= n) return -1;
+      t = b.indexOf(LT, t);
+      if (t === -1) return -1;
+      if (!a) a = ampBefore(b, stretch, t);
+    }
+    if (t + 2 >= n) return -1;
+    if (b[t + 1] !== SLASH || (b[t + 2] === 112 /* p */ && has(b, t + 2, PROGRAMME))) return QUICK_UNSURE;
     // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
     let g = t + 2 + length;
     if (g >= n || b[g] !== GT) {
@@ -962,7 +1056,15 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
       }
       if (lt + 12 > n && !final) return lt;
       const c = lt + 1 < n ? b[lt + 1] : 0;
-      if (c === 112 /* p */ && nameAt(b, lt + 1, PROGRAMME)) {
+      if (
+        c === 112 /* p */ &&
+        (lt + 11 < n
+          ? word(b, lt + 1) === W_PROG &&
+            word(b, lt + 5) === W_RAMM &&
+            b[lt + 9] === 101 /* e */ &&
+            endsName(b[lt + 10])
+          : nameAt(b, lt + 1, PROGRAMME))
+      ) {
         const next = readProgramme(b, lt, final);
         if (next === -1) return lt;
         pos = next;
