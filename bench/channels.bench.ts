@@ -105,12 +105,13 @@ function sortWithLocaleCompare(list: typeof channels) {
 // The previous way, for the ratio: one collator comparison per pair of names.
 const previous = createChannelOrder(new Intl.Collator(), { rankedFrom: Infinity });
 
-const sortMs = time(7, () => sortChannelsForDisplay(channels));
+// A fresh list each time: the order is kept per list, and a kept one is not a sort.
+const sortMs = time(7, () => sortChannelsForDisplay(channels.slice()));
 const previousMs = time(5, () => previous.display(channels));
 const localeMs = time(7, () => sortWithLocaleCompare(channels));
 // Worst case for per-group sorts: a playlist without categories.
 const ungrouped = channels.map(({ name, url }) => ({ name, url }));
-const ungroupedMs = time(5, () => sortChannelsForDisplay(ungrouped));
+const ungroupedMs = time(5, () => sortChannelsForDisplay(ungrouped.slice()));
 const previousUngroupedMs = time(3, () => previous.display(ungrouped));
 
 const ordered = sortChannelsForDisplay(channels);
