@@ -72,6 +72,24 @@ describe('where the guide comes from', () => {
     expect(provider.requestsTo(/\/guides\/[ab]\.xml/)).toHaveLength(2);
   });
 
+  test('asking again while the same guide is read for the same list reads it once; Refresh reads again', async () => {
+    const urls = twoGuides();
+    useSource([one, two], { kind: 'm3u', urls });
+    const store = createGuideStore();
+    const reads = () => provider.requestsTo(/\/guides\/[ab]\.xml/).length;
+    // A list shown in steps asks more than once, the second time while the first is reading.
+    provider.setLatency(200, '/guides/');
+    const first = store.getState().loadGuide();
+    for (let i = 0; i < 2000 && reads() === 0; i++) await new Promise((r) => setTimeout(r, 1));
+    await Promise.all([first, store.getState().loadGuide()]);
+    expect([store.getState().status, reads()]).toEqual(['ready', 2]);
+    // Once that reading is over, nothing holds off the next one.
+    await store.getState().refreshGuide();
+    expect([store.getState().status, reads()]).toEqual(['ready', 4]);
+    await Promise.all([store.getState().loadGuide(), store.getState().refreshGuide()]);
+    expect(reads()).toBe(6);
+  });
+
   test('M3U: one address failing keeps the other and says what failed', async () => {
     const [a] = twoGuides();
     useSource([one, two], { kind: 'm3u', urls: [a, provider.url + '/guides/broken/404.xml'] });

@@ -252,6 +252,7 @@ function currentSource(): GuideSource | null {
 export function createGuideStore() {
   return create<GuideStore>()((set, get) => {
     let running: AbortController | null = null;
+    let runningIdentity: string | null = null;
     /** The identity whose guide is in `guide` (cache or read). */
     let shownIdentity: string | null = null;
 
@@ -303,54 +304,63 @@ export function createGuideStore() {
       ...initialGuideState,
 
       loadGuide: async (options = {}) => {
+        const source = currentSource();
+        const target = guideTarget(source, get().overrideUrl, useAppStore.getState().channels);
+        // The same guide is already being read for the same list: that reading stands, rather
+        // than being cut off and asked for again (a list shown in steps asks more than once).
+        if (running && !options.force && target && target.identity === runningIdentity) return;
         running?.abort();
         const controller = new AbortController();
         running = controller;
-        const source = currentSource();
-        const target = guideTarget(source, get().overrideUrl, useAppStore.getState().channels);
-        if (!target) {
-          shownIdentity = null;
-          set({ guide: null, status: 'idle', error: null, progressBytes: 0 });
-          return;
-        }
-        if (target.identity !== shownIdentity) {
-          const account = source?.kind === 'xtream' ? source : undefined;
-          const cached = await readGuideCache(target.identity, account);
-          if (running !== controller) return;
-          shownIdentity = cached ? target.identity : null;
-          set({ guide: cached ?? null, status: cached ? 'ready' : 'idle', error: null });
-        }
-        const guide = get().guide;
-        const fresh = guide !== null && Date.now() - guide.readAt < GUIDE_MAX_AGE_MS;
-        if (fresh && !options.force) return;
-        if (target.urls.length === 0) {
-          // Stalker portals answer only per channel; that needs no address.
-          if (source?.kind === 'stalker') set({ status: 'idle', error: null });
-          else set({ status: 'failed', error: NO_GUIDE_ADDRESS });
-          return;
-        }
-        set({ status: 'loading', progressBytes: 0 });
-        let patience: ReturnType<typeof setTimeout> | undefined;
-        if (source?.kind === 'xtream' && !get().overrideUrl) {
-          // xmltv.php can take long on big panels: the selected channel gets its short guide meanwhile.
-          patience = setTimeout(() => {
-            if (running !== controller || get().status !== 'loading') return;
+        runningIdentity = target?.identity ?? null;
+        try {
+          if (!target) {
+            shownIdentity = null;
+            set({ guide: null, status: 'idle', error: null, progressBytes: 0 });
+            return;
+          }
+          if (target.identity !== shownIdentity) {
+            const account = source?.kind === 'xtream' ? source : undefined;
+            const cached = await readGuideCache(target.identity, account);
+            if (running !== controller) return;
+            shownIdentity = cached ? target.identity : null;
+            set({ guide: cached ?? null, status: cached ? 'ready' : 'idle', error: null });
+          }
+          const guide = get().guide;
+          const fresh = guide !== null && Date.now() - guide.readAt < GUIDE_MAX_AGE_MS;
+          if (fresh && !options.force) return;
+          if (target.urls.length === 0) {
+            // Stalker portals answer only per channel; that needs no address.
+            if (source?.kind === 'stalker') set({ status: 'idle', error: null });
+            else set({ status: 'failed', error: NO_GUIDE_ADDRESS });
+            return;
+          }
+          set({ status: 'loading', progressBytes: 0 });
+          let patience: ReturnType<typeof setTimeout> | undefined;
+          if (source?.kind === 'xtream' && !get().overrideUrl) {
+            // xmltv.php can take long on big panels: the selected channel gets its short guide meanwhile.
+            patience = setTimeout(() => {
+              if (running !== controller || get().status !== 'loading') return;
+              const { activeChannelUrl } = useAppStore.getState();
+              if (activeChannelUrl) void get().loadShortEpg({ url: activeChannelUrl });
+            }, XTREAM_GUIDE_PATIENCE_MS);
+          }
+          try {
+            await read(target, controller);
+          } catch (error) {
+            if (running === controller)
+              set({ status: 'failed', error: getErrorMessage(error), progressBytes: 0 });
+          } finally {
+            clearTimeout(patience);
+            if (running === controller) running = null;
+          }
+          if (get().status === 'failed' && source?.kind === 'xtream') {
             const { activeChannelUrl } = useAppStore.getState();
             if (activeChannelUrl) void get().loadShortEpg({ url: activeChannelUrl });
-          }, XTREAM_GUIDE_PATIENCE_MS);
-        }
-        try {
-          await read(target, controller);
-        } catch (error) {
-          if (running === controller)
-            set({ status: 'failed', error: getErrorMessage(error), progressBytes: 0 });
+          }
         } finally {
-          clearTimeout(patience);
+          // Whatever ended this load (done, nothing to read, fresh enough), a later ask is not held off.
           if (running === controller) running = null;
-        }
-        if (get().status === 'failed' && source?.kind === 'xtream') {
-          const { activeChannelUrl } = useAppStore.getState();
-          if (activeChannelUrl) void get().loadShortEpg({ url: activeChannelUrl });
         }
       },
 
