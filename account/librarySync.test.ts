@@ -638,6 +638,26 @@ describe('library sync', () => {
     await waitFor('the tablet has the early star', () => live(tabletLib).includes('early'));
   });
 
+  test('a sync refused before the sign-in has landed is listened to again and catches up', async () => {
+    const email = freshEmail();
+    const phone = await device(email, { signUp: true });
+    await signOut(phone.auth);
+    const phoneLib = memoryLibrary({ favorites: [star('early')] });
+    const sync = createLibrarySync({ db: phone.db, sdk }, phone.uid, phoneLib);
+    running.push(sync);
+    // Signed out, every listener is refused first.
+    await waitFor('the sync has failed', () => sync.status().state === 'failed');
+    await signInWithEmailAndPassword(phone.auth, email, PASSWORD);
+    await waitFor(
+      'synced',
+      () => sync.status().state === 'synced',
+      () => sync.status(),
+    );
+    const tabletLib = memoryLibrary();
+    startSync(await device(email), tabletLib);
+    await waitFor('the tablet has the early star', () => live(tabletLib).includes('early'));
+  });
+
   test('stopping keeps the device’s library and takes in no more changes', async () => {
     const [phone, tablet] = await twoDevices();
     const [phoneLib, tabletLib] = [memoryLibrary(), memoryLibrary()];

@@ -125,6 +125,9 @@ function versionOf(data: object): number {
   return d.updatedAt ?? d.watchedAt ?? 0;
 }
 
+/** Waits before a refused listener is asked again, one per try. */
+const RELISTEN_MS = [500, 1000, 2000, 4000, 8000];
+
 /** Syncs `uid`'s library through a given Firestore instance (one per signed-in app). */
 export function createLibrarySync(
   kit: FirestoreKit,
@@ -144,7 +147,8 @@ export function createLibrarySync(
   const views = new Map<Listened, { fromServer: boolean; seenServer: boolean; pending: boolean }>();
   const inFlight = new Map<string, string>();
   let stopped = false;
-  let listenFailure: string | null = null;
+  // Why each refused listener stopped; it clears when that listener is heard from again.
+  const listenFailures = new Map<Listened, string>();
   let writeFailure: string | null = null;
   let lastSynced: number | null = null;
   let graceOver = false;
@@ -166,7 +170,7 @@ export function createLibrarySync(
     });
 
   function updateStatus() {
-    const failure = listenFailure ?? writeFailure;
+    const failure = listenFailures.values().next().value ?? writeFailure;
     if (failure) return report({ state: 'failed', reason: failure });
     if (allFresh()) {
       const settled = inFlight.size === 0 && LISTENED.every((name) => !views.get(name)!.pending);
@@ -232,6 +236,7 @@ export function createLibrarySync(
       }
       docs[name] = entries;
     }
+    listenFailures.delete(name);
     const fromServer = !snapshot.metadata.fromCache;
     views.set(name, {
       fromServer,
@@ -242,23 +247,43 @@ export function createLibrarySync(
     updateStatus();
   }
 
-  function failed(error: unknown) {
-    if (stopped) return;
-    listenFailure = describeSyncError(error);
-    updateStatus();
-  }
-
   const watch = { includeMetadataChanges: true };
-  const unsubscribes = LISTENED.map((name) =>
+  const listen = (name: Listened) =>
     name === 'liveTv'
       ? sdk.onSnapshot(
           sdk.doc(db, 'users', uid, 'settings', 'liveTv'),
           watch,
           (s) => received(name, s),
-          failed,
+          (e) => failed(name, e),
         )
-      : sdk.onSnapshot(sdk.collection(db, 'users', uid, name), watch, (s) => received(name, s), failed),
-  );
+      : sdk.onSnapshot(
+          sdk.collection(db, 'users', uid, name),
+          watch,
+          (s) => received(name, s),
+          (e) => failed(name, e),
+        );
+  const unsubscribes = new Map(LISTENED.map((name) => [name, listen(name)]));
+  const relistened = new Map<Listened, number>();
+  const relistenTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  function failed(name: Listened, error: unknown) {
+    if (stopped) return;
+    listenFailures.set(name, describeSyncError(error));
+    updateStatus();
+    // A listen that reached the service before the sign-in's token did is refused, and a refused
+    // listener does not come back by itself: it is asked again, a few times, further apart.
+    const code = (error as { code?: unknown } | null)?.code;
+    const tries = relistened.get(name) ?? 0;
+    if ((code !== 'permission-denied' && code !== 'unauthenticated') || tries >= RELISTEN_MS.length) return;
+    relistened.set(name, tries + 1);
+    const timer = setTimeout(() => {
+      relistenTimers.delete(timer);
+      if (stopped) return;
+      unsubscribes.get(name)?.();
+      unsubscribes.set(name, listen(name));
+    }, RELISTEN_MS[tries]);
+    relistenTimers.add(timer);
+  }
   const grace = setTimeout(() => {
     graceOver = true;
     if (!stopped) updateStatus();
@@ -283,7 +308,8 @@ export function createLibrarySync(
     stop() {
       if (stopped) return;
       clearTimeout(grace);
-      for (const unsubscribe of unsubscribes) unsubscribe();
+      for (const timer of relistenTimers) clearTimeout(timer);
+      for (const unsubscribe of unsubscribes.values()) unsubscribe();
       stopped = true;
     },
     status: () => status,
