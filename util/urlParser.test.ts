@@ -1,13 +1,14 @@
 import * as fc from 'fast-check';
-import { URL as NodeURL } from 'node:url';
-import { parseURL as referenceParse, serializeHost, type URLRecord } from 'whatwg-url';
+import { URL as ReferenceURL, parseURL as referenceParse, serializeHost, type URLRecord } from 'whatwg-url';
 
-// The web build's parser reads the platform's URL; here that is Node's, which follows the same
-// standard as browsers do.
+// The web build reads a URL's parts from the platform's URL object. Here that object is the
+// reference implementation's, so this checks the reading of parts; that Chromium's own parser
+// answers like the reference is checked in the browser (e2e/urlParser.test.ts). Node's is not a
+// stand-in: it differs on odd addresses ("rtmp:///.." gives "rtmp://").
 const globalUrl = globalThis.URL;
 let webParse: (input: string) => URLRecord | null;
 beforeAll(() => {
-  globalThis.URL = NodeURL as unknown as typeof URL;
+  globalThis.URL = ReferenceURL as unknown as typeof URL;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after URL is set
     webParse = require('./urlParser.web').parseURL;
