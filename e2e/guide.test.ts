@@ -69,10 +69,12 @@ test('the guide grid: current-time line, scrolling, a programme opens its detail
   const first = onNow('action.demo');
   await expect(grid.getByRole('button', { name: `${first.title}, ` }).first()).toBeInViewport();
 
-  // Three hours on: later programmes are drawn, and the now line has left the view.
+  // Three hours away: other programmes are drawn, and the now line has left the view. The grid
+  // holds one day, so late in the day the three hours are taken backwards.
   const scroller = grid.getByTestId('guide-scroll');
-  await scroller.evaluate((el) => el.scrollBy({ left: 6 * 120 }));
-  const later = programmeAt('action.demo', first.start + 4 * 1800);
+  const forward = (await page.evaluate(() => new Date().getHours())) < 20;
+  await scroller.evaluate((el, left) => el.scrollBy({ left }), (forward ? 6 : -6) * 120);
+  const later = programmeAt('action.demo', first.start + (forward ? 4 : -6) * 1800);
   const laterCell = grid.getByRole('button', { name: `${later.title}, ` }).first();
   await expect(laterCell).toBeInViewport();
   await expect(grid.getByTestId('guide-now-line')).not.toBeInViewport();
