@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { bigPlaylistPath } from '../provider/bigPlaylist';
 import type { Provider } from '../provider/server';
+import { parseM3u } from '../sources/m3u';
+import { sortChannelsForDisplay } from '../util/channelOrder';
 
 import { expect, openSourceForm, test } from './fixtures';
 
@@ -267,6 +270,29 @@ test.describe('a playlist address is read off the page', () => {
     await expect(page.getByTestId('channel-row').first()).toBeVisible();
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
+
+  // Big enough for the ranked order; its second worker (order and address index) may be refused.
+  for (const [label, refused] of [
+    ['with', undefined],
+    ['without', /orderWorker[^/]*\.js/],
+  ] as const) {
+    test(`in display order, ${label} the order worker`, async ({ page, appUrl, provider }) => {
+      let refusals = 0;
+      if (refused)
+        await page.route(refused, (route) => {
+          refusals += 1;
+          return route.fulfill({ status: 404, body: '' });
+        });
+      const address = provider.url + bigPlaylistPath(3000, 7);
+      const shown = sortChannelsForDisplay(parseM3u(await (await fetch(address)).text()));
+      await load(page, appUrl, address);
+      const rows = page.locator('[data-testid="channel-list"] [data-testid="channel-select"]');
+      await expect
+        .poll(() => rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label'))))
+        .toEqual(shown.slice(0, 4).map((c) => c.name));
+      expect(refusals).toBe(refused ? 1 : 0);
+    });
+  }
 
   test('by the page itself where the worker cannot start', async ({ page, appUrl, provider }) => {
     let refused = 0;

@@ -1,11 +1,13 @@
-// The web build's playlist worker: fetches an address, parses the text while it arrives, works out
-// the display order, and hands the channels to the page in batches, the rest
-// last. It then keeps the list on the device when the page asks (the write's copy is made here, not
-// on the page's thread). One load per worker; the page ends the worker when it is done with it.
+// The web build's playlist worker: fetches an address, parses the text while it arrives, and hands
+// the channels to the page in batches, the rest last. The text also goes to the order worker as it
+// comes (a long text costs little to copy), which works out the display order meanwhile; without
+// one (or when the page asks) this worker works it out at the end. It then keeps the list on the device when the page
+// asks (the write's copy is made here, not on the page's thread). One load per worker; the page ends
+// the worker when it is done with it.
 import { BatchWriter } from '@/sources/channelBatches';
 import { M3uStream } from '@/sources/m3u';
 import { readPlaylistText } from '@/sources/playlist';
-import type { PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
+import type { OrderPart, PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
 import type { Channel } from '@/sources/records';
 import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
@@ -27,9 +29,14 @@ const scope = globalThis as unknown as Scope;
 let loaded: { url: string; channels: Channel[] } | undefined;
 let idleEnd: ReturnType<typeof setTimeout> | undefined;
 
-async function load(url: string): Promise<void> {
+function displayPositions(channels: readonly Channel[]): Int32Array {
+  return createChannelOrder(new Intl.Collator()).displayPositions(channels);
+}
+
+async function load(url: string, orderPort: MessagePort | undefined): Promise<void> {
   const stream = new M3uStream();
   const writer = new BatchWriter();
+  const toOrder = (part: OrderPart) => orderPort?.postMessage(part);
   let sent = 0;
   /** Sends the whole batches read so far, and at the end the rest. */
   const send = (end: boolean) => {
@@ -42,23 +49,36 @@ async function load(url: string): Promise<void> {
     }
   };
   await readPlaylistText(url, undefined, undefined, (piece) => {
+    toOrder({ type: 'text', piece });
     stream.push(piece);
     send(false);
   });
   stream.end();
   send(true);
+  toOrder({ type: 'end' });
+  orderPort?.close();
   const { channels } = stream;
-  const order = createChannelOrder(new Intl.Collator()).displayPositions(channels);
   loaded = { url, channels };
-  scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
+  if (orderPort) scope.postMessage({ type: 'done', guideUrls: stream.guideUrls });
+  else {
+    const order = displayPositions(channels);
+    scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
+  }
   idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
 }
 
 scope.onmessage = ({ data }) => {
   if (data?.type === 'load') {
-    load(data.url).catch((error: unknown) =>
+    load(data.url, data.orderPort).catch((error: unknown) =>
       scope.postMessage({ type: 'error', message: getErrorMessage(error) }),
     );
+  } else if (data?.type === 'order') {
+    if (!loaded) {
+      scope.postMessage({ type: 'error', message: 'The playlist could not be read.' });
+      return;
+    }
+    const order = displayPositions(loaded.channels);
+    scope.postMessage({ type: 'ordered', order }, [order.buffer]);
   } else if (data?.type === 'store') {
     clearTimeout(idleEnd);
     const list = loaded;

@@ -26,23 +26,35 @@ export class UrlIndexBuilder {
   /** The last position with the address of a first position that repeats, to chain the next one on. */
   private readonly last = new Map<number, number>();
   private table: Int32Array = new Int32Array(2048);
+  /** The addresses added, by position: what the table's entries are compared with. */
+  private urls: string[] = [];
   private n = 0;
 
   /** Adds channels[from..to) at positions from..to-1; `from` is the count added so far. */
   add(channels: readonly { url: string }[], from: number, to: number): void {
-    for (let p = from; p < to; p++) {
-      if (p >= this.hashes.length) this.grow();
-      this.hashes[p] = hash(channels[p].url);
-      this.n = p + 1;
-      if (this.n * 2 > this.table.length) this.table = this.rehash(this.table.length * 2, channels, p);
-      this.insert(this.table, channels, p);
-    }
+    for (let p = from; p < to; p++) this.addUrl(channels[p].url);
+  }
+
+  /** Adds the addresses of the next channels, in order (the list itself may be on another thread). */
+  addUrls(urls: readonly string[]): void {
+    for (let k = 0; k < urls.length; k++) this.addUrl(urls[k]);
+  }
+
+  private addUrl(url: string): void {
+    const p = this.n;
+    if (p >= this.hashes.length) this.grow();
+    this.hashes[p] = hash(url);
+    this.urls.push(url);
+    this.n = p + 1;
+    if (this.n * 2 > this.table.length) this.table = this.rehash(this.table.length * 2, p);
+    this.insert(this.table, p);
   }
 
   /** The index of the list added; the builder is spent. */
   finish(): UrlIndex {
     // The hashes were for building only.
     this.hashes = new Uint32Array(0);
+    this.urls = [];
     return { table: this.table, next: this.next, n: this.n };
   }
 
@@ -54,7 +66,7 @@ export class UrlIndexBuilder {
   }
 
   /** A table of `size` slots holding the first positions among 0..upTo-1. */
-  private rehash(size: number, channels: readonly { url: string }[], upTo: number): Int32Array {
+  private rehash(size: number, upTo: number): Int32Array {
     const table = new Int32Array(size);
     for (let p = 0; p < upTo; p++) {
       // Only first positions are in the table; the others hang off them through `next`.
@@ -66,14 +78,14 @@ export class UrlIndexBuilder {
           break;
         }
         const first = entry - 1;
-        if (this.hashes[first] === this.hashes[p] && channels[first].url === channels[p].url) break;
+        if (this.hashes[first] === this.hashes[p] && this.urls[first] === this.urls[p]) break;
         slot = slot + 1 === size ? 0 : slot + 1;
       }
     }
     return table;
   }
 
-  private insert(table: Int32Array, channels: readonly { url: string }[], p: number): void {
+  private insert(table: Int32Array, p: number): void {
     const size = table.length;
     const h = this.hashes[p];
     let slot = h % size;
@@ -84,7 +96,7 @@ export class UrlIndexBuilder {
         return;
       }
       const first = entry - 1;
-      if (this.hashes[first] === h && channels[first].url === channels[p].url) {
+      if (this.hashes[first] === h && this.urls[first] === this.urls[p]) {
         this.next.set(this.last.get(first) ?? first, p);
         this.last.set(first, p);
         return;
