@@ -9,27 +9,52 @@ import { getErrorMessage } from '@/util/errors';
 import { FingerprintBuilder } from '@/util/listHash';
 import { UrlIndexBuilder } from '@/util/urlIndex';
 
+import { inPieces, warmUpText } from './workerWarmUp';
+
 type Scope = {
   onmessage: ((event: { data: OrderRequest }) => void) | null;
   postMessage(message: OrderReply, transfer?: Transferable[]): void;
 };
 const scope = globalThis as unknown as Scope;
 
+/** Made-up channels run through before any load. */
+const WARM_UP_CHANNELS = 4000;
+
 // Made as the worker starts (the page starts it ahead of a load): the order's calibration is done
 // before the first channel comes.
-const order = createChannelOrder(new Intl.Collator()).builder();
+const channelOrder = createChannelOrder(new Intl.Collator());
+
+/** The load's own work over a made-up list, so the load runs compiled code from the start. */
+function warmUp(): void {
+  const stream = new M3uStream();
+  const order = channelOrder.builder();
+  const urls = new UrlIndexBuilder();
+  const fingerprint = new FingerprintBuilder();
+  for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16)) {
+    stream.push(piece);
+    const channels = stream.take();
+    order.add(channels, 0, channels.length);
+    urls.add(channels, 0, channels.length, fingerprint);
+  }
+  order.finish();
+}
+
+try {
+  warmUp();
+} catch {
+  // Only ever a head start.
+}
+
+const order = channelOrder.builder();
 const stream = new M3uStream();
 const urls = new UrlIndexBuilder();
 const fingerprint = new FingerprintBuilder();
-let added = 0;
 
-/** Takes in the channels read since the last call. */
+/** Takes in the channels read since the last call; the stream forgets them (only names and addresses stay). */
 function addRead(): void {
-  const { channels } = stream;
-  order.add(channels, added, channels.length);
-  urls.add(channels, added, channels.length);
-  fingerprint.add(channels, added, channels.length);
-  added = channels.length;
+  const channels = stream.take();
+  order.add(channels, 0, channels.length);
+  urls.add(channels, 0, channels.length, fingerprint);
 }
 
 function take(part: OrderPart): void {

@@ -159,8 +159,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       if (data.type === 'batch') {
         const from = channels.length;
         reader.read(data.batch, channels);
-        urls?.add(channels, from, channels.length);
-        fingerprint?.add(channels, from, channels.length);
+        urls?.add(channels, from, channels.length, fingerprint);
       } else if (data.type === 'done') {
         done = { guideUrls: data.guideUrls };
         if (data.order) worked = { order: data.order };

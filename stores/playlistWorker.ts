@@ -13,9 +13,12 @@ import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
 
 import { storeChannels } from './catalogueStore';
+import { inPieces, warmUpText } from './workerWarmUp';
 
 /** Channels per batch: small enough that the page takes each one in a few milliseconds. */
 const BATCH = 5000;
+/** Made-up channels run through before any load. */
+const WARM_UP_CHANNELS = 4000;
 /** A page that never says whether to keep the list: the worker ends itself after this long. */
 const IDLE_END_MS = 60_000;
 
@@ -65,6 +68,24 @@ async function load(url: string, orderPort: MessagePort | undefined): Promise<vo
     scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
   }
   idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
+}
+
+/** The load's own work over a made-up list, nothing sent. */
+function warmUp(): void {
+  const stream = new M3uStream();
+  const writer = new BatchWriter();
+  let sent = 0;
+  for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16)) {
+    stream.push(piece);
+    for (; stream.channels.length - sent >= 500; sent += 500) writer.take(stream.channels, sent, sent + 500);
+  }
+  stream.end();
+}
+
+try {
+  warmUp();
+} catch {
+  // Only ever a head start.
 }
 
 scope.onmessage = ({ data }) => {

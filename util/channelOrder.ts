@@ -24,7 +24,7 @@ export type ChannelOrder = {
 };
 
 export type DisplayOrderBuilder = {
-  /** Appends channels[from..to) of the list, `from` being the count added so far. */
+  /** Appends channels[from..to) as the next positions of the list. */
   add(channels: readonly Named[], from: number, to: number): void;
   /** The display order of everything added, as positions; the builder is spent. */
   finish(): Int32Array;

@@ -11,25 +11,28 @@ describe('the hash of a list of addresses', () => {
     expect(catalogueFingerprint(list(one))).not.toBe(catalogueFingerprint(list(other)));
   });
 
-  test.each(
-    [
-      [0, 1, 2, 3, 4],
-      [0, 2, 4],
-      [0, 4],
-      [0, 0, 3, 4],
-    ].flatMap((cuts) => [
-      [cuts, 'channels'],
-      [cuts, 'addresses'],
-    ]),
-  )('taken in slices at %j from %s, equals the whole', (cuts, form) => {
-    const channels = list(['http://h/1', 'http://h/2', 'http://é/3', 'http://h/4']);
+  test.each([[[0, 1, 2, 3, 4]], [[0, 2, 4]], [[0, 4]], [[0, 0, 3, 4]]])(
+    'taken in slices at %j, equals the whole',
+    (cuts) => {
+      const channels = list(['http://h/1', 'http://h/2', 'http://é/3', 'http://h/4']);
+      const builder = new FingerprintBuilder();
+      for (let k = 0; k + 1 < cuts.length; k++) builder.add(channels, cuts[k], cuts[k + 1]);
+      expect(builder.finish()).toBe(catalogueFingerprint(list(channels.map((c) => c.url))));
+    },
+  );
+
+  test("taken an address at a time, equals the whole and answers each address's own hash", () => {
+    const urls = ['http://h/1', 'http://é/2', ''];
     const builder = new FingerprintBuilder();
-    for (let k = 0; k + 1 < cuts.length; k++) {
-      const [from, to] = [cuts[k] as number, cuts[k + 1] as number];
-      if (form === 'channels') builder.add(channels, from, to);
-      else builder.addUrls(channels.slice(from, to).map((c) => c.url));
-    }
-    expect(builder.finish()).toBe(catalogueFingerprint(list(channels.map((c) => c.url))));
+    const own = urls.map((url) => builder.addUrl(url));
+    expect(builder.finish()).toBe(catalogueFingerprint(list(urls)));
+    // FNV-1a of each address alone.
+    const alone = urls.map((url) => {
+      let h = 0x811c9dc5;
+      for (const c of url) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193);
+      return h;
+    });
+    expect(own).toEqual(alone);
   });
 
   test('one handed in for a list is used for it; one for another length is not', () => {

@@ -23,12 +23,21 @@ export class FingerprintBuilder {
     this.n += to - from;
   }
 
-  /** Adds the addresses of the next channels, in order (the list itself may be on another thread). */
-  addUrls(urls: readonly string[]): void {
+  /**
+   * Adds the next channel's address; answers the address's own FNV-1a (of it alone, unmixed), worked
+   * out in the same pass, for an index that hashes addresses too.
+   */
+  addUrl(url: string): number {
     let h = this.h;
-    for (let k = 0; k < urls.length; k++) h = hashOn(h, urls[k]);
-    this.h = h;
-    this.n += urls.length;
+    let own = 0x811c9dc5;
+    for (let i = 0; i < url.length; i++) {
+      const c = url.charCodeAt(i);
+      h = Math.imul(h ^ c, 0x01000193);
+      own = Math.imul(own ^ c, 0x01000193);
+    }
+    this.h = Math.imul(h ^ 10, 0x01000193);
+    this.n += 1;
+    return own;
   }
 
   finish(): string {

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { catalogueFingerprint, FingerprintBuilder } from '@/util/listHash';
 import { buildUrlIndex, fitsList, positionsWithUrl, UrlIndexBuilder } from '@/util/urlIndex';
 
 const naive = (channels: { url: string }[], url: string) =>
@@ -44,9 +45,9 @@ describe('address index', () => {
   });
 
   // Slices as a download brings them: the table grows (and is rebuilt) many times on the way.
-  // Either from the channels or from their addresses alone (as another thread receives them).
-  test.each(['channels', 'addresses'])(
-    'built a slice at a time from %s, finds what a plain scan finds',
+  // Alone, or with the list's hash taken in the same pass.
+  test.each(['alone', 'with the hash'])(
+    'built a slice at a time %s, finds what a plain scan finds',
     (form) => {
       const channels = Array.from({ length: 5000 }, (_, i) => ({ url: `http://h/${i % 3700}` }));
       fc.assert(
@@ -54,12 +55,13 @@ describe('address index', () => {
           fc.uniqueArray(fc.integer({ min: 1, max: channels.length - 1 }), { maxLength: 12 }),
           (cuts) => {
             const builder = new UrlIndexBuilder();
+            const fingerprint = form === 'alone' ? undefined : new FingerprintBuilder();
             let from = 0;
             for (const cut of [...cuts.sort((a, b) => a - b), channels.length]) {
-              if (form === 'channels') builder.add(channels, from, cut);
-              else builder.addUrls(channels.slice(from, cut).map((c) => c.url));
+              builder.add(channels, from, cut, fingerprint);
               from = cut;
             }
+            if (fingerprint) expect(fingerprint.finish()).toBe(catalogueFingerprint(channels));
             const index = builder.finish();
             expect(fitsList(index, channels.length)).toBe(true);
             for (const url of ['http://h/0', 'http://h/1299', 'http://h/3699', 'http://h/3700']) {

@@ -1,6 +1,7 @@
 // Channels by stream address without a Map of a quarter of a million entries: a hash table of
 // positions in typed arrays, cheap to build, to keep and to hand between threads. It can be built
 // a slice of the list at a time (while the rest is still arriving).
+import type { FingerprintBuilder } from './listHash';
 
 /**
  * `table[slot]` is a first position + 1 (0: an empty slot), the slot found from the address's hash
@@ -9,14 +10,19 @@
  */
 export type UrlIndex = { table: Int32Array; next: Map<number, number>; n: number };
 
-/** FNV-1a of the text's code units, its bits mixed at the end. */
-function hash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+/** The bits of an FNV-1a hash mixed, so that its low bits pick slots well. */
+function mixed(h: number): number {
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
   return h >>> 0;
+}
+
+/** FNV-1a of the text's code units, its bits mixed at the end. */
+function hash(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return mixed(h);
 }
 
 /** Builds the index of a list from its slices, in order. */
@@ -30,20 +36,26 @@ export class UrlIndexBuilder {
   private urls: string[] = [];
   private n = 0;
 
-  /** Adds channels[from..to) at positions from..to-1; `from` is the count added so far. */
-  add(channels: readonly { url: string }[], from: number, to: number): void {
-    for (let p = from; p < to; p++) this.addUrl(channels[p].url);
+  /**
+   * Adds channels[from..to) at the next positions (from the count added so far on). Given a
+   * `fingerprint`, the same pass over the addresses also adds them to it.
+   */
+  add(
+    channels: readonly { url: string }[],
+    from: number,
+    to: number,
+    fingerprint?: FingerprintBuilder,
+  ): void {
+    for (let p = from; p < to; p++) {
+      const url = channels[p].url;
+      this.addUrl(url, fingerprint ? mixed(fingerprint.addUrl(url)) : hash(url));
+    }
   }
 
-  /** Adds the addresses of the next channels, in order (the list itself may be on another thread). */
-  addUrls(urls: readonly string[]): void {
-    for (let k = 0; k < urls.length; k++) this.addUrl(urls[k]);
-  }
-
-  private addUrl(url: string): void {
+  private addUrl(url: string, h: number): void {
     const p = this.n;
     if (p >= this.hashes.length) this.grow();
-    this.hashes[p] = hash(url);
+    this.hashes[p] = h;
     this.urls.push(url);
     this.n = p + 1;
     if (this.n * 2 > this.table.length) this.table = this.rehash(this.table.length * 2, p);
