@@ -271,12 +271,13 @@ test.describe('a playlist address is read off the page', () => {
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
 
-  // Big enough for the ranked order; its second worker (order and address index) may be refused.
+  // Big enough for the ranked order; the workers that fetch it and that sort it may be refused.
   for (const [label, refused] of [
-    ['with', undefined],
-    ['without', /orderWorker[^/]*\.js/],
+    ['with every worker', undefined],
+    ['without the order worker', /orderWorker[^/]*\.js/],
+    ['without the fetch worker', /fetchWorker[^/]*\.js/],
   ] as const) {
-    test(`in display order, ${label} the order worker`, async ({ page, appUrl, provider }) => {
+    test(`in display order, ${label}`, async ({ page, appUrl, provider }) => {
       let refusals = 0;
       if (refused)
         await page.route(refused, (route) => {

@@ -3,7 +3,7 @@
 // group as soon as its run has ended), the address index and the list's hash, so the reading thread
 // and the page have none of that left to do at the end. One list per worker.
 import { M3uStream } from '@/sources/m3u';
-import type { OrderPart, OrderReply, OrderRequest } from '@/sources/playlistMessages';
+import type { TextPart, OrderReply, OrderRequest } from '@/sources/playlistMessages';
 import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
 import { FingerprintBuilder } from '@/util/listHash';
@@ -57,7 +57,7 @@ function addRead(): void {
   urls.add(channels, 0, channels.length, fingerprint);
 }
 
-function take(part: OrderPart): void {
+function take(part: TextPart): void {
   if (part.type === 'text') {
     stream.push(part.piece);
     addRead();
@@ -75,7 +75,7 @@ function take(part: OrderPart): void {
 
 scope.onmessage = ({ data }) => {
   if (data?.type !== 'order') return;
-  data.port.onmessage = ({ data: part }: MessageEvent<OrderPart>) => {
+  data.port.onmessage = ({ data: part }: MessageEvent<TextPart>) => {
     try {
       take(part);
     } catch (error) {

@@ -1,10 +1,19 @@
-// On the web a playlist address is fetched and parsed by a worker, and put in display order and
-// indexed by a second one from the parts the first hands it, so the page's thread only turns small
-// batches of channels back into records while the text arrives. Both are started ahead of a load
-// where one is likely (`preparePlaylistLoad`), so the tap does not wait for their scripts.
-// Where no worker can start, the load runs here instead.
+// On the web a playlist address is fetched by one worker, which hands the text as it arrives to two
+// others: one parses it into the channels the page takes in small batches (and keeps the list on the
+// device), the other works out the display order and the indexes. The page's thread only turns the
+// batches back into records. The three are started ahead of a load where one is likely
+// (`preparePlaylistLoad`), so the tap does not wait for their scripts. Without the fetch worker, the
+// parsing one fetches; without the order worker, it works the order out at the end; where no worker
+// can start, the load runs here instead.
 import { BatchReader } from '@/sources/channelBatches';
-import type { OrderReply, OrderRequest, PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
+import type {
+  FetchReply,
+  FetchRequest,
+  OrderReply,
+  OrderRequest,
+  PlaylistReply,
+  PlaylistRequest,
+} from '@/sources/playlistMessages';
 import { loadPlaylistHere, type LoadedPlaylist } from '@/sources/playlistSource';
 import type { Channel } from '@/sources/records';
 import { FingerprintBuilder } from '@/util/listHash';
@@ -39,19 +48,26 @@ function watched(start: () => Worker): Started | undefined {
 // The bundler builds each worker's own bundle from these forms.
 const startLoader = () => watched(() => new Worker(new URL('./playlistWorker', import.meta.url)));
 const startOrderer = () => watched(() => new Worker(new URL('./orderWorker', import.meta.url)));
+const startFetcher = () => watched(() => new Worker(new URL('./fetchWorker', import.meta.url)));
 
-type Workers = { loader: Started | undefined; orderer: Started | undefined };
+type Workers = { loader: Started | undefined; orderer: Started | undefined; fetcher: Started | undefined };
+const startWorkers = (): Workers => ({
+  loader: startLoader(),
+  orderer: startOrderer(),
+  fetcher: startFetcher(),
+});
 let spare: { workers: Workers; end: ReturnType<typeof setTimeout> } | undefined;
 
-function endWorkers({ loader, orderer }: Workers): void {
+function endWorkers({ loader, orderer, fetcher }: Workers): void {
   loader?.worker.terminate();
   orderer?.worker.terminate();
+  fetcher?.worker.terminate();
 }
 
 /** Starts the workers of the next load now (idle until then), so the load itself does not wait. */
 export function preparePlaylistLoad(): void {
   if (spare || typeof Worker === 'undefined') return;
-  const workers = { loader: startLoader(), orderer: startOrderer() };
+  const workers = startWorkers();
   spare = {
     workers,
     end: setTimeout(() => {
@@ -63,7 +79,7 @@ export function preparePlaylistLoad(): void {
 }
 
 function takeWorkers(): Workers {
-  if (!spare) return { loader: startLoader(), orderer: startOrderer() };
+  if (!spare) return startWorkers();
   const { workers, end } = spare;
   spare = undefined;
   clearTimeout(end);
@@ -82,6 +98,8 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
   }
   let orderer = workers.orderer?.failed ? undefined : workers.orderer;
   if (!orderer) workers.orderer?.worker.terminate();
+  let fetcher = workers.fetcher?.failed ? undefined : workers.fetcher;
+  if (!fetcher) workers.fetcher?.worker.terminate();
   const worker = loader.worker;
   const ask = (request: PlaylistRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
@@ -100,9 +118,14 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       orderer?.worker.terminate();
       orderer = undefined;
     };
+    const endFetcher = () => {
+      fetcher?.worker.terminate();
+      fetcher = undefined;
+    };
     const end = () => {
       worker.terminate();
       endOrderer();
+      endFetcher();
       signal?.removeEventListener('abort', onAbort);
       stored?.(false);
     };
@@ -163,7 +186,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       } else if (data.type === 'done') {
         done = { guideUrls: data.guideUrls };
         if (data.order) worked = { order: data.order };
-        else if (!orderer) ask({ type: 'order' });
+        else if (!orderer && !worked) ask({ type: 'order' });
         finish();
       } else if (data.type === 'ordered') {
         worked ??= { order: data.order };
@@ -174,7 +197,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
         fail(new Error(data.message));
       }
     };
-    loader.onFail = (event) => {
+    const onFail = (event: ErrorEvent) => {
       // A worker that never ran (its script missing or refused) leaves the load to this thread.
       if (!heard && !settled) {
         end();
@@ -182,6 +205,14 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
         loadPlaylistHere(url, options).then(resolve, reject);
       } else fail(new Error(event.message || 'The playlist could not be read.'));
     };
+    loader.onFail = onFail;
+    if (fetcher) {
+      fetcher.onFail = onFail;
+      // Only a failure comes back: the address could not be read.
+      fetcher.worker.onmessage = ({ data }: MessageEvent<FetchReply>) => fail(new Error(data.message));
+    }
+    // Who reads the text from whom.
+    let orderPort: MessagePort | undefined;
     if (orderer) {
       orderer.onFail = loseOrderer;
       orderer.worker.onmessage = ({ data }: MessageEvent<OrderReply>) => {
@@ -194,7 +225,16 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       const { port1, port2 } = new MessageChannel();
       const request: OrderRequest = { type: 'order', port: port2 };
       orderer.worker.postMessage(request, [port2]);
-      ask({ type: 'load', url, orderPort: port1 }, [port1]);
-    } else ask({ type: 'load', url });
+      orderPort = port1;
+    }
+    const orderHere = !orderer;
+    if (fetcher) {
+      const { port1, port2: textPort } = new MessageChannel();
+      const ports = orderPort ? [port1, orderPort] : [port1];
+      const request: FetchRequest = { type: 'fetch', url, ports };
+      fetcher.worker.postMessage(request, ports);
+      ask({ type: 'load', url, textPort, orderHere }, [textPort]);
+    } else if (orderPort) ask({ type: 'load', url, orderPort, orderHere }, [orderPort]);
+    else ask({ type: 'load', url, orderHere });
   });
 }

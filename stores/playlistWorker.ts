@@ -1,13 +1,14 @@
-// The web build's playlist worker: fetches an address, parses the text while it arrives, and hands
-// the channels to the page in batches, the rest last. The text also goes to the order worker as it
-// comes (a long text costs little to copy), which works out the display order meanwhile; without
-// one (or when the page asks) this worker works it out at the end. It then keeps the list on the device when the page
+// The web build's playlist worker: parses a playlist's text while it arrives (from the fetch worker,
+// or fetched here where there is none) and hands the channels to the page in batches, the rest last.
+// The order worker reads the same text meanwhile (from the fetch worker, or handed on from here: a
+// long text costs little to copy) and works out the display order; without one (or when the page
+// asks) this worker works it out at the end. It then keeps the list on the device when the page
 // asks (the write's copy is made here, not on the page's thread). One load per worker; the page ends
 // the worker when it is done with it.
 import { BatchWriter } from '@/sources/channelBatches';
 import { M3uStream } from '@/sources/m3u';
 import { readPlaylistText } from '@/sources/playlist';
-import type { OrderPart, PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
+import type { TextPart, PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
 import type { Channel } from '@/sources/records';
 import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
@@ -36,10 +37,28 @@ function displayPositions(channels: readonly Channel[]): Int32Array {
   return createChannelOrder(new Intl.Collator()).displayPositions(channels);
 }
 
-async function load(url: string, orderPort: MessagePort | undefined): Promise<void> {
+/** The text's pieces from `port`, until its end. */
+function readFrom(port: MessagePort, onText: (piece: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    port.onmessage = ({ data }: MessageEvent<TextPart>) => {
+      try {
+        if (data.type === 'text') onText(data.piece);
+        else {
+          port.close();
+          resolve();
+        }
+      } catch (error) {
+        port.close();
+        reject(error);
+      }
+    };
+  });
+}
+
+async function load({ url, textPort, orderPort, orderHere }: Extract<PlaylistRequest, { type: 'load' }>) {
   const stream = new M3uStream();
   const writer = new BatchWriter();
-  const toOrder = (part: OrderPart) => orderPort?.postMessage(part);
+  const toOrder = (part: TextPart) => orderPort?.postMessage(part);
   let sent = 0;
   /** Sends the whole batches read so far, and at the end the rest. */
   const send = (end: boolean) => {
@@ -51,22 +70,23 @@ async function load(url: string, orderPort: MessagePort | undefined): Promise<vo
       sent = to;
     }
   };
-  await readPlaylistText(url, undefined, undefined, (piece) => {
+  const onText = (piece: string) => {
     toOrder({ type: 'text', piece });
     stream.push(piece);
     send(false);
-  });
+  };
+  if (textPort) await readFrom(textPort, onText);
+  else await readPlaylistText(url, undefined, undefined, onText);
   stream.end();
   send(true);
   toOrder({ type: 'end' });
   orderPort?.close();
   const { channels } = stream;
   loaded = { url, channels };
-  if (orderPort) scope.postMessage({ type: 'done', guideUrls: stream.guideUrls });
-  else {
+  if (orderHere) {
     const order = displayPositions(channels);
     scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
-  }
+  } else scope.postMessage({ type: 'done', guideUrls: stream.guideUrls });
   idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
 }
 
@@ -90,7 +110,7 @@ try {
 
 scope.onmessage = ({ data }) => {
   if (data?.type === 'load') {
-    load(data.url, data.orderPort).catch((error: unknown) =>
+    load(data).catch((error: unknown) =>
       scope.postMessage({ type: 'error', message: getErrorMessage(error) }),
     );
   } else if (data?.type === 'order') {
