@@ -271,18 +271,25 @@ test.describe('a playlist address is read off the page', () => {
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
 
-  // Big enough for the ranked order; the workers that fetch it and that sort it may be refused.
-  for (const [label, refused] of [
-    ['with every worker', undefined],
-    ['without the order worker', /orderWorker[^/]*\.js/],
-    ['without the fetch worker', /fetchWorker[^/]*\.js/],
+  // Big enough for the ranked order. The workers that fetch it and that sort it may be refused, or
+  // the sorting one may start and then fail once the load has begun.
+  const failsOnRequest = 'self.onmessage = () => { throw new Error("broken"); };';
+  for (const [label, script, answer] of [
+    ['with every worker', undefined, undefined],
+    ['without the order worker', /orderWorker[^/]*\.js/, { status: 404, body: '' }],
+    ['without the fetch worker', /fetchWorker[^/]*\.js/, { status: 404, body: '' }],
+    [
+      'with an order worker that fails on the way',
+      /orderWorker[^/]*\.js/,
+      { status: 200, contentType: 'text/javascript', body: failsOnRequest },
+    ],
   ] as const) {
     test(`in display order, ${label}`, async ({ page, appUrl, provider }) => {
       let refusals = 0;
-      if (refused)
-        await page.route(refused, (route) => {
+      if (script)
+        await page.route(script, (route) => {
           refusals += 1;
-          return route.fulfill({ status: 404, body: '' });
+          return route.fulfill(answer);
         });
       const address = provider.url + bigPlaylistPath(3000, 7);
       const shown = sortChannelsForDisplay(parseM3u(await (await fetch(address)).text()));
@@ -291,7 +298,7 @@ test.describe('a playlist address is read off the page', () => {
       await expect
         .poll(() => rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label'))))
         .toEqual(shown.slice(0, 4).map((c) => c.name));
-      expect(refusals).toBe(refused ? 1 : 0);
+      expect(refusals).toBe(script ? 1 : 0);
     });
   }
 
