@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { bigPlaylistPath } from '../provider/bigPlaylist';
 import type { Provider } from '../provider/server';
+import { parseM3u } from '../sources/m3u';
+import { sortChannelsForDisplay } from '../util/channelOrder';
 
 import { expect, openSourceForm, test } from './fixtures';
 
@@ -267,6 +270,37 @@ test.describe('a playlist address is read off the page', () => {
     await expect(page.getByTestId('channel-row').first()).toBeVisible();
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
+
+  // Big enough for the ranked order. The workers that fetch it and that sort it may be refused, or
+  // the sorting one may start and then fail once the load has begun.
+  const failsOnRequest = 'self.onmessage = () => { throw new Error("broken"); };';
+  for (const [label, script, answer] of [
+    ['with every worker', undefined, undefined],
+    ['without the order worker', /orderWorker[^/]*\.js/, { status: 404, body: '' }],
+    ['without the fetch worker', /fetchWorker[^/]*\.js/, { status: 404, body: '' }],
+    [
+      'with an order worker that fails on the way',
+      /orderWorker[^/]*\.js/,
+      { status: 200, contentType: 'text/javascript', body: failsOnRequest },
+    ],
+  ] as const) {
+    test(`in display order, ${label}`, async ({ page, appUrl, provider }) => {
+      let refusals = 0;
+      if (script)
+        await page.route(script, (route) => {
+          refusals += 1;
+          return route.fulfill(answer);
+        });
+      const address = provider.url + bigPlaylistPath(3000, 7);
+      const shown = sortChannelsForDisplay(parseM3u(await (await fetch(address)).text()));
+      await load(page, appUrl, address);
+      const rows = page.locator('[data-testid="channel-list"] [data-testid="channel-select"]');
+      await expect
+        .poll(() => rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label'))))
+        .toEqual(shown.slice(0, 4).map((c) => c.name));
+      expect(refusals).toBe(script ? 1 : 0);
+    });
+  }
 
   test('by the page itself where the worker cannot start', async ({ page, appUrl, provider }) => {
     let refused = 0;

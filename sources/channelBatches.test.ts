@@ -53,6 +53,20 @@ describe('channel batches', () => {
     expect(second.newGroups).toEqual(['Sport']);
   });
 
+  // Each rarer field on its own, so none depends on another to be noticed.
+  test.each<[string, Partial<Channel>]>([
+    ['tvArchive', { tvArchive: false }],
+    ['tvArchiveDuration', { tvArchiveDuration: 0 }],
+    ['addedAt', { addedAt: 1 }],
+    ['headers', { headers: {} }],
+    ['catchup', { catchup: '' }],
+    ['catchupDays', { catchupDays: 0 }],
+    ['catchupSource', { catchupSource: '' }],
+  ])('carry %s alone', (_field, extra) => {
+    const one: Channel[] = [{ name: 'A', url: 'http://h/a', id: 'a', logo: 'l', group: 'g', ...extra }];
+    expect(roundTrip(one, 1)).toEqual(one);
+  });
+
   test('an empty range is an empty batch', () => {
     expect(roundTrip([], 5)).toEqual([]);
   });

@@ -40,15 +40,22 @@ void everyFieldListed;
 class Numbering {
   private readonly ids = new Map<string, number>();
   private fresh: string[] = [];
+  // Neighbours share texts (a group's channels are listed together), and comparing with the last
+  // text costs less than hashing a new one.
+  private last: string | undefined;
+  private lastId = -1;
 
   id(text: string | undefined): number {
     if (text === undefined) return -1;
+    if (text === this.last) return this.lastId;
     let id = this.ids.get(text);
     if (id === undefined) {
       id = this.ids.size;
       this.ids.set(text, id);
       this.fresh.push(text);
     }
+    this.last = text;
+    this.lastId = id;
     return id;
   }
 
@@ -58,6 +65,28 @@ class Numbering {
     this.fresh = [];
     return out;
   }
+}
+
+/** The fields beside the common five, for the few channels that have any. */
+function extraFields(c: Channel): Partial<Channel> | undefined {
+  // Read by name: the parser's records all have one shape, which keeps these reads cheap.
+  if (
+    c.tvArchive === undefined &&
+    c.tvArchiveDuration === undefined &&
+    c.addedAt === undefined &&
+    c.headers === undefined &&
+    c.catchup === undefined &&
+    c.catchupDays === undefined &&
+    c.catchupSource === undefined
+  ) {
+    return undefined;
+  }
+  let extra: Record<string, unknown> | undefined;
+  for (const key of OTHER_FIELDS) {
+    const value = c[key];
+    if (value !== undefined) (extra ??= {})[key] = value;
+  }
+  return extra as Partial<Channel>;
 }
 
 /** The sending side: one per channel list, batches taken in order. */
@@ -80,12 +109,8 @@ export class BatchWriter {
       ids[k] = c.id ?? null;
       logos[k] = this.logos.id(c.logo);
       groups[k] = this.groups.id(c.group);
-      let extra: Record<string, unknown> | undefined;
-      for (const key of OTHER_FIELDS) {
-        const value = c[key];
-        if (value !== undefined) (extra ??= {})[key] = value;
-      }
-      if (extra) extras.push([k, extra as Partial<Channel>]);
+      const extra = extraFields(c);
+      if (extra) extras.push([k, extra]);
     }
     return {
       names,

@@ -352,7 +352,7 @@ export async function parseM3uAsync(text: string, options: AsyncParseOptions = {
  * `end()`, `channels` and `guideUrls` are exactly what the two give for the joined text.
  */
 export class M3uStream {
-  /** The channels read so far, in playlist order; later pieces only append. */
+  /** The channels read so far (since the last `take`), in playlist order; later pieces only append. */
   readonly channels: Channel[];
   readonly guideUrls: string[] = [];
   private readonly state: ParseState;
@@ -366,6 +366,16 @@ export class M3uStream {
     this.state = startParse(newExtras());
     this.state.headerLines = [];
     this.channels = this.state.channels;
+  }
+
+  /**
+   * The channels read since the last call, which `channels` then no longer holds: for a reader that
+   * keeps only some of what each channel has.
+   */
+  take(): Channel[] {
+    const out = this.channels.slice();
+    this.channels.length = 0;
+    return out;
   }
 
   push(piece: string): void {

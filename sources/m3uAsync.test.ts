@@ -4,6 +4,7 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 
 import { extractTvgUrls, M3uStream, parseM3u, parseM3uAsync } from '@/sources/m3u';
+import type { Channel } from '@/sources/records';
 
 const FIXTURES = path.resolve(__dirname, '..', '..', 'shared', 'fixtures', 'real-playlists');
 const playlists = readdirSync(FIXTURES).filter((f) => /\.m3u8?$/.test(f));
@@ -75,16 +76,21 @@ describe('parseM3uAsync', () => {
   });
 });
 
-/** The stream's result for the text cut at `cuts` (ascending positions). */
-function streamed(text: string, cuts: number[]) {
+/** The stream's result for the text cut at `cuts` (ascending positions), taken after each piece or at the end. */
+function streamed(text: string, cuts: number[], taking = false) {
   const stream = new M3uStream();
+  const taken: Channel[] = [];
   let at = 0;
   for (const cut of [...cuts, text.length]) {
     stream.push(text.slice(at, cut));
+    if (taking) taken.push(...stream.take());
     at = cut;
   }
   stream.end();
-  return { channels: stream.channels, guideUrls: stream.guideUrls };
+  if (!taking) return { channels: stream.channels, guideUrls: stream.guideUrls };
+  taken.push(...stream.take());
+  expect(stream.channels).toEqual([]);
+  return { channels: taken, guideUrls: stream.guideUrls };
 }
 
 describe('M3uStream', () => {
@@ -112,7 +118,10 @@ describe('M3uStream', () => {
 
   test.each(tricky)('equals parseM3u and extractTvgUrls on %s, cut at any one place', (_label, text) => {
     const expected = { channels: parseM3u(text), guideUrls: extractTvgUrls(text) };
-    for (let cut = 0; cut <= text.length; cut++) expect(streamed(text, [cut])).toEqual(expected);
+    for (let cut = 0; cut <= text.length; cut++) {
+      expect(streamed(text, [cut])).toEqual(expected);
+      expect(streamed(text, [cut], true)).toEqual(expected);
+    }
     expect(
       streamed(
         text,

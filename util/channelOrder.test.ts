@@ -377,3 +377,42 @@ describe('a display order worked out elsewhere', () => {
     expect(names(sortChannelsForDisplay(channels))).toEqual(['c', 'a', 'b']);
   });
 });
+
+describe('a display order built from parts', () => {
+  /** Feeds `list` to a builder in parts cut at `cuts`. */
+  function built(order: ReturnType<typeof createChannelOrder>, list: readonly Channel[], cuts: number[]) {
+    const builder = order.builder();
+    const bounds = [0, ...cuts.filter((c) => c > 0 && c < list.length).sort((a, b) => a - b), list.length];
+    for (let b = 1; b < bounds.length; b++) builder.add(list, bounds[b - 1], bounds[b]);
+    return Array.from(builder.finish());
+  }
+
+  const channel = fc.record({
+    name: fc.string({ unit: fc.constantFrom(...'aAbBéE1 -'), maxLength: 3 }),
+    url: fc.constant('http://a/1'),
+    // Few groups, so runs end and groups come back later, also within one part.
+    group: fc.option(fc.constantFrom('', 'News', 'news', 'Uncategorized'), { nil: undefined }),
+  });
+
+  test.each([0, 5, 2000])('equals the whole list sorted at once (ranked from %i channels)', (rankedFrom) => {
+    const order = createChannelOrder(new Intl.Collator('en'), { rankedFrom });
+    fc.assert(
+      fc.property(
+        fc.array(channel, { maxLength: 40 }),
+        fc.array(fc.nat(40), { maxLength: 6 }),
+        (list, cuts) => {
+          expect(built(order, list, cuts)).toEqual(Array.from(order.displayPositions(list)));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  test('a group met again after its run was sorted is sorted whole', () => {
+    const order = createChannelOrder(new Intl.Collator('en'), { rankedFrom: 0 });
+    const list = [ch('c', 'A'), ch('b', 'A'), ch('x', 'B'), ch('a', 'A'), ch('y', 'B')];
+    // A's first run ends in the first part and it comes back in the same part and in the next.
+    expect(built(order, list, [3]).map((i) => list[i].name)).toEqual(['a', 'b', 'c', 'x', 'y']);
+    expect(built(order, list, [2, 4]).map((i) => list[i].name)).toEqual(['a', 'b', 'c', 'x', 'y']);
+  });
+});

@@ -14,8 +14,20 @@ export type ChannelOrder = {
   displayPositions(channels: readonly Named[]): Int32Array;
   /** All channels by name, groups ignored (stable). */
   flat<T extends Named>(channels: readonly T[]): T[];
+  /**
+   * Builds `displayPositions` of a list that arrives in parts, sorting each group as soon as its run
+   * of channels has ended (providers list a group's channels together), so little is left at the end.
+   */
+  builder(): DisplayOrderBuilder;
   /** The ranker's alphabet, once a list big enough to need it has been sorted. */
   readonly alphabet: RankAlphabet | undefined;
+};
+
+export type DisplayOrderBuilder = {
+  /** Appends channels[from..to) as the next positions of the list. */
+  add(channels: readonly Named[], from: number, to: number): void;
+  /** The display order of everything added, as positions; the builder is spent. */
+  finish(): Int32Array;
 };
 
 /** Plain UTF-16 code-unit order, no locale: the order of group keys. */
@@ -156,10 +168,89 @@ export function createChannelOrder(
     return positionsByGroupThenName(channels, groupRanks, keys.length);
   }
 
+  /** Positions (ascending) in name order, stable: what `positionsByGroupThenName` does for one group. */
+  function rankedRun(names: readonly string[], positions: readonly number[]): Int32Array {
+    ranker ??= createNameRanker(collator);
+    const { ranks, count } = ranker.rank(names);
+    const at = new Uint32Array(count + 1);
+    for (let k = 0; k < ranks.length; k++) at[ranks[k] + 1]++;
+    for (let r = 1; r <= count; r++) at[r] += at[r - 1];
+    const out = new Int32Array(ranks.length);
+    for (let k = 0; k < ranks.length; k++) out[at[ranks[k]]++] = positions[k];
+    return out;
+  }
+
+  function builder(): DisplayOrderBuilder {
+    ranker ??= createNameRanker(collator);
+    type Group = { key: string; names: string[]; positions: number[]; sorted?: Int32Array };
+    const groups: Group[] = [];
+    const byKey = new Map<string, Group>();
+    let n = 0;
+    let current: Group | undefined;
+    // Groups whose run ended while the list was too short to rank; sorted once it is long enough.
+    let ended: Group[] = [];
+    const groupOf = (channel: Named) => {
+      const key = groupKeyOf(channel);
+      // Neighbours share their group: comparing with the last key costs less than hashing a new one.
+      if (current && current.key === key) return current;
+      let group = byKey.get(key);
+      if (!group) {
+        group = { key, names: [], positions: [] };
+        byKey.set(key, group);
+        groups.push(group);
+      }
+      return group;
+    };
+    const sortEnded = () => {
+      if (n < rankedFrom) return;
+      // The group still being added to is sorted when its run ends.
+      for (const group of ended)
+        if (group !== current) group.sorted ??= rankedRun(group.names, group.positions);
+      ended = [];
+    };
+    return {
+      add(channels, from, to) {
+        for (let p = from; p < to; p++) {
+          const channel = channels[p];
+          const group = groupOf(channel);
+          if (group !== current) {
+            if (current) ended.push(current);
+            // A group met again: its earlier sort no longer covers all of it.
+            group.sorted = undefined;
+            current = group;
+          }
+          group.names.push(channel.name);
+          group.positions.push(n++);
+        }
+        sortEnded();
+      },
+      finish() {
+        const sortedGroups = groups.slice().sort((a, b) => compareGroupKeys(a.key, b.key));
+        const order = new Int32Array(n);
+        let at = 0;
+        if (n < rankedFrom) {
+          for (const group of sortedGroups) {
+            const run = group.positions.map((_, k) => k);
+            // Stable sort: equal names keep the source's order.
+            run.sort((a, b) => compare(group.names[a], group.names[b]));
+            for (const k of run) order[at++] = group.positions[k];
+          }
+          return order;
+        }
+        for (const group of sortedGroups) {
+          order.set(group.sorted ?? rankedRun(group.names, group.positions), at);
+          at += group.positions.length;
+        }
+        return order;
+      },
+    };
+  }
+
   return {
     get alphabet() {
       return ranker?.alphabet;
     },
+    builder,
     displayPositions,
     flat(channels) {
       // Array.prototype.sort is stable, so equal names keep the source's order.

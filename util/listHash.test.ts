@@ -21,6 +21,20 @@ describe('the hash of a list of addresses', () => {
     },
   );
 
+  test("taken an address at a time, equals the whole and answers each address's own hash", () => {
+    const urls = ['http://h/1', 'http://é/2', ''];
+    const builder = new FingerprintBuilder();
+    const own = urls.map((url) => builder.addUrl(url));
+    expect(builder.finish()).toBe(catalogueFingerprint(list(urls)));
+    // FNV-1a of each address alone.
+    const alone = urls.map((url) => {
+      let h = 0x811c9dc5;
+      for (const c of url) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193);
+      return h;
+    });
+    expect(own).toEqual(alone);
+  });
+
   test('one handed in for a list is used for it; one for another length is not', () => {
     const kept = list(['a', 'b']);
     rememberFingerprint(kept, '2.given');

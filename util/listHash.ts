@@ -5,6 +5,12 @@ import type { Channel } from '@/sources/records';
 // handed in by whoever made the list (worked out while its slices arrived).
 const fingerprints = new WeakMap<readonly Pick<Channel, 'url'>[], string>();
 
+/** FNV-1a steps over one address and the line break after it. */
+function hashOn(h: number, url: string): number {
+  for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
+  return Math.imul(h ^ 10, 0x01000193);
+}
+
 /** The hash of a list's addresses, taken a slice of the list at a time, in order. */
 export class FingerprintBuilder {
   private h = 0x811c9dc5;
@@ -12,13 +18,26 @@ export class FingerprintBuilder {
 
   add(channels: readonly Pick<Channel, 'url'>[], from: number, to: number): void {
     let h = this.h;
-    for (let p = from; p < to; p++) {
-      const url = channels[p].url;
-      for (let i = 0; i < url.length; i++) h = Math.imul(h ^ url.charCodeAt(i), 0x01000193);
-      h = Math.imul(h ^ 10, 0x01000193);
-    }
+    for (let p = from; p < to; p++) h = hashOn(h, channels[p].url);
     this.h = h;
     this.n += to - from;
+  }
+
+  /**
+   * Adds the next channel's address; answers the address's own FNV-1a (of it alone, unmixed), worked
+   * out in the same pass, for an index that hashes addresses too.
+   */
+  addUrl(url: string): number {
+    let h = this.h;
+    let own = 0x811c9dc5;
+    for (let i = 0; i < url.length; i++) {
+      const c = url.charCodeAt(i);
+      h = Math.imul(h ^ c, 0x01000193);
+      own = Math.imul(own ^ c, 0x01000193);
+    }
+    this.h = Math.imul(h ^ 10, 0x01000193);
+    this.n += 1;
+    return own;
   }
 
   finish(): string {

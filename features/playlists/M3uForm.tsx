@@ -1,4 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GradientButton } from '@/components/GradientButton';
@@ -6,6 +7,7 @@ import { Icon } from '@/components/icons';
 import { font, radius, space, usePalette, weight } from '@/components/theme';
 import { EXAMPLE_PLAYLIST_URL } from '@/config/build';
 import { useAppStore } from '@/stores/appStore';
+import { preparePlaylistLoad } from '@/stores/playlistLoad';
 import { readPickedFile } from '@/util/pickedFile';
 
 import { Field, SubmitLabel } from './FormParts';
@@ -29,6 +31,8 @@ function fileReadMessage(name: string): string {
 export function M3uForm({ fields, onChange, readingFile, onReadingFileChange }: Props) {
   const palette = usePalette();
   const busy = useBusy();
+  // An address is likely to be loaded from here: what loads it gets ready meanwhile.
+  useEffect(() => preparePlaylistLoad(), []);
 
   const handleLoadM3u = async () => {
     const url = fields.url.trim();
