@@ -352,6 +352,53 @@ function isDisplayOrder(
   return true;
 }
 
+/**
+ * A text column as it is read: packed texts or choices among a few, behind one shape, so that the
+ * loop reading a channel's fields sees one kind of object.
+ */
+type TextColumn = {
+  text: string;
+  starts: Int32Array | null;
+  lengths: Int32Array | null;
+  words: string[] | null;
+  picks: Int32Array | null;
+  unmask: ((text: string) => string) | null;
+};
+
+const packedColumn = (
+  packed: PackedTexts,
+  starts: Int32Array,
+  unmask: ((text: string) => string) | undefined,
+): TextColumn => ({
+  text: packed.text,
+  starts,
+  lengths: packed.lengths,
+  words: null,
+  picks: null,
+  unmask: unmask ?? null,
+});
+
+const choiceColumn = (words: string[], picks: Int32Array): TextColumn => ({
+  text: '',
+  starts: null,
+  lengths: null,
+  words,
+  picks,
+  unmask: null,
+});
+
+function textAt(column: TextColumn, i: number): string | undefined {
+  if (column.picks !== null) {
+    const pick = column.picks[i];
+    return pick >= 0 ? column.words![pick] : undefined;
+  }
+  const length = column.lengths![i];
+  if (length < 0) return undefined;
+  const at = column.starts![i];
+  const value = column.text.slice(at, at + length);
+  return column.unmask === null ? value : column.unmask(value);
+}
+
 /** The stored list, or null when it is missing, of another source or not of the stored shape. */
 export function decodeChannels(source: StreamSource, stored: unknown): StoredChannelList | null {
   if (typeof stored !== 'object' || stored === null) return null;
@@ -369,29 +416,28 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
   const urlStarts = textStarts(s.urls, n, false);
   if (!nameStarts || !urlStarts) return null;
   const texts = (typeof s.texts === 'object' && s.texts !== null ? s.texts : {}) as Record<string, unknown>;
-  const textColumns: [TextField, PackedTexts, Int32Array][] = [];
-  const choiceColumns: [TextField, TextChoices][] = [];
+  const { unmask } = maskerFor(source);
+  const columns: Partial<Record<TextField, TextColumn>> = {};
   for (const field of TEXT_FIELDS) {
-    const column = texts[field];
-    if (column === undefined) continue;
-    if (isTextChoices(column, n)) {
-      choiceColumns.push([field, column]);
+    const stored = texts[field];
+    if (stored === undefined) continue;
+    const masked = field === 'catchupSource' ? unmask : undefined;
+    if (isTextChoices(stored, n)) {
+      // Each distinct text unmasked once, not once per channel.
+      columns[field] = choiceColumn(masked ? stored.words.map(masked) : stored.words, stored.picks);
       continue;
     }
-    const starts = textStarts(column, n, true);
+    const starts = textStarts(stored, n, true);
     if (!starts) return null;
-    textColumns.push([field, column as PackedTexts, starts]);
+    columns[field] = packedColumn(stored as PackedTexts, starts, masked);
   }
   const numbers = (typeof s.numbers === 'object' && s.numbers !== null ? s.numbers : {}) as Record<
     string,
     unknown
   >;
-  const numberColumns: [NumberField, Float64Array][] = [];
   for (const field of NUMBER_FIELDS) {
     const column = numbers[field];
-    if (column === undefined) continue;
-    if (!(column instanceof Float64Array) || column.length !== n) return null;
-    numberColumns.push([field, column]);
+    if (column !== undefined && (!(column instanceof Float64Array) || column.length !== n)) return null;
   }
   const tvArchive = s.tvArchive;
   if (tvArchive !== undefined) {
@@ -404,35 +450,48 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
     if (!headers.every((h) => h === null || isHeaders(h))) return null;
   }
 
-  const { unmask } = maskerFor(source);
   const names = s.names!;
   const urls = s.urls!;
+  const plainUrls = source.kind !== 'xtream';
+  const { id, logo, catchup, catchupSource } = columns;
+  const tvArchiveDuration = numbers.tvArchiveDuration as Float64Array | undefined;
+  const addedAt = numbers.addedAt as Float64Array | undefined;
+  const catchupDays = numbers.catchupDays as Float64Array | undefined;
+  // One pass with each field named: a quarter of a million channels are made here at every start,
+  // and a loop over a list of columns, writing fields by their names, costs about twice as much.
   const channels = new Array<Channel>(n);
   for (let i = 0; i < n; i++) {
     const nameAt = nameStarts[i];
     const urlAt = urlStarts[i];
-    const channel: Channel = {
-      name: names.text.slice(nameAt, nameAt + names.lengths[i]),
-      url: unmask(urls.text.slice(urlAt, urlAt + urls.lengths[i])),
-    };
+    const name = names.text.slice(nameAt, nameAt + names.lengths[i]);
+    const masked = urls.text.slice(urlAt, urlAt + urls.lengths[i]);
+    const url = plainUrls ? masked : unmask(masked);
     const g = groups[i];
-    if (g !== -1) channel.group = groupNames[g];
-    for (let c = 0; c < textColumns.length; c++) {
-      const [field, packed, starts] = textColumns[c];
-      const length = packed.lengths[i];
-      if (length < 0) continue;
-      const value = packed.text.slice(starts[i], starts[i] + length);
-      channel[field] = field === 'catchupSource' ? unmask(value) : value;
+    const group = g === -1 ? undefined : groupNames[g];
+    const tvgId = id ? textAt(id, i) : undefined;
+    const image = logo ? textAt(logo, i) : undefined;
+    let channel: Channel;
+    // The usual channel made at once: fields added one by one go to a store of their own.
+    if (group !== undefined && tvgId !== undefined && image !== undefined)
+      channel = { name, url, group, id: tvgId, logo: image };
+    else {
+      channel = { name, url };
+      if (group !== undefined) channel.group = group;
+      if (tvgId !== undefined) channel.id = tvgId;
+      if (image !== undefined) channel.logo = image;
     }
-    for (let c = 0; c < choiceColumns.length; c++) {
-      const [field, { words, picks }] = choiceColumns[c];
-      const pick = picks[i];
-      if (pick >= 0) channel[field] = field === 'catchupSource' ? unmask(words[pick]) : words[pick];
+    if (catchup) {
+      const value = textAt(catchup, i);
+      if (value !== undefined) channel.catchup = value;
     }
-    for (let c = 0; c < numberColumns.length; c++) {
-      const value = numberColumns[c][1][i];
-      if (!Number.isNaN(value)) channel[numberColumns[c][0]] = value;
+    if (catchupSource) {
+      const value = textAt(catchupSource, i);
+      if (value !== undefined) channel.catchupSource = value;
     }
+    if (tvArchiveDuration && !Number.isNaN(tvArchiveDuration[i]))
+      channel.tvArchiveDuration = tvArchiveDuration[i];
+    if (addedAt && !Number.isNaN(addedAt[i])) channel.addedAt = addedAt[i];
+    if (catchupDays && !Number.isNaN(catchupDays[i])) channel.catchupDays = catchupDays[i];
     if (tvArchive && tvArchive[i] >= 0) channel.tvArchive = tvArchive[i] === 1;
     if (headers && headers[i]) channel.headers = headers[i]!;
     channels[i] = channel;

@@ -8,6 +8,7 @@ import { displayOrderIndex, sortChannelsForDisplay } from '@/util/channelOrder';
 import { readBulk, writeBulk } from './bulkStore';
 import {
   catalogueKeyFor,
+  prefetchStoredCatalogue,
   readStoredCatalogue,
   removeStoredCatalogue,
   storeChannels,
@@ -328,5 +329,50 @@ describe('writes of a channel list laid out in slices', () => {
   test('go through when nothing else is begun', async () => {
     expect(await storeChannels(playlist, many, 1)).toBe(true);
     expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(many);
+  });
+});
+
+describe('a read of the stored catalogue begun ahead', () => {
+  const other: Channel[] = [{ name: 'Other', url: 'http://tv.example/other' }];
+  const otherMovies: VodItem[] = [{ id: '70', name: 'Later', categoryId: '10', url: 'http://x.example/70' }];
+
+  test.each<[string, () => Promise<unknown>, Channel[] | null]>([
+    ['nothing begun meanwhile', async () => {}, channels],
+    ['a write of the list begun meanwhile', () => storeChannels(account, other, 2), other],
+    ['a removal begun meanwhile', () => removeStoredCatalogue(account), null],
+  ])('with %s gives what the device holds when the app reads', async (_, meanwhile, expected) => {
+    await storeChannels(account, channels, 1);
+    await storeItems(account, 'movies', movies, [], 1);
+    prefetchStoredCatalogue(account);
+    await meanwhile();
+    const stored = await readStoredCatalogue(account);
+    expect(stored.channels?.channels ?? null).toEqual(expected);
+    expect(stored.movies?.items ?? null).toEqual(expected === null ? null : movies);
+  });
+
+  test('gives way to movies stored meanwhile', async () => {
+    await storeItems(account, 'movies', movies, [], 1);
+    prefetchStoredCatalogue(account);
+    await storeItems(account, 'movies', otherMovies, [], 2);
+    expect((await readStoredCatalogue(account)).movies?.items).toEqual(otherMovies);
+  });
+
+  test('is used once: the next read asks the device again', async () => {
+    await storeChannels(playlist, channels, 1);
+    prefetchStoredCatalogue(playlist);
+    // Written past the catalogue's own functions, so only a fresh read can see it.
+    const key = catalogueKeyFor(playlist)!;
+    const before = await readBulk(key);
+    await writeBulk(key, { ...(before as object), loadedAt: 99 });
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(1);
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
+  });
+
+  test("of another source leaves this one's read as it was", async () => {
+    await storeChannels(playlist, channels, 1);
+    await storeChannels(portal, other, 2);
+    prefetchStoredCatalogue(portal);
+    expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(channels);
+    expect((await readStoredCatalogue(portal)).channels?.channels).toEqual(other);
   });
 });

@@ -42,17 +42,42 @@ export async function removeStoredCatalogue(source: CatalogueSource): Promise<vo
   const parts: CataloguePart[] = ['channels', 'movies', 'series'];
   const channelsKey = keyOf(source, 'channels');
   if (channelsKey) beginWrite(channelsKey);
-  await Promise.all(parts.map((part) => keyOf(source, part)).map((key) => (key ? removeBulk(key) : null)));
+  await Promise.all(
+    parts
+      .map((part) => keyOf(source, part))
+      .map((key) => {
+        if (key === null) return null;
+        prefetched.delete(key);
+        return removeBulk(key);
+      }),
+  );
 }
 
-async function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
-  const key = keyOf(source, part);
-  if (key === null) return undefined;
-  try {
-    return await readBulk(key);
-  } catch {
-    return undefined;
+// Reads begun before the app asked for them (see `prefetchStoredCatalogue`), each taken once.
+const prefetched = new Map<string, Promise<unknown>>();
+
+const readQuietly = (key: string): Promise<unknown> => readBulk(key).catch(() => undefined);
+
+/**
+ * Begins reading what is stored for the source, so that `readStoredCatalogue` of the same source
+ * finds it read. The device store answers in tens of milliseconds and a big list takes as long
+ * again to copy out of it: begun as the app's code starts, that time passes while the app is set up.
+ * A guess of the source that turns out wrong costs a read and changes nothing.
+ */
+export function prefetchStoredCatalogue(source: CatalogueSource): void {
+  const parts: CataloguePart[] = source.kind === 'url' ? ['channels'] : ['channels', 'movies', 'series'];
+  for (const part of parts) {
+    const key = keyOf(source, part);
+    if (key !== null && !prefetched.has(key)) prefetched.set(key, readQuietly(key));
   }
+}
+
+function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
+  const key = keyOf(source, part);
+  if (key === null) return Promise.resolve(undefined);
+  const early = prefetched.get(key);
+  prefetched.delete(key);
+  return early ?? readQuietly(key);
 }
 
 export type StoredSourceCatalogue = {
@@ -104,6 +129,8 @@ export function storeChannels(
 const latestWrites = new Map<string, number>();
 let writesBegun = 0;
 function beginWrite(key: string): number {
+  // What was read ahead is older than what is being written.
+  prefetched.delete(key);
   latestWrites.set(key, ++writesBegun);
   return writesBegun;
 }
@@ -130,6 +157,7 @@ export function storeItems(
 ) {
   const key = keyOf(source, part);
   if (key === null || items.length === 0) return Promise.resolve(false);
+  prefetched.delete(key);
   return attemptWrite(key, () =>
     encodeItems(source, items as readonly { url?: string }[], categories, loadedAt),
   );
