@@ -10,6 +10,7 @@ import {
   catalogueKeyFor,
   prefetchStoredCatalogue,
   readStoredCatalogue,
+  readStoredCatalogueNow,
   removeStoredCatalogue,
   storeChannels,
   storeItems,
@@ -366,6 +367,42 @@ describe('a read of the stored catalogue begun ahead', () => {
     await writeBulk(key, { ...(before as object), loadedAt: 99 });
     expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(1);
     expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
+  });
+
+  // A read of the same key, queued behind the one ahead, ends after it.
+  const arrived = (source: StreamSource) => readBulk(catalogueKeyFor(source)!);
+
+  test('is there at once when it has arrived, as it would be read, and once only', async () => {
+    await storeChannels(account, channels, 1);
+    await storeItems(account, 'series', series, [], 3);
+    prefetchStoredCatalogue(account);
+    expect(readStoredCatalogueNow(account)).toBeUndefined();
+    await arrived(account);
+    await readBulk(`${catalogueKeyFor(account)}:series`);
+    expect(readStoredCatalogueNow(account)).toEqual({
+      channels: { channels, loadedAt: 1 },
+      movies: null,
+      series: { items: series, categories: [], loadedAt: 3 },
+    });
+    expect(readStoredCatalogueNow(account)).toBeUndefined();
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['nothing was read ahead', async () => {}],
+    ['another source was read ahead', async () => prefetchStoredCatalogue(portal)],
+    [
+      'a write of the list was begun since',
+      async () => {
+        prefetchStoredCatalogue(playlist);
+        await arrived(playlist);
+        void storeChannels(playlist, channels, 2);
+      },
+    ],
+  ])('is not there at once when %s', async (_, before) => {
+    await storeChannels(playlist, channels, 1);
+    await before();
+    await arrived(playlist);
+    expect(readStoredCatalogueNow(playlist)).toBeUndefined();
   });
 
   test("of another source leaves this one's read as it was", async () => {

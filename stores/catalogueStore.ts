@@ -54,9 +54,13 @@ export async function removeStoredCatalogue(source: CatalogueSource): Promise<vo
 }
 
 // Reads begun before the app asked for them (see `prefetchStoredCatalogue`), each taken once.
-const prefetched = new Map<string, Promise<unknown>>();
+type ReadAhead = { read: Promise<unknown>; arrived: boolean; value: unknown };
+const prefetched = new Map<string, ReadAhead>();
 
 const readQuietly = (key: string): Promise<unknown> => readBulk(key).catch(() => undefined);
+
+const partsOf = (source: CatalogueSource): CataloguePart[] =>
+  source.kind === 'url' ? ['channels'] : ['channels', 'movies', 'series'];
 
 /**
  * Begins reading what is stored for the source, so that `readStoredCatalogue` of the same source
@@ -65,10 +69,16 @@ const readQuietly = (key: string): Promise<unknown> => readBulk(key).catch(() =>
  * A guess of the source that turns out wrong costs a read and changes nothing.
  */
 export function prefetchStoredCatalogue(source: CatalogueSource): void {
-  const parts: CataloguePart[] = source.kind === 'url' ? ['channels'] : ['channels', 'movies', 'series'];
-  for (const part of parts) {
+  for (const part of partsOf(source)) {
     const key = keyOf(source, part);
-    if (key !== null && !prefetched.has(key)) prefetched.set(key, readQuietly(key));
+    if (key === null || prefetched.has(key)) continue;
+    const ahead: ReadAhead = { read: Promise.resolve(undefined), arrived: false, value: undefined };
+    ahead.read = readQuietly(key).then((value) => {
+      ahead.arrived = true;
+      ahead.value = value;
+      return value;
+    });
+    prefetched.set(key, ahead);
   }
 }
 
@@ -77,7 +87,7 @@ function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
   if (key === null) return Promise.resolve(undefined);
   const early = prefetched.get(key);
   prefetched.delete(key);
-  return early ?? readQuietly(key);
+  return early ? early.read : readQuietly(key);
 }
 
 export type StoredSourceCatalogue = {
@@ -86,13 +96,7 @@ export type StoredSourceCatalogue = {
   series: StoredCatalogue<SeriesItem> | null;
 };
 
-/** What is stored for the source; a part that is missing, broken or of another source is null. */
-export async function readStoredCatalogue(source: StreamSource): Promise<StoredSourceCatalogue> {
-  const [channels, movies, series] = await Promise.all([
-    readPart(source, 'channels'),
-    source.kind === 'url' ? undefined : readPart(source, 'movies'),
-    source.kind === 'url' ? undefined : readPart(source, 'series'),
-  ]);
+function decodeCatalogue(source: StreamSource, [channels, movies, series]: unknown[]): StoredSourceCatalogue {
   const safely = <R>(decode: () => R | null): R | null => {
     try {
       return decode();
@@ -105,6 +109,28 @@ export async function readStoredCatalogue(source: StreamSource): Promise<StoredS
     movies: safely(() => decodeItems<VodItem>(source, movies, true)),
     series: safely(() => decodeItems<SeriesItem>(source, series, false)),
   };
+}
+
+/** What is stored for the source; a part that is missing, broken or of another source is null. */
+export async function readStoredCatalogue(source: StreamSource): Promise<StoredSourceCatalogue> {
+  const parts = await Promise.all(partsOf(source).map((part) => readPart(source, part)));
+  return decodeCatalogue(source, parts);
+}
+
+/**
+ * The same, at once, when every part of it was read ahead and has arrived; otherwise undefined, and
+ * `readStoredCatalogue` reads it. Shown in the turn the app starts in, the first screen is drawn
+ * once, with its rows, instead of empty first.
+ */
+export function readStoredCatalogueNow(source: StreamSource): StoredSourceCatalogue | undefined {
+  const keys = partsOf(source).map((part) => keyOf(source, part));
+  const ahead = keys.map((key) => (key === null ? undefined : prefetched.get(key)));
+  if (!ahead.every((a) => a?.arrived)) return undefined;
+  for (const key of keys) prefetched.delete(key!);
+  return decodeCatalogue(
+    source,
+    ahead.map((a) => a!.value),
+  );
 }
 
 /** Stores the source's channel list. Resolves whether it went through. */

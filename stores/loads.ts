@@ -38,6 +38,7 @@ import type { AppStore } from './appStore';
 import {
   catalogueIdentity,
   readStoredCatalogue,
+  readStoredCatalogueNow,
   removeStoredCatalogue,
   storeChannels,
   storeItems,
@@ -427,12 +428,9 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
     restoreCatalogue: async () => {
       const source = get().lastLoadedSource;
       if (!source) return;
-      // A device store that never answers must not hold back the re-login.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stored = await Promise.race([
-        readStoredCatalogue(source),
-        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), RESTORE_WAIT_MS))),
-      ]).finally(() => clearTimeout(timer));
+      // Read ahead and arrived already, it is shown in the turn the saved entries are, so the
+      // first screen is drawn once, with its rows.
+      const stored = readStoredCatalogueNow(source) ?? (await readWithin(source, RESTORE_WAIT_MS));
       if (!stored) return;
       // Whatever the user started meanwhile is newer than what the device holds.
       if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
@@ -497,6 +495,16 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     loadSeries: () => loadCatalogue(series),
   };
+}
+
+/** The stored catalogue, or null when the device store has not answered in time. */
+function readWithin(source: StreamSource, ms: number) {
+  // A device store that never answers must not hold back the re-login.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    readStoredCatalogue(source),
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /**
