@@ -8,6 +8,7 @@ import { displayOrderIndex, sortChannelsForDisplay } from '@/util/channelOrder';
 import { readBulk, writeBulk } from './bulkStore';
 import {
   catalogueKeyFor,
+  forgetCatalogueReadAhead,
   prefetchStoredCatalogue,
   readStoredCatalogue,
   readStoredCatalogueNow,
@@ -403,6 +404,17 @@ describe('a read of the stored catalogue begun ahead', () => {
     await before();
     await arrived(playlist);
     expect(readStoredCatalogueNow(playlist)).toBeUndefined();
+  });
+
+  test('is let go when the app is done with it, so a later read asks the device', async () => {
+    await storeChannels(playlist, channels, 1);
+    prefetchStoredCatalogue(playlist);
+    await arrived(playlist);
+    forgetCatalogueReadAhead();
+    const key = catalogueKeyFor(playlist)!;
+    await writeBulk(key, { ...((await readBulk(key)) as object), loadedAt: 99 });
+    expect(readStoredCatalogueNow(playlist)).toBeUndefined();
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
   });
 
   test("of another source leaves this one's read as it was", async () => {

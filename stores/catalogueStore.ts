@@ -82,6 +82,14 @@ export function prefetchStoredCatalogue(source: CatalogueSource): void {
   }
 }
 
+/**
+ * Lets go of what was read ahead and not taken (a guess of another source, a source that could not
+ * be restored): it may be a whole catalogue.
+ */
+export function forgetCatalogueReadAhead(): void {
+  prefetched.clear();
+}
+
 function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
   const key = keyOf(source, part);
   if (key === null) return Promise.resolve(undefined);

@@ -37,6 +37,7 @@ import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 import type { AppStore } from './appStore';
 import {
   catalogueIdentity,
+  forgetCatalogueReadAhead,
   readStoredCatalogue,
   readStoredCatalogueNow,
   removeStoredCatalogue,
@@ -427,10 +428,14 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     restoreCatalogue: async () => {
       const source = get().lastLoadedSource;
-      if (!source) return;
+      if (!source) {
+        forgetCatalogueReadAhead();
+        return;
+      }
       // Read ahead and arrived already, it is shown in the turn the saved entries are, so the
       // first screen is drawn once, with its rows.
       const stored = readStoredCatalogueNow(source) ?? (await readWithin(source, RESTORE_WAIT_MS));
+      forgetCatalogueReadAhead();
       if (!stored) return;
       // Whatever the user started meanwhile is newer than what the device holds.
       if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
