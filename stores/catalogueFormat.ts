@@ -294,29 +294,18 @@ export type Turns = { turnMs: number; later: (run: () => void) => void; inputPen
 const isStringList = (value: unknown, n: number): value is string[] =>
   Array.isArray(value) && value.length === n && value.every((v) => typeof v === 'string');
 
-/** Where each text of a packed column starts, or null when the column is not one of `n` texts. */
-function textStarts(packed: unknown, n: number, optional: boolean): Int32Array | null {
-  if (typeof packed !== 'object' || packed === null) return null;
-  const { text, lengths } = packed as Partial<PackedTexts>;
-  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || lengths.length !== n) return null;
-  const starts = new Int32Array(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const length = lengths[i];
-    starts[i] = at;
-    if (length >= 0) at += length;
-    else if (!optional || length !== -1) return null;
-  }
-  return at === text.length ? starts : null;
-}
-
+/** Whether the column has the shape of choices (its picks are checked as they are read). */
 function isTextChoices(column: unknown, n: number): column is TextChoices {
   if (typeof column !== 'object' || column === null || !('picks' in column)) return false;
   const { words, picks } = column as Partial<TextChoices>;
-  if (!isStringList(words, words?.length ?? -1) || !(picks instanceof Int32Array) || picks.length !== n)
-    return false;
-  for (let i = 0; i < n; i++) if (picks[i] < -1 || picks[i] >= words.length) return false;
-  return true;
+  return isStringList(words, words?.length ?? -1) && picks instanceof Int32Array && picks.length === n;
+}
+
+/** Whether the column has the shape of `n` packed texts (their lengths are checked as they are read). */
+function isPackedTexts(column: unknown, n: number): column is PackedTexts {
+  if (typeof column !== 'object' || column === null) return false;
+  const { text, lengths } = column as Partial<PackedTexts>;
+  return typeof text === 'string' && lengths instanceof Int32Array && lengths.length === n;
 }
 
 const isHeaders = (value: unknown): value is Record<string, string> =>
@@ -354,50 +343,61 @@ function isDisplayOrder(
 
 /**
  * A text column as it is read: packed texts or choices among a few, behind one shape, so that the
- * loop reading a channel's fields sees one kind of object.
+ * loop reading a channel's fields sees one kind of object. `at` is where the next packed text
+ * starts; `bad` is set by a length or pick that cannot be.
  */
 type TextColumn = {
   text: string;
-  starts: Int32Array | null;
   lengths: Int32Array | null;
+  at: number;
   words: string[] | null;
   picks: Int32Array | null;
   unmask: ((text: string) => string) | null;
+  bad: boolean;
 };
 
-const packedColumn = (
-  packed: PackedTexts,
-  starts: Int32Array,
-  unmask: ((text: string) => string) | undefined,
-): TextColumn => ({
+const packedColumn = (packed: PackedTexts, unmask: ((text: string) => string) | undefined): TextColumn => ({
   text: packed.text,
-  starts,
   lengths: packed.lengths,
+  at: 0,
   words: null,
   picks: null,
   unmask: unmask ?? null,
+  bad: false,
 });
 
 const choiceColumn = (words: string[], picks: Int32Array): TextColumn => ({
   text: '',
-  starts: null,
   lengths: null,
+  at: 0,
   words,
   picks,
   unmask: null,
+  bad: false,
 });
 
+/** Channel i's text of the column (read in order of i), or undefined when it has none. */
 function textAt(column: TextColumn, i: number): string | undefined {
   if (column.picks !== null) {
     const pick = column.picks[i];
-    return pick >= 0 ? column.words![pick] : undefined;
+    if (pick >= 0 && pick < column.words!.length) return column.words![pick];
+    if (pick !== -1) column.bad = true;
+    return undefined;
   }
   const length = column.lengths![i];
-  if (length < 0) return undefined;
-  const at = column.starts![i];
+  if (length < 0) {
+    if (length !== -1) column.bad = true;
+    return undefined;
+  }
+  const at = column.at;
+  column.at = at + length;
   const value = column.text.slice(at, at + length);
   return column.unmask === null ? value : column.unmask(value);
 }
+
+/** Whether the column was read whole and held nothing that cannot be. */
+const readWhole = (column: TextColumn) =>
+  !column.bad && (column.picks !== null || column.at === column.text.length);
 
 /** The stored list, or null when it is missing, of another source or not of the stored shape. */
 export function decodeChannels(source: StreamSource, stored: unknown): StoredChannelList | null {
@@ -411,10 +411,9 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
   const n = groups.length;
   const groupNames = s.groupNames;
   if (!isStringList(groupNames, groupNames?.length ?? -1)) return null;
-  for (let i = 0; i < n; i++) if (groups[i] < -1 || groups[i] >= groupNames.length) return null;
-  const nameStarts = textStarts(s.names, n, false);
-  const urlStarts = textStarts(s.urls, n, false);
-  if (!nameStarts || !urlStarts) return null;
+  const names = s.names;
+  const urls = s.urls;
+  if (!isPackedTexts(names, n) || !isPackedTexts(urls, n)) return null;
   const texts = (typeof s.texts === 'object' && s.texts !== null ? s.texts : {}) as Record<string, unknown>;
   const { unmask } = maskerFor(source);
   const columns: Partial<Record<TextField, TextColumn>> = {};
@@ -427,9 +426,8 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
       columns[field] = choiceColumn(masked ? stored.words.map(masked) : stored.words, stored.picks);
       continue;
     }
-    const starts = textStarts(stored, n, true);
-    if (!starts) return null;
-    columns[field] = packedColumn(stored as PackedTexts, starts, masked);
+    if (!isPackedTexts(stored, n)) return null;
+    columns[field] = packedColumn(stored, masked);
   }
   const numbers = (typeof s.numbers === 'object' && s.numbers !== null ? s.numbers : {}) as Record<
     string,
@@ -450,23 +448,27 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
     if (!headers.every((h) => h === null || isHeaders(h))) return null;
   }
 
-  const names = s.names!;
-  const urls = s.urls!;
   const plainUrls = source.kind !== 'xtream';
   const { id, logo, catchup, catchupSource } = columns;
   const tvArchiveDuration = numbers.tvArchiveDuration as Float64Array | undefined;
   const addedAt = numbers.addedAt as Float64Array | undefined;
   const catchupDays = numbers.catchupDays as Float64Array | undefined;
-  // One pass with each field named: a quarter of a million channels are made here at every start,
-  // and a loop over a list of columns, writing fields by their names, costs about twice as much.
+  // One pass with each field named, checking the lengths and numbers into the columns as it goes: a
+  // quarter of a million channels are made here at every start, and a loop over a list of columns,
+  // writing fields by their names, costs about twice as much. A list that turns out not to fit is
+  // dropped at the end.
   const channels = new Array<Channel>(n);
+  const groupCount = groupNames.length;
+  let nameAt = 0;
+  let urlAt = 0;
   for (let i = 0; i < n; i++) {
-    const nameAt = nameStarts[i];
-    const urlAt = urlStarts[i];
-    const name = names.text.slice(nameAt, nameAt + names.lengths[i]);
-    const masked = urls.text.slice(urlAt, urlAt + urls.lengths[i]);
-    const url = plainUrls ? masked : unmask(masked);
+    const nameLength = names.lengths[i];
+    const urlLength = urls.lengths[i];
     const g = groups[i];
+    if (nameLength < 0 || urlLength < 0 || g < -1 || g >= groupCount) return null;
+    const name = names.text.slice(nameAt, (nameAt += nameLength));
+    const masked = urls.text.slice(urlAt, (urlAt += urlLength));
+    const url = plainUrls ? masked : unmask(masked);
     const group = g === -1 ? undefined : groupNames[g];
     const tvgId = id ? textAt(id, i) : undefined;
     const image = logo ? textAt(logo, i) : undefined;
@@ -496,6 +498,8 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
     if (headers && headers[i]) channel.headers = headers[i]!;
     channels[i] = channel;
   }
+  if (nameAt !== names.text.length || urlAt !== urls.text.length) return null;
+  for (const field of TEXT_FIELDS) if (columns[field] && !readWhole(columns[field])) return null;
   const order = s.order;
   if (order && order.by === orderMaker() && isDisplayOrder(order.positions, groups, groupNames))
     rememberDisplayOrder(channels, order.positions);

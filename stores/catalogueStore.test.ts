@@ -171,6 +171,22 @@ describe('the stored catalogue', () => {
       (s) => withTexts(s, { logo: { words: [7], picks: Int32Array.of(0, 0, 0, 0) } }),
     ],
     ['too few choices', (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0) } })],
+    [
+      'a choice below none',
+      (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0, -2, -1, -1) } }),
+    ],
+    [
+      'a guide id length below none',
+      (s) => withTexts(s, { id: { text: 'one', lengths: Int32Array.of(3, -2, -1, -1) } }),
+    ],
+    [
+      'guide ids longer than their text',
+      (s) => withTexts(s, { id: { text: 'on', lengths: Int32Array.of(3, 0, -1, -1) } }),
+    ],
+    [
+      'guide ids shorter than their text',
+      (s) => withTexts(s, { id: { text: 'oneX', lengths: Int32Array.of(3, 0, -1, -1) } }),
+    ],
     ['an archive flag that is no flag', (s) => ({ ...s, tvArchive: Int8Array.of(1, 2, -1, -1) })],
     ['archive flags as texts', (s) => ({ ...s, tvArchive: ['yes', null, null, null] })],
     ['days that are no numbers', (s) => ({ ...s, numbers: { catchupDays: ['7', null, null, null] } })],
