@@ -119,7 +119,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
   /** The channel of this address in the list, if any. */
   const inList = (channels: readonly Channel[], url: string | undefined) =>
-    url ? channels.find((channel) => channel.url === url) : undefined;
+    url ? firstWithUrl(channels, url) : undefined;
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
   // A refresh (the same source loaded again) keeps the catalogues shown and the channel playing.
@@ -500,6 +500,23 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     loadSeries: () => loadCatalogue(series),
   };
+}
+
+/**
+ * The first channel of this address. The addresses of one list mostly share their start (server,
+ * account) and differ near the end (the stream's number), so they are compared from the end: a
+ * quarter of a million full comparisons take tens of milliseconds at start.
+ */
+export function firstWithUrl(channels: readonly Channel[], url: string): Channel | undefined {
+  const n = url.length;
+  for (let p = 0; p < channels.length; p++) {
+    const other = channels[p].url;
+    if (other.length !== n) continue;
+    let i = n - 1;
+    while (i >= 0 && other.charCodeAt(i) === url.charCodeAt(i)) i--;
+    if (i < 0) return channels[p];
+  }
+  return undefined;
 }
 
 /** The stored catalogue, or null when the device store has not answered in time. */
