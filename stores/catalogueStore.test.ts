@@ -11,7 +11,8 @@ import {
   forgetCatalogueReadAhead,
   prefetchStoredCatalogue,
   readStoredCatalogue,
-  readStoredCatalogueNow,
+  readStoredChannelsNow,
+  readStoredItems,
   removeStoredCatalogue,
   storeChannels,
   storeItems,
@@ -393,15 +394,23 @@ describe('a read of the stored catalogue begun ahead', () => {
     await storeChannels(account, channels, 1);
     await storeItems(account, 'series', series, [], 3);
     prefetchStoredCatalogue(account);
-    expect(readStoredCatalogueNow(account)).toBeUndefined();
+    expect(readStoredChannelsNow(account)).toBeUndefined();
     await arrived(account);
-    await readBulk(`${catalogueKeyFor(account)}:series`);
-    expect(readStoredCatalogueNow(account)).toEqual({
-      channels: { channels, loadedAt: 1 },
+    expect(readStoredChannelsNow(account)).toEqual({ channels, loadedAt: 1 });
+    expect(readStoredChannelsNow(account)).toBeUndefined();
+    // Movies and series are read after the list, on their own.
+    expect(await readStoredItems(account)).toEqual({
       movies: null,
       series: { items: series, categories: [], loadedAt: 3 },
     });
-    expect(readStoredCatalogueNow(account)).toBeUndefined();
+  });
+
+  test('is null at once when what arrived is not a list of this source', async () => {
+    await storeChannels(portal, channels, 1);
+    await writeBulk(catalogueKeyFor(playlist)!, await readBulk(catalogueKeyFor(portal)!));
+    prefetchStoredCatalogue(playlist);
+    await arrived(playlist);
+    expect(readStoredChannelsNow(playlist)).toBeNull();
   });
 
   test.each<[string, () => Promise<unknown>]>([
@@ -419,7 +428,7 @@ describe('a read of the stored catalogue begun ahead', () => {
     await storeChannels(playlist, channels, 1);
     await before();
     await arrived(playlist);
-    expect(readStoredCatalogueNow(playlist)).toBeUndefined();
+    expect(readStoredChannelsNow(playlist)).toBeUndefined();
   });
 
   test('is let go when the app is done with it, so a later read asks the device', async () => {
@@ -429,7 +438,7 @@ describe('a read of the stored catalogue begun ahead', () => {
     forgetCatalogueReadAhead();
     const key = catalogueKeyFor(playlist)!;
     await writeBulk(key, { ...((await readBulk(key)) as object), loadedAt: 99 });
-    expect(readStoredCatalogueNow(playlist)).toBeUndefined();
+    expect(readStoredChannelsNow(playlist)).toBeUndefined();
     expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
   });
 

@@ -63,23 +63,23 @@ const partsOf = (source: CatalogueSource): CataloguePart[] =>
   source.kind === 'url' ? ['channels'] : ['channels', 'movies', 'series'];
 
 /**
- * Begins reading what is stored for the source, so that `readStoredCatalogue` of the same source
- * finds it read. The device store answers in tens of milliseconds and a big list takes as long
- * again to copy out of it: begun as the app's code starts, that time passes while the app is set up.
- * A guess of the source that turns out wrong costs a read and changes nothing.
+ * Begins reading the source's stored channel list, so that `readStoredChannelsNow` or
+ * `readStoredCatalogue` of the same source finds it read. The device store answers in tens of
+ * milliseconds and a big list takes as long again to come out of it: begun as the app's code starts,
+ * that time passes while the app is set up. Movies and series are not read ahead: each part costs
+ * the app's thread its copy out of the store as it arrives, and the first screen needs only the
+ * list. A guess of the source that turns out wrong costs a read and changes nothing.
  */
 export function prefetchStoredCatalogue(source: CatalogueSource): void {
-  for (const part of partsOf(source)) {
-    const key = keyOf(source, part);
-    if (key === null || prefetched.has(key)) continue;
-    const ahead: ReadAhead = { read: Promise.resolve(undefined), arrived: false, value: undefined };
-    ahead.read = readQuietly(key).then((value) => {
-      ahead.arrived = true;
-      ahead.value = value;
-      return value;
-    });
-    prefetched.set(key, ahead);
-  }
+  const key = keyOf(source, 'channels');
+  if (key === null || prefetched.has(key)) return;
+  const ahead: ReadAhead = { read: Promise.resolve(undefined), arrived: false, value: undefined };
+  ahead.read = readQuietly(key).then((value) => {
+    ahead.arrived = true;
+    ahead.value = value;
+    return value;
+  });
+  prefetched.set(key, ahead);
 }
 
 /**
@@ -126,19 +126,26 @@ export async function readStoredCatalogue(source: StreamSource): Promise<StoredS
 }
 
 /**
- * The same, at once, when every part of it was read ahead and has arrived; otherwise undefined, and
- * `readStoredCatalogue` reads it. Shown in the turn the app starts in, the first screen is drawn
- * once, with its rows, instead of empty first.
+ * The stored channel list at once, when it was read ahead and has arrived (null when none fits);
+ * otherwise undefined, and `readStoredCatalogue` reads it. Shown in the turn the app starts in, the
+ * first screen is drawn once, with its rows, instead of empty first.
  */
-export function readStoredCatalogueNow(source: StreamSource): StoredSourceCatalogue | undefined {
-  const keys = partsOf(source).map((part) => keyOf(source, part));
-  const ahead = keys.map((key) => (key === null ? undefined : prefetched.get(key)));
-  if (!ahead.every((a) => a?.arrived)) return undefined;
-  for (const key of keys) prefetched.delete(key!);
-  return decodeCatalogue(
-    source,
-    ahead.map((a) => a!.value),
-  );
+export function readStoredChannelsNow(source: StreamSource): StoredChannelList | null | undefined {
+  const key = keyOf(source, 'channels');
+  const ahead = key === null ? undefined : prefetched.get(key);
+  if (!ahead?.arrived) return undefined;
+  prefetched.delete(key!);
+  return decodeCatalogue(source, [ahead.value]).channels;
+}
+
+/** The source's stored movies and series (a part that is missing, broken or of another source is null). */
+export async function readStoredItems(
+  source: StreamSource,
+): Promise<Pick<StoredSourceCatalogue, 'movies' | 'series'>> {
+  if (source.kind === 'url') return { movies: null, series: null };
+  const parts = await Promise.all([readPart(source, 'movies'), readPart(source, 'series')]);
+  const { movies, series } = decodeCatalogue(source, [undefined, ...parts]);
+  return { movies, series };
 }
 
 /** Stores the source's channel list. Resolves whether it went through. */

@@ -39,8 +39,11 @@ import {
   catalogueIdentity,
   forgetCatalogueReadAhead,
   readStoredCatalogue,
-  readStoredCatalogueNow,
+  readStoredChannelsNow,
+  readStoredItems,
   removeStoredCatalogue,
+  type StoredChannelList,
+  type StoredSourceCatalogue,
   storeChannels,
   storeItems,
 } from './catalogueStore';
@@ -428,41 +431,61 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     restoreCatalogue: async () => {
       const source = get().lastLoadedSource;
+      const early = source ? readStoredChannelsNow(source) : undefined;
       if (!source) {
         forgetCatalogueReadAhead();
         return;
       }
-      // Read ahead and arrived already, it is shown in the turn the saved entries are, so the
-      // first screen is drawn once, with its rows.
-      const stored = readStoredCatalogueNow(source) ?? (await readWithin(source, RESTORE_WAIT_MS));
-      forgetCatalogueReadAhead();
-      if (!stored) return;
       // Whatever the user started meanwhile is newer than what the device holds.
-      if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
-      const { movies, series } = stored;
-      set({
-        ...(movies && get().vodItems.length === 0
-          ? { vodItems: movies.items, vodCategories: movies.categories }
-          : {}),
-        ...(series && get().seriesItems.length === 0
-          ? { seriesItems: series.items, seriesCategories: series.categories }
-          : {}),
-      });
-      const channels = stored.channels?.channels;
-      if (!channels) return;
-      set({
-        channels,
-        guideSource:
-          source.kind === 'url'
-            ? { kind: 'm3u', urls: stored.channels?.guideUrls ?? [] }
-            : source.kind === 'file'
-              ? null
-              : source,
-      });
-      const state = get();
-      const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
-      state.selectChannel(selected.url, selected.name);
-      warmChannelCaches(channels, () => get().channels === channels);
+      const untouched = (shown: Channel[] | undefined) =>
+        !running &&
+        get().lastLoadedSource === source &&
+        (shown ? get().channels === shown : get().channels.length === 0);
+      const showItems = ({ movies, series }: Pick<StoredSourceCatalogue, 'movies' | 'series'>) =>
+        set({
+          ...(movies && get().vodItems.length === 0
+            ? { vodItems: movies.items, vodCategories: movies.categories }
+            : {}),
+          ...(series && get().seriesItems.length === 0
+            ? { seriesItems: series.items, seriesCategories: series.categories }
+            : {}),
+        });
+      const showChannels = (list: StoredChannelList | null): Channel[] | undefined => {
+        const channels = list?.channels;
+        if (!channels) return undefined;
+        set({
+          channels,
+          guideSource:
+            source.kind === 'url'
+              ? { kind: 'm3u', urls: list.guideUrls ?? [] }
+              : source.kind === 'file'
+                ? null
+                : source,
+        });
+        const state = get();
+        const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
+        state.selectChannel(selected.url, selected.name);
+        warmChannelCaches(channels, () => get().channels === channels);
+        return channels;
+      };
+
+      if (early !== undefined) {
+        forgetCatalogueReadAhead();
+        // Read ahead and arrived already, the list is shown in the turn the saved entries are, so
+        // the first screen is drawn once, with its rows; movies and series are read after it.
+        const shown = untouched(undefined) ? showChannels(early) : undefined;
+        if (source.kind === 'url') return;
+        const items = await within(readStoredItems(source), RESTORE_WAIT_MS);
+        if (items && untouched(shown)) showItems(items);
+        return;
+      }
+      const reading = within(readStoredCatalogue(source), RESTORE_WAIT_MS);
+      // Taken by that read, if it was read ahead; anything else read ahead is of no use now.
+      forgetCatalogueReadAhead();
+      const stored = await reading;
+      if (!stored || !untouched(undefined)) return;
+      showItems(stored);
+      showChannels(stored.channels);
     },
 
     cancelLoad: () => {
@@ -519,12 +542,12 @@ export function firstWithUrl(channels: readonly Channel[], url: string): Channel
   return undefined;
 }
 
-/** The stored catalogue, or null when the device store has not answered in time. */
-function readWithin(source: StreamSource, ms: number) {
+/** What the device store gives, or null when it has not answered in time. */
+function within<T>(read: Promise<T>, ms: number): Promise<T | null> {
   // A device store that never answers must not hold back the re-login.
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
-    readStoredCatalogue(source),
+    read,
     new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
   ]).finally(() => clearTimeout(timer));
 }
