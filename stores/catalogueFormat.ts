@@ -294,29 +294,18 @@ export type Turns = { turnMs: number; later: (run: () => void) => void; inputPen
 const isStringList = (value: unknown, n: number): value is string[] =>
   Array.isArray(value) && value.length === n && value.every((v) => typeof v === 'string');
 
-/** Where each text of a packed column starts, or null when the column is not one of `n` texts. */
-function textStarts(packed: unknown, n: number, optional: boolean): Int32Array | null {
-  if (typeof packed !== 'object' || packed === null) return null;
-  const { text, lengths } = packed as Partial<PackedTexts>;
-  if (typeof text !== 'string' || !(lengths instanceof Int32Array) || lengths.length !== n) return null;
-  const starts = new Int32Array(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const length = lengths[i];
-    starts[i] = at;
-    if (length >= 0) at += length;
-    else if (!optional || length !== -1) return null;
-  }
-  return at === text.length ? starts : null;
-}
-
+/** Whether the column has the shape of choices (its picks are checked as they are read). */
 function isTextChoices(column: unknown, n: number): column is TextChoices {
   if (typeof column !== 'object' || column === null || !('picks' in column)) return false;
   const { words, picks } = column as Partial<TextChoices>;
-  if (!isStringList(words, words?.length ?? -1) || !(picks instanceof Int32Array) || picks.length !== n)
-    return false;
-  for (let i = 0; i < n; i++) if (picks[i] < -1 || picks[i] >= words.length) return false;
-  return true;
+  return isStringList(words, words?.length ?? -1) && picks instanceof Int32Array && picks.length === n;
+}
+
+/** Whether the column has the shape of `n` packed texts (their lengths are checked as they are read). */
+function isPackedTexts(column: unknown, n: number): column is PackedTexts {
+  if (typeof column !== 'object' || column === null) return false;
+  const { text, lengths } = column as Partial<PackedTexts>;
+  return typeof text === 'string' && lengths instanceof Int32Array && lengths.length === n;
 }
 
 const isHeaders = (value: unknown): value is Record<string, string> =>
@@ -352,6 +341,64 @@ function isDisplayOrder(
   return true;
 }
 
+/**
+ * A text column as it is read: packed texts or choices among a few, behind one shape, so that the
+ * loop reading a channel's fields sees one kind of object. `at` is where the next packed text
+ * starts; `bad` is set by a length or pick that cannot be.
+ */
+type TextColumn = {
+  text: string;
+  lengths: Int32Array | null;
+  at: number;
+  words: string[] | null;
+  picks: Int32Array | null;
+  unmask: ((text: string) => string) | null;
+  bad: boolean;
+};
+
+const packedColumn = (packed: PackedTexts, unmask: ((text: string) => string) | undefined): TextColumn => ({
+  text: packed.text,
+  lengths: packed.lengths,
+  at: 0,
+  words: null,
+  picks: null,
+  unmask: unmask ?? null,
+  bad: false,
+});
+
+const choiceColumn = (words: string[], picks: Int32Array): TextColumn => ({
+  text: '',
+  lengths: null,
+  at: 0,
+  words,
+  picks,
+  unmask: null,
+  bad: false,
+});
+
+/** Channel i's text of the column (read in order of i), or undefined when it has none. */
+function textAt(column: TextColumn, i: number): string | undefined {
+  if (column.picks !== null) {
+    const pick = column.picks[i];
+    if (pick >= 0 && pick < column.words!.length) return column.words![pick];
+    if (pick !== -1) column.bad = true;
+    return undefined;
+  }
+  const length = column.lengths![i];
+  if (length < 0) {
+    if (length !== -1) column.bad = true;
+    return undefined;
+  }
+  const at = column.at;
+  column.at = at + length;
+  const value = column.text.slice(at, at + length);
+  return column.unmask === null ? value : column.unmask(value);
+}
+
+/** Whether the column was read whole and held nothing that cannot be. */
+const readWhole = (column: TextColumn) =>
+  !column.bad && (column.picks !== null || column.at === column.text.length);
+
 /** The stored list, or null when it is missing, of another source or not of the stored shape. */
 export function decodeChannels(source: StreamSource, stored: unknown): StoredChannelList | null {
   if (typeof stored !== 'object' || stored === null) return null;
@@ -364,34 +411,31 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
   const n = groups.length;
   const groupNames = s.groupNames;
   if (!isStringList(groupNames, groupNames?.length ?? -1)) return null;
-  for (let i = 0; i < n; i++) if (groups[i] < -1 || groups[i] >= groupNames.length) return null;
-  const nameStarts = textStarts(s.names, n, false);
-  const urlStarts = textStarts(s.urls, n, false);
-  if (!nameStarts || !urlStarts) return null;
+  const names = s.names;
+  const urls = s.urls;
+  if (!isPackedTexts(names, n) || !isPackedTexts(urls, n)) return null;
   const texts = (typeof s.texts === 'object' && s.texts !== null ? s.texts : {}) as Record<string, unknown>;
-  const textColumns: [TextField, PackedTexts, Int32Array][] = [];
-  const choiceColumns: [TextField, TextChoices][] = [];
+  const { unmask } = maskerFor(source);
+  const columns: Partial<Record<TextField, TextColumn>> = {};
   for (const field of TEXT_FIELDS) {
-    const column = texts[field];
-    if (column === undefined) continue;
-    if (isTextChoices(column, n)) {
-      choiceColumns.push([field, column]);
+    const stored = texts[field];
+    if (stored === undefined) continue;
+    const masked = field === 'catchupSource' ? unmask : undefined;
+    if (isTextChoices(stored, n)) {
+      // Each distinct text unmasked once, not once per channel.
+      columns[field] = choiceColumn(masked ? stored.words.map(masked) : stored.words, stored.picks);
       continue;
     }
-    const starts = textStarts(column, n, true);
-    if (!starts) return null;
-    textColumns.push([field, column as PackedTexts, starts]);
+    if (!isPackedTexts(stored, n)) return null;
+    columns[field] = packedColumn(stored, masked);
   }
   const numbers = (typeof s.numbers === 'object' && s.numbers !== null ? s.numbers : {}) as Record<
     string,
     unknown
   >;
-  const numberColumns: [NumberField, Float64Array][] = [];
   for (const field of NUMBER_FIELDS) {
     const column = numbers[field];
-    if (column === undefined) continue;
-    if (!(column instanceof Float64Array) || column.length !== n) return null;
-    numberColumns.push([field, column]);
+    if (column !== undefined && (!(column instanceof Float64Array) || column.length !== n)) return null;
   }
   const tvArchive = s.tvArchive;
   if (tvArchive !== undefined) {
@@ -404,39 +448,58 @@ export function decodeChannels(source: StreamSource, stored: unknown): StoredCha
     if (!headers.every((h) => h === null || isHeaders(h))) return null;
   }
 
-  const { unmask } = maskerFor(source);
-  const names = s.names!;
-  const urls = s.urls!;
+  const plainUrls = source.kind !== 'xtream';
+  const { id, logo, catchup, catchupSource } = columns;
+  const tvArchiveDuration = numbers.tvArchiveDuration as Float64Array | undefined;
+  const addedAt = numbers.addedAt as Float64Array | undefined;
+  const catchupDays = numbers.catchupDays as Float64Array | undefined;
+  // One pass with each field named, checking the lengths and numbers into the columns as it goes: a
+  // quarter of a million channels are made here at every start, and a loop over a list of columns,
+  // writing fields by their names, costs about twice as much. A list that turns out not to fit is
+  // dropped at the end.
   const channels = new Array<Channel>(n);
+  const groupCount = groupNames.length;
+  let nameAt = 0;
+  let urlAt = 0;
   for (let i = 0; i < n; i++) {
-    const nameAt = nameStarts[i];
-    const urlAt = urlStarts[i];
-    const channel: Channel = {
-      name: names.text.slice(nameAt, nameAt + names.lengths[i]),
-      url: unmask(urls.text.slice(urlAt, urlAt + urls.lengths[i])),
-    };
+    const nameLength = names.lengths[i];
+    const urlLength = urls.lengths[i];
     const g = groups[i];
-    if (g !== -1) channel.group = groupNames[g];
-    for (let c = 0; c < textColumns.length; c++) {
-      const [field, packed, starts] = textColumns[c];
-      const length = packed.lengths[i];
-      if (length < 0) continue;
-      const value = packed.text.slice(starts[i], starts[i] + length);
-      channel[field] = field === 'catchupSource' ? unmask(value) : value;
+    if (nameLength < 0 || urlLength < 0 || g < -1 || g >= groupCount) return null;
+    const name = names.text.slice(nameAt, (nameAt += nameLength));
+    const masked = urls.text.slice(urlAt, (urlAt += urlLength));
+    const url = plainUrls ? masked : unmask(masked);
+    const group = g === -1 ? undefined : groupNames[g];
+    const tvgId = id ? textAt(id, i) : undefined;
+    const image = logo ? textAt(logo, i) : undefined;
+    let channel: Channel;
+    // The usual channel made at once: fields added one by one go to a store of their own.
+    if (group !== undefined && tvgId !== undefined && image !== undefined)
+      channel = { name, url, group, id: tvgId, logo: image };
+    else {
+      channel = { name, url };
+      if (group !== undefined) channel.group = group;
+      if (tvgId !== undefined) channel.id = tvgId;
+      if (image !== undefined) channel.logo = image;
     }
-    for (let c = 0; c < choiceColumns.length; c++) {
-      const [field, { words, picks }] = choiceColumns[c];
-      const pick = picks[i];
-      if (pick >= 0) channel[field] = field === 'catchupSource' ? unmask(words[pick]) : words[pick];
+    if (catchup) {
+      const value = textAt(catchup, i);
+      if (value !== undefined) channel.catchup = value;
     }
-    for (let c = 0; c < numberColumns.length; c++) {
-      const value = numberColumns[c][1][i];
-      if (!Number.isNaN(value)) channel[numberColumns[c][0]] = value;
+    if (catchupSource) {
+      const value = textAt(catchupSource, i);
+      if (value !== undefined) channel.catchupSource = value;
     }
+    if (tvArchiveDuration && !Number.isNaN(tvArchiveDuration[i]))
+      channel.tvArchiveDuration = tvArchiveDuration[i];
+    if (addedAt && !Number.isNaN(addedAt[i])) channel.addedAt = addedAt[i];
+    if (catchupDays && !Number.isNaN(catchupDays[i])) channel.catchupDays = catchupDays[i];
     if (tvArchive && tvArchive[i] >= 0) channel.tvArchive = tvArchive[i] === 1;
     if (headers && headers[i]) channel.headers = headers[i]!;
     channels[i] = channel;
   }
+  if (nameAt !== names.text.length || urlAt !== urls.text.length) return null;
+  for (const field of TEXT_FIELDS) if (columns[field] && !readWhole(columns[field])) return null;
   const order = s.order;
   if (order && order.by === orderMaker() && isDisplayOrder(order.positions, groups, groupNames))
     rememberDisplayOrder(channels, order.positions);

@@ -8,7 +8,11 @@ import { displayOrderIndex, sortChannelsForDisplay } from '@/util/channelOrder';
 import { readBulk, writeBulk } from './bulkStore';
 import {
   catalogueKeyFor,
+  forgetCatalogueReadAhead,
+  prefetchStoredCatalogue,
   readStoredCatalogue,
+  readStoredChannelsNow,
+  readStoredItems,
   removeStoredCatalogue,
   storeChannels,
   storeItems,
@@ -168,6 +172,22 @@ describe('the stored catalogue', () => {
       (s) => withTexts(s, { logo: { words: [7], picks: Int32Array.of(0, 0, 0, 0) } }),
     ],
     ['too few choices', (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0) } })],
+    [
+      'a choice below none',
+      (s) => withTexts(s, { logo: { words: ['a'], picks: Int32Array.of(0, -2, -1, -1) } }),
+    ],
+    [
+      'a guide id length below none',
+      (s) => withTexts(s, { id: { text: 'one', lengths: Int32Array.of(3, -2, -1, -1) } }),
+    ],
+    [
+      'guide ids longer than their text',
+      (s) => withTexts(s, { id: { text: 'on', lengths: Int32Array.of(3, 0, -1, -1) } }),
+    ],
+    [
+      'guide ids shorter than their text',
+      (s) => withTexts(s, { id: { text: 'oneX', lengths: Int32Array.of(3, 0, -1, -1) } }),
+    ],
     ['an archive flag that is no flag', (s) => ({ ...s, tvArchive: Int8Array.of(1, 2, -1, -1) })],
     ['archive flags as texts', (s) => ({ ...s, tvArchive: ['yes', null, null, null] })],
     ['days that are no numbers', (s) => ({ ...s, numbers: { catchupDays: ['7', null, null, null] } })],
@@ -328,5 +348,105 @@ describe('writes of a channel list laid out in slices', () => {
   test('go through when nothing else is begun', async () => {
     expect(await storeChannels(playlist, many, 1)).toBe(true);
     expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(many);
+  });
+});
+
+describe('a read of the stored catalogue begun ahead', () => {
+  const other: Channel[] = [{ name: 'Other', url: 'http://tv.example/other' }];
+  const otherMovies: VodItem[] = [{ id: '70', name: 'Later', categoryId: '10', url: 'http://x.example/70' }];
+
+  test.each<[string, () => Promise<unknown>, Channel[] | null]>([
+    ['nothing begun meanwhile', async () => {}, channels],
+    ['a write of the list begun meanwhile', () => storeChannels(account, other, 2), other],
+    ['a removal begun meanwhile', () => removeStoredCatalogue(account), null],
+  ])('with %s gives what the device holds when the app reads', async (_, meanwhile, expected) => {
+    await storeChannels(account, channels, 1);
+    await storeItems(account, 'movies', movies, [], 1);
+    prefetchStoredCatalogue(account);
+    await meanwhile();
+    const stored = await readStoredCatalogue(account);
+    expect(stored.channels?.channels ?? null).toEqual(expected);
+    expect(stored.movies?.items ?? null).toEqual(expected === null ? null : movies);
+  });
+
+  test('gives way to movies stored meanwhile', async () => {
+    await storeItems(account, 'movies', movies, [], 1);
+    prefetchStoredCatalogue(account);
+    await storeItems(account, 'movies', otherMovies, [], 2);
+    expect((await readStoredCatalogue(account)).movies?.items).toEqual(otherMovies);
+  });
+
+  test('is used once: the next read asks the device again', async () => {
+    await storeChannels(playlist, channels, 1);
+    prefetchStoredCatalogue(playlist);
+    // Written past the catalogue's own functions, so only a fresh read can see it.
+    const key = catalogueKeyFor(playlist)!;
+    const before = await readBulk(key);
+    await writeBulk(key, { ...(before as object), loadedAt: 99 });
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(1);
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
+  });
+
+  // A read of the same key, queued behind the one ahead, ends after it.
+  const arrived = (source: StreamSource) => readBulk(catalogueKeyFor(source)!);
+
+  test('is there at once when it has arrived, as it would be read, and once only', async () => {
+    await storeChannels(account, channels, 1);
+    await storeItems(account, 'series', series, [], 3);
+    prefetchStoredCatalogue(account);
+    expect(readStoredChannelsNow(account)).toBeUndefined();
+    await arrived(account);
+    expect(readStoredChannelsNow(account)).toEqual({ channels, loadedAt: 1 });
+    expect(readStoredChannelsNow(account)).toBeUndefined();
+    // Movies and series are read after the list, on their own.
+    expect(await readStoredItems(account)).toEqual({
+      movies: null,
+      series: { items: series, categories: [], loadedAt: 3 },
+    });
+  });
+
+  test('is null at once when what arrived is not a list of this source', async () => {
+    await storeChannels(portal, channels, 1);
+    await writeBulk(catalogueKeyFor(playlist)!, await readBulk(catalogueKeyFor(portal)!));
+    prefetchStoredCatalogue(playlist);
+    await arrived(playlist);
+    expect(readStoredChannelsNow(playlist)).toBeNull();
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['nothing was read ahead', async () => {}],
+    ['another source was read ahead', async () => prefetchStoredCatalogue(portal)],
+    [
+      'a write of the list was begun since',
+      async () => {
+        prefetchStoredCatalogue(playlist);
+        await arrived(playlist);
+        void storeChannels(playlist, channels, 2);
+      },
+    ],
+  ])('is not there at once when %s', async (_, before) => {
+    await storeChannels(playlist, channels, 1);
+    await before();
+    await arrived(playlist);
+    expect(readStoredChannelsNow(playlist)).toBeUndefined();
+  });
+
+  test('is let go when the app is done with it, so a later read asks the device', async () => {
+    await storeChannels(playlist, channels, 1);
+    prefetchStoredCatalogue(playlist);
+    await arrived(playlist);
+    forgetCatalogueReadAhead();
+    const key = catalogueKeyFor(playlist)!;
+    await writeBulk(key, { ...((await readBulk(key)) as object), loadedAt: 99 });
+    expect(readStoredChannelsNow(playlist)).toBeUndefined();
+    expect((await readStoredCatalogue(playlist)).channels?.loadedAt).toBe(99);
+  });
+
+  test("of another source leaves this one's read as it was", async () => {
+    await storeChannels(playlist, channels, 1);
+    await storeChannels(portal, other, 2);
+    prefetchStoredCatalogue(portal);
+    expect((await readStoredCatalogue(playlist)).channels?.channels).toEqual(channels);
+    expect((await readStoredCatalogue(portal)).channels?.channels).toEqual(other);
   });
 });

@@ -42,17 +42,60 @@ export async function removeStoredCatalogue(source: CatalogueSource): Promise<vo
   const parts: CataloguePart[] = ['channels', 'movies', 'series'];
   const channelsKey = keyOf(source, 'channels');
   if (channelsKey) beginWrite(channelsKey);
-  await Promise.all(parts.map((part) => keyOf(source, part)).map((key) => (key ? removeBulk(key) : null)));
+  await Promise.all(
+    parts
+      .map((part) => keyOf(source, part))
+      .map((key) => {
+        if (key === null) return null;
+        prefetched.delete(key);
+        return removeBulk(key);
+      }),
+  );
 }
 
-async function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
+// Reads begun before the app asked for them (see `prefetchStoredCatalogue`), each taken once.
+type ReadAhead = { read: Promise<unknown>; arrived: boolean; value: unknown };
+const prefetched = new Map<string, ReadAhead>();
+
+const readQuietly = (key: string): Promise<unknown> => readBulk(key).catch(() => undefined);
+
+const partsOf = (source: CatalogueSource): CataloguePart[] =>
+  source.kind === 'url' ? ['channels'] : ['channels', 'movies', 'series'];
+
+/**
+ * Begins reading the source's stored channel list, so that `readStoredChannelsNow` or
+ * `readStoredCatalogue` of the same source finds it read. The device store answers in tens of
+ * milliseconds and a big list takes as long again to come out of it: begun as the app's code starts,
+ * that time passes while the app is set up. Movies and series are not read ahead: each part costs
+ * the app's thread its copy out of the store as it arrives, and the first screen needs only the
+ * list. A guess of the source that turns out wrong costs a read and changes nothing.
+ */
+export function prefetchStoredCatalogue(source: CatalogueSource): void {
+  const key = keyOf(source, 'channels');
+  if (key === null || prefetched.has(key)) return;
+  const ahead: ReadAhead = { read: Promise.resolve(undefined), arrived: false, value: undefined };
+  ahead.read = readQuietly(key).then((value) => {
+    ahead.arrived = true;
+    ahead.value = value;
+    return value;
+  });
+  prefetched.set(key, ahead);
+}
+
+/**
+ * Lets go of what was read ahead and not taken (a guess of another source, a source that could not
+ * be restored): it may be a whole catalogue.
+ */
+export function forgetCatalogueReadAhead(): void {
+  prefetched.clear();
+}
+
+function readPart(source: StreamSource, part: CataloguePart): Promise<unknown> {
   const key = keyOf(source, part);
-  if (key === null) return undefined;
-  try {
-    return await readBulk(key);
-  } catch {
-    return undefined;
-  }
+  if (key === null) return Promise.resolve(undefined);
+  const early = prefetched.get(key);
+  prefetched.delete(key);
+  return early ? early.read : readQuietly(key);
 }
 
 export type StoredSourceCatalogue = {
@@ -61,13 +104,7 @@ export type StoredSourceCatalogue = {
   series: StoredCatalogue<SeriesItem> | null;
 };
 
-/** What is stored for the source; a part that is missing, broken or of another source is null. */
-export async function readStoredCatalogue(source: StreamSource): Promise<StoredSourceCatalogue> {
-  const [channels, movies, series] = await Promise.all([
-    readPart(source, 'channels'),
-    source.kind === 'url' ? undefined : readPart(source, 'movies'),
-    source.kind === 'url' ? undefined : readPart(source, 'series'),
-  ]);
+function decodeCatalogue(source: StreamSource, [channels, movies, series]: unknown[]): StoredSourceCatalogue {
   const safely = <R>(decode: () => R | null): R | null => {
     try {
       return decode();
@@ -80,6 +117,35 @@ export async function readStoredCatalogue(source: StreamSource): Promise<StoredS
     movies: safely(() => decodeItems<VodItem>(source, movies, true)),
     series: safely(() => decodeItems<SeriesItem>(source, series, false)),
   };
+}
+
+/** What is stored for the source; a part that is missing, broken or of another source is null. */
+export async function readStoredCatalogue(source: StreamSource): Promise<StoredSourceCatalogue> {
+  const parts = await Promise.all(partsOf(source).map((part) => readPart(source, part)));
+  return decodeCatalogue(source, parts);
+}
+
+/**
+ * The stored channel list at once, when it was read ahead and has arrived (null when none fits);
+ * otherwise undefined, and `readStoredCatalogue` reads it. Shown in the turn the app starts in, the
+ * first screen is drawn once, with its rows, instead of empty first.
+ */
+export function readStoredChannelsNow(source: StreamSource): StoredChannelList | null | undefined {
+  const key = keyOf(source, 'channels');
+  const ahead = key === null ? undefined : prefetched.get(key);
+  if (!ahead?.arrived) return undefined;
+  prefetched.delete(key!);
+  return decodeCatalogue(source, [ahead.value]).channels;
+}
+
+/** The source's stored movies and series (a part that is missing, broken or of another source is null). */
+export async function readStoredItems(
+  source: StreamSource,
+): Promise<Pick<StoredSourceCatalogue, 'movies' | 'series'>> {
+  if (source.kind === 'url') return { movies: null, series: null };
+  const parts = await Promise.all([readPart(source, 'movies'), readPart(source, 'series')]);
+  const { movies, series } = decodeCatalogue(source, [undefined, ...parts]);
+  return { movies, series };
 }
 
 /** Stores the source's channel list. Resolves whether it went through. */
@@ -104,6 +170,8 @@ export function storeChannels(
 const latestWrites = new Map<string, number>();
 let writesBegun = 0;
 function beginWrite(key: string): number {
+  // What was read ahead is older than what is being written.
+  prefetched.delete(key);
   latestWrites.set(key, ++writesBegun);
   return writesBegun;
 }
@@ -130,6 +198,7 @@ export function storeItems(
 ) {
   const key = keyOf(source, part);
   if (key === null || items.length === 0) return Promise.resolve(false);
+  prefetched.delete(key);
   return attemptWrite(key, () =>
     encodeItems(source, items as readonly { url?: string }[], categories, loadedAt),
   );

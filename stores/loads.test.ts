@@ -7,7 +7,7 @@ import type { Channel, StreamSource } from '@/sources/records';
 
 import { initialAppState, STORAGE_KEYS, useAppStore, type AppStore } from './appStore';
 import { removeStoredCatalogue } from './catalogueStore';
-import { NO_CHANNELS } from './loads';
+import { firstWithUrl, NO_CHANNELS } from './loads';
 import { accountKey, accountOf } from '@/sources/account';
 import { PASSWORD_KEY } from './protectedStorage';
 
@@ -746,5 +746,30 @@ describe('re-login at start', () => {
       channels: [],
     });
     expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('the channel of an address', () => {
+  const list = (...urls: string[]): Channel[] => urls.map((url, i) => ({ name: `C${i}`, url }));
+  test.each<[string, Channel[], string, number]>([
+    ['the first of several', list('http://a/2', 'http://a/1', 'http://a/1'), 'http://a/1', 1],
+    ['differing only at the start', list('https://a/1', 'http://aa/1'), 'http://aa/1', 1],
+    ['differing only in the middle', list('http://a/x/1', 'http://a/y/1'), 'http://a/y/1', 1],
+    ['a longer and a shorter one', list('http://a/10', 'http://a/', 'http://a/1'), 'http://a/1', 2],
+    ['none', list('http://a/1', 'http://a/2'), 'http://a/3', -1],
+    ['beyond Latin', list('http://ä/ß/😀', 'http://ä/ß/😁'), 'http://ä/ß/😁', 1],
+  ])('is found among addresses %s', (_, channels, url, at) => {
+    expect(firstWithUrl(channels, url)).toBe(at < 0 ? undefined : channels[at]);
+  });
+
+  test('is the one an exact comparison finds, on random lists', () => {
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    const text = () => Array.from({ length: random(4) }, () => 'ab\u00e9\ud83d'[random(4)]).join('');
+    for (let round = 0; round < 200; round++) {
+      const channels = list(...Array.from({ length: 1 + random(8) }, text));
+      const url = random(2) ? channels[random(channels.length)].url : text();
+      expect(firstWithUrl(channels, url)).toBe(channels.find((c) => c.url === url));
+    }
   });
 });

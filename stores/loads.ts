@@ -37,8 +37,13 @@ import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 import type { AppStore } from './appStore';
 import {
   catalogueIdentity,
+  forgetCatalogueReadAhead,
   readStoredCatalogue,
+  readStoredChannelsNow,
+  readStoredItems,
   removeStoredCatalogue,
+  type StoredChannelList,
+  type StoredSourceCatalogue,
   storeChannels,
   storeItems,
 } from './catalogueStore';
@@ -117,7 +122,7 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
   /** The channel of this address in the list, if any. */
   const inList = (channels: readonly Channel[], url: string | undefined) =>
-    url ? channels.find((channel) => channel.url === url) : undefined;
+    url ? firstWithUrl(channels, url) : undefined;
 
   // Throws only if the store itself fails; callers turn that into the playlist failure text.
   // A refresh (the same source loaded again) keeps the catalogues shown and the channel playing.
@@ -426,40 +431,61 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     restoreCatalogue: async () => {
       const source = get().lastLoadedSource;
-      if (!source) return;
-      // A device store that never answers must not hold back the re-login.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stored = await Promise.race([
-        readStoredCatalogue(source),
-        new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), RESTORE_WAIT_MS))),
-      ]).finally(() => clearTimeout(timer));
-      if (!stored) return;
+      const early = source ? readStoredChannelsNow(source) : undefined;
+      if (!source) {
+        forgetCatalogueReadAhead();
+        return;
+      }
       // Whatever the user started meanwhile is newer than what the device holds.
-      if (running || get().lastLoadedSource !== source || get().channels.length > 0) return;
-      const { movies, series } = stored;
-      set({
-        ...(movies && get().vodItems.length === 0
-          ? { vodItems: movies.items, vodCategories: movies.categories }
-          : {}),
-        ...(series && get().seriesItems.length === 0
-          ? { seriesItems: series.items, seriesCategories: series.categories }
-          : {}),
-      });
-      const channels = stored.channels?.channels;
-      if (!channels) return;
-      set({
-        channels,
-        guideSource:
-          source.kind === 'url'
-            ? { kind: 'm3u', urls: stored.channels?.guideUrls ?? [] }
-            : source.kind === 'file'
-              ? null
-              : source,
-      });
-      const state = get();
-      const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
-      state.selectChannel(selected.url, selected.name);
-      warmChannelCaches(channels, () => get().channels === channels);
+      const untouched = (shown: Channel[] | undefined) =>
+        !running &&
+        get().lastLoadedSource === source &&
+        (shown ? get().channels === shown : get().channels.length === 0);
+      const showItems = ({ movies, series }: Pick<StoredSourceCatalogue, 'movies' | 'series'>) =>
+        set({
+          ...(movies && get().vodItems.length === 0
+            ? { vodItems: movies.items, vodCategories: movies.categories }
+            : {}),
+          ...(series && get().seriesItems.length === 0
+            ? { seriesItems: series.items, seriesCategories: series.categories }
+            : {}),
+        });
+      const showChannels = (list: StoredChannelList | null): Channel[] | undefined => {
+        const channels = list?.channels;
+        if (!channels) return undefined;
+        set({
+          channels,
+          guideSource:
+            source.kind === 'url'
+              ? { kind: 'm3u', urls: list.guideUrls ?? [] }
+              : source.kind === 'file'
+                ? null
+                : source,
+        });
+        const state = get();
+        const selected = inList(channels, state.lastPlayedChannel?.url) ?? channels[0];
+        state.selectChannel(selected.url, selected.name);
+        warmChannelCaches(channels, () => get().channels === channels);
+        return channels;
+      };
+
+      if (early !== undefined) {
+        forgetCatalogueReadAhead();
+        // Read ahead and arrived already, the list is shown in the turn the saved entries are, so
+        // the first screen is drawn once, with its rows; movies and series are read after it.
+        const shown = untouched(undefined) ? showChannels(early) : undefined;
+        if (source.kind === 'url') return;
+        const items = await within(readStoredItems(source), RESTORE_WAIT_MS);
+        if (items && untouched(shown)) showItems(items);
+        return;
+      }
+      const reading = within(readStoredCatalogue(source), RESTORE_WAIT_MS);
+      // Taken by that read, if it was read ahead; anything else read ahead is of no use now.
+      forgetCatalogueReadAhead();
+      const stored = await reading;
+      if (!stored || !untouched(undefined)) return;
+      showItems(stored);
+      showChannels(stored.channels);
     },
 
     cancelLoad: () => {
@@ -497,6 +523,33 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 
     loadSeries: () => loadCatalogue(series),
   };
+}
+
+/**
+ * The first channel of this address. The addresses of one list mostly share their start (server,
+ * account) and differ near the end (the stream's number), so they are compared from the end: a
+ * quarter of a million full comparisons take tens of milliseconds at start.
+ */
+export function firstWithUrl(channels: readonly Channel[], url: string): Channel | undefined {
+  const n = url.length;
+  for (let p = 0; p < channels.length; p++) {
+    const other = channels[p].url;
+    if (other.length !== n) continue;
+    let i = n - 1;
+    while (i >= 0 && other.charCodeAt(i) === url.charCodeAt(i)) i--;
+    if (i < 0) return channels[p];
+  }
+  return undefined;
+}
+
+/** What the device store gives, or null when it has not answered in time. */
+function within<T>(read: Promise<T>, ms: number): Promise<T | null> {
+  // A device store that never answers must not hold back the re-login.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    read,
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 /**
