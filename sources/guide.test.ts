@@ -245,10 +245,13 @@ describe('texts', () => {
       ch: 'c',
       start: T + k * H,
       stop: T + (k + 1) * H,
-      title: titles[k % titles.length],
+      // Now and then with blanks around it, which are not part of the title.
+      title: k % 7 === 3 ? ` ${titles[k % titles.length]}\n` : titles[k % titles.length],
     }));
     const guide = build([ch], [xml([{ id: 'c', names: [] }], programmes)]);
-    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(programmes.map((p) => p.title));
+    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(
+      programmes.map((p) => p.title.trim()),
+    );
     // Text 0 is "none"; then one text per distinct title.
     expect(guide.snapshot().textStarts.length).toBe(1 + titles.length);
   });

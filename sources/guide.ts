@@ -3,7 +3,7 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import { decodeUtf8, encodeUtf8 } from '@/sources/text';
+import { decodeUtf8, encodeUtf8, hashText } from '@/sources/text';
 import { yieldToEventLoop } from '@/util/eventLoop';
 import {
   type XmltvChannel,
@@ -346,19 +346,18 @@ class TextPool {
     return this.view;
   }
 
-  addBytes(b: Uint8Array, from: number, to: number): number {
+  /** The id of the text [from, to) of `b`; `hash` is its `hashText` when the caller knows it, else 0. */
+  addBytes(b: Uint8Array, from: number, to: number, hash = 0): number {
     let n = to - from;
     if (n <= 0) return 0;
     const src = this.viewOf(b);
     let slot = -1;
     if (n <= SHORT_TEXT) {
-      // The key covers every byte, four at a time: guides are full of titles that differ in one
-      // place only ("News at 12:00", "News at 22:00"), which would otherwise keep taking each
-      // other's slot and be stored again every time.
-      let h = n;
-      let k = from;
-      for (; k + 4 <= to; k += 4) h = Math.imul(h ^ src.getUint32(k, true), 0x9e3779b1);
-      for (; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
+      // The key covers every byte: guides are full of titles that differ in one place only
+      // ("News at 12:00", "News at 22:00"), which would otherwise keep taking each other's slot
+      // and be stored again every time.
+      let h = hash !== 0 ? hash : hashText(src, b, from, to);
+      h = Math.imul(h ^ n, 0x9e3779b1);
       slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
       // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
       // pool itself, whose arrays are too large to stay in the processor's caches.
@@ -366,7 +365,7 @@ class TextPool {
       if (this.cacheMeta[meta + 1] === n) {
         const cached = this.cacheView;
         const at = slot * SHORT_TEXT - from;
-        k = from;
+        let k = from;
         while (k + 4 <= to && cached.getUint32(at + k, true) === src.getUint32(k, true)) k += 4;
         if (k + 4 > to) {
           const bytes = this.cacheBytes;
@@ -741,7 +740,7 @@ export function createGuideBuilder(
   const pool = store.texts;
   const textId = (p: XmltvProgrammeBytes, k: number) => {
     const from = p.from[k];
-    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k]);
+    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k], p.hash[k]);
   };
 
   const handler: XmltvHandler = {
