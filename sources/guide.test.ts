@@ -257,6 +257,40 @@ describe('texts', () => {
   });
 });
 
+describe('many programmes', () => {
+  // More programmes and texts than the builder keeps in one piece, read channel after channel
+  // (kept as read) or with the channels taking turns (sorted into place).
+  const a = channel('A', 'a');
+  const b = channel('B', 'b');
+  const per = 40_000;
+  const programmes = (ch: string) =>
+    Array.from({ length: per }, (_, k) => ({
+      ch,
+      start: T + k * 10,
+      stop: T + (k + 1) * 10,
+      title: `${ch}${k}`,
+    }));
+  const grouped = [...programmes('a'), ...programmes('b')];
+  const alternating = grouped.map((_, i) => grouped[(i >> 1) + (i & 1) * per]);
+  const channels = [
+    { id: 'a', names: [] },
+    { id: 'b', names: [] },
+  ];
+
+  test.each([
+    ['channel after channel', grouped],
+    ['channels taking turns', alternating],
+  ])('%s', (_name, list) => {
+    const guide = build([a, b], [xml(channels, list)]);
+    expect(guide.programmeCount).toBe(2 * per);
+    expect(guide.snapshot().textStarts.length).toBe(1 + 2 * per);
+    for (const k of [0, 25_535, 25_536, 32_768, 39_999]) {
+      expect(guide.nowNext(a, T + k * 10 + 5).now).toMatchObject({ title: `a${k}`, start: T + k * 10 });
+      expect(guide.nowNext(b, T + k * 10 + 5).now).toMatchObject({ title: `b${k}`, stop: T + (k + 1) * 10 });
+    }
+  });
+});
+
 describe('merge', () => {
   test('channels by id; on the same slot and for a catalogue channel tied in both, the first wins', () => {
     const a = channel('A', 'a');
