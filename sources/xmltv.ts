@@ -629,19 +629,20 @@ const QUICK_UNSURE = -2;
  */
 function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
   const n = b.length;
+  const view = viewOf(b);
   // The form nearly every guide writes, ' start="…" stop="…" channel="…">' with 20-byte times,
   // is checked where its parts must be rather than read byte by byte.
   if (
     lt + 96 < n &&
     b[lt + 38] === DQUOTE &&
     b[lt + 66] === DQUOTE &&
-    word(b, lt + 10) === W_START &&
-    word(b, lt + 14) === W_RT &&
-    word(b, lt + 39) === W_STO &&
-    word(b, lt + 42) === W_OP &&
-    word(b, lt + 67) === W_CHA &&
-    word(b, lt + 71) === W_NNEL &&
-    word(b, lt + 73) === W_EL
+    view.getInt32(lt + 10, true) === W_START &&
+    view.getInt32(lt + 14, true) === W_RT &&
+    view.getInt32(lt + 39, true) === W_STO &&
+    view.getInt32(lt + 42, true) === W_OP &&
+    view.getInt32(lt + 67, true) === W_CHA &&
+    view.getInt32(lt + 71, true) === W_NNEL &&
+    view.getInt32(lt + 73, true) === W_EL
   ) {
     let close = lt + 77;
     const limit = close + 256 < n ? close + 256 : n;
@@ -758,21 +759,23 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     if (c === 116 /* t */) {
       if (
         near
-          ? word(b, lt + 1) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
+          ? view.getInt32(lt + 1, true) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
           : nameAt(b, lt + 1, TITLE)
       ) {
         field = FIELD_TITLE;
         length = 5;
       }
     } else if (c === 100 /* d */) {
-      if (near ? word(b, lt + 1) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC)) {
+      if (near ? view.getInt32(lt + 1, true) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC)) {
         field = FIELD_DESC;
         length = 4;
       }
     } else if (c === 99 /* c */) {
       if (
         near
-          ? word(b, lt + 1) === W_CATE && word(b, lt + 5) === W_GORY && endsName(b[lt + 9])
+          ? view.getInt32(lt + 1, true) === W_CATE &&
+            view.getInt32(lt + 5, true) === W_GORY &&
+            endsName(b[lt + 9])
           : nameAt(b, lt + 1, CATEGORY)
       ) {
         field = FIELD_CATEGORY;
@@ -781,8 +784,8 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     } else if (c === 115 /* s */) {
       if (
         near
-          ? word(b, lt + 1) === W_SUB &&
-            word(b, lt + 5) === W_TITL &&
+          ? view.getInt32(lt + 1, true) === W_SUB &&
+            view.getInt32(lt + 5, true) === W_TITL &&
             b[lt + 9] === 101 /* e */ &&
             endsName(b[lt + 10])
           : nameAt(b, lt + 1, SUB_TITLE)
@@ -793,9 +796,9 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     } else if (c === 101 /* e */) {
       if (
         near
-          ? word(b, lt + 1) === W_EPIS &&
-            word(b, lt + 5) === W_ODE &&
-            word(b, lt + 8) === W_NUM &&
+          ? view.getInt32(lt + 1, true) === W_EPIS &&
+            view.getInt32(lt + 5, true) === W_ODE &&
+            view.getInt32(lt + 8, true) === W_NUM &&
             endsName(b[lt + 12])
           : nameAt(b, lt + 1, EPISODE_NUM)
       ) {
@@ -815,8 +818,8 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       j + 11 < n &&
       b[j + 10] === GT &&
       b[j + 9] === DQUOTE &&
-      word(b, j) === W_LAN &&
-      word(b, j + 3) === W_NG &&
+      view.getInt32(j, true) === W_LAN &&
+      view.getInt32(j + 3, true) === W_NG &&
       b[j + 7] !== GT &&
       b[j + 8] !== GT
     ) {
