@@ -616,6 +616,12 @@ function ampBefore(b: Uint8Array, from: number, to: number): boolean {
 
 // ---- the usual forms, quickly -------------------------------------------------------------------
 
+// The text pool's hash, worked out while scanning. Copied here: an imported binding may be read
+// through an accessor, where a constant of the module's own is free.
+const HASH_SEED = TEXT_HASH_SEED;
+const HASH_WORD = TEXT_HASH_WORD;
+const HASH_BYTE = TEXT_HASH_BYTE;
+
 /** Texts up to this long are read byte by byte; the rest of a longer one natively. */
 const QUICK_TEXT = 256;
 
@@ -864,7 +870,7 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const textStart = i;
     let t = i;
     let a = false;
-    let h = TEXT_HASH_SEED;
+    let h = HASH_SEED;
     const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
     const words = stretch - 4;
     while (t <= words) {
@@ -873,14 +879,14 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
       const y = v ^ 0x26262626; // "&"
       if (((y - 0x01010101) & ~y & 0x80808080) !== 0) a = true;
-      h = Math.imul(h ^ v, TEXT_HASH_WORD);
+      h = Math.imul(h ^ v, HASH_WORD);
       t += 4;
     }
     for (; t < stretch; t++) {
       const ch = b[t];
       if (ch === LT) break;
       if (ch === AMP) a = true;
-      h = Math.imul(h ^ ch, TEXT_HASH_BYTE);
+      h = Math.imul(h ^ ch, HASH_BYTE);
     }
     if (t === stretch) {
       // A long text: the rest natively, unhashed.
