@@ -3,8 +3,6 @@
 // <programme> elements straight from the bytes: real guides run to hundreds of megabytes, so
 // nothing is decoded to text unless it is kept, and a programme nobody wants is skipped unread.
 
-import { Gunzip } from 'fflate';
-
 import {
   createUtf8Transcoder,
   decodeUtf8,
@@ -14,6 +12,7 @@ import {
   TEXT_HASH_WORD,
   type Utf8Transcoder,
 } from '@/sources/text';
+import { GzipInflater } from '@/sources/inflate';
 import { yieldToEventLoop } from '@/util/eventLoop';
 
 export interface XmltvChannel {
@@ -983,7 +982,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   let ended = false;
   // Byte stage.
   let head: Uint8Array | undefined = new Uint8Array(0);
-  let gunzip: Gunzip | undefined;
+  let gunzip: GzipInflater | undefined;
   // Encoding stage.
   let sniff: Uint8Array | undefined = new Uint8Array(0);
   let transcoder: Utf8Transcoder | undefined;
@@ -1065,7 +1064,8 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   function pushBytes(bytes: Uint8Array, final: boolean): void {
     if (stopped) return;
     if (sniff !== undefined) {
-      sniff = concat(sniff, bytes);
+      // A copy: the bytes may be the inflater's buffer, refilled after this call.
+      sniff = sniff.length === 0 ? bytes.slice() : concat(sniff, bytes);
       // Hold bytes until the declaration (ending in the first ">") can be read.
       if (!final && sniff.length < SNIFF_BYTES && sniff.indexOf(GT) === -1) return;
       const all = sniff;
@@ -1976,7 +1976,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
           head = undefined;
           if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
             summary.gzip = true;
-            gunzip = new Gunzip((data, final) => pushBytes(data, final));
+            gunzip = new GzipInflater((data, final) => pushBytes(data, final));
           } else if (!startsLikeXml(bytes)) {
             fault(XMLTV_NOT_XML);
             return;
@@ -2046,7 +2046,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   };
 }
 
-/** fflate's errors carry a numeric code; anything else is a fault of this reader's own. */
+/** The inflater's errors carry a numeric code; anything else is a fault of this reader's own. */
 function readFault(error: unknown): string {
   if (typeof (error as { code?: unknown })?.code === 'number') return XMLTV_BAD_GZIP;
   return `The guide could not be read: ${error instanceof Error ? error.message : String(error)}`;
