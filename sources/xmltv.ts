@@ -2076,7 +2076,7 @@ export interface ReadGuideOptions extends XmltvOptions {
   abortReason?: string;
   /**
    * Inflate gzip with the platform's DecompressionStream (true) or the JS inflater (false). By
-   * default browsers use theirs (about 4x faster than the JS one on a 200 MB guide in Chromium);
+   * default browsers use theirs (native, and off the page's thread's JS work);
    * phones without one, and Node, whose DecompressionStream goes through a JS stream adapter
    * and is slower there than the JS inflater, use the JS one.
    */
