@@ -257,6 +257,35 @@ describe('texts', () => {
   });
 });
 
+test('programmes nobody wants are passed over whole, whatever they hold and wherever the bytes are cut', () => {
+  const a = channel('A', 'a');
+  // Markup inside a comment or CDATA is text: a programme read from there would be a fault.
+  const fake = (title: string) =>
+    `</programme><programme start="${xmltvTime(T)}" stop="${xmltvTime(T + H)}" channel="a"><title>${title}</title>`;
+  const text =
+    '<tv><channel id="a"/>' +
+    `<programme start="${xmltvTime(T)}" stop="${xmltvTime(T + H)}" channel="elsewhere">` +
+    `<title>Not <!-- ${fake('In a comment')} --> here</title><desc><![CDATA[ ${fake('In CDATA')} ]]></desc>` +
+    '<rating><value>1</value></rating></programme  >' +
+    `<programme start="${xmltvTime(T + H)}" stop="${xmltvTime(T + 2 * H)}" channel="a"><title>Kept</title></programme>` +
+    `<programme start="${xmltvTime(T + 30 * DAY_SECONDS)}" stop="${xmltvTime(T + 31 * DAY_SECONDS)}" channel="a">` +
+    '<title>Too far ahead</title><desc>x</desc></programme></tv>';
+  const bytes = new TextEncoder().encode(text);
+  for (let cut = 0; cut <= bytes.length; cut++) {
+    const builder = createGuideBuilder([a], { now: NOW });
+    const reader = createXmltvReader(builder.handler);
+    reader.push(bytes.subarray(0, cut));
+    reader.push(bytes.subarray(cut));
+    expect(reader.end()).toMatchObject({ complete: true, programmes: 3 });
+    expect(
+      builder
+        .finish()
+        .programmes(a, 0, Infinity)
+        .map((p) => p.title),
+    ).toEqual(['Kept']);
+  }
+});
+
 describe('many programmes', () => {
   // More programmes and texts than the builder keeps in one piece, read channel after channel
   // (kept as read) or with the channels taking turns (sorted into place).

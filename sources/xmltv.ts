@@ -1293,17 +1293,28 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
 
   /** The index after the end tag of the programme whose start tag ends before `from`, or -1. */
   function skipProgramme(b: Uint8Array, from: number): number {
+    const n = b.length;
+    const view = viewOf(b);
     let i = from;
     for (;;) {
-      const lt = b.indexOf(LT, i);
-      if (lt === -1 || lt + 1 >= b.length) return -1;
+      // The next "<", four bytes at a time: the stretches between tags are short, and a native
+      // search for each would cost more than looking.
+      let lt = i;
+      while (lt + 4 <= n) {
+        const x = view.getInt32(lt, true) ^ 0x3c3c3c3c;
+        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        lt += 4;
+      }
+      while (lt < n && b[lt] !== LT) lt++;
+      if (lt + 1 >= n) return -1;
       const c = b[lt + 1];
       if (c === SLASH) {
-        if (has(b, lt + 2, PROGRAMME)) {
+        if (isProgrammeAt(b, lt + 2)) {
+          if (lt + 11 < n && b[lt + 11] === GT) return lt + 12;
           const gt = b.indexOf(GT, lt + 11);
           return gt === -1 ? -1 : gt + 1;
         }
-        if (lt + 11 > b.length) return -1;
+        if (lt + 11 > n) return -1;
         i = lt + 2;
       } else if (c === BANG || c === QUESTION) {
         const next = skipSpecial(b, lt);
