@@ -69,6 +69,10 @@ export interface GuideSnapshot {
   linkChannels: Uint32Array;
 }
 
+// Where the description is among the reader's text fields (PROGRAMME_TEXT_FIELDS; the reader's
+// module itself is not imported here, as it loads only when a guide is read).
+const DESC_FIELD = 2;
+
 const FIELDS = ['titles', 'subTitles', 'descs', 'categories', 'episodes', 'programmeIcons'] as const;
 type Field = (typeof FIELDS)[number];
 
@@ -325,6 +329,9 @@ const PAGE_MASK = PAGE_SIZE - 1;
 // Longer programme texts are cut: no real description comes near this.
 const MAX_TEXT = 16384;
 const CACHE_SIZE = 8192;
+// Descriptions look up and fill slots of their own: mostly unique, they would otherwise keep
+// pushing out the titles and categories that do repeat.
+const DESC_CACHE_SIZE = 2048;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
 const SHORT_TEXT = 64;
 
@@ -359,8 +366,8 @@ class TextPool {
   private lengths = this.lengthColumn.block;
   private count = 1;
   // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
-  private readonly cacheMeta = new Uint32Array(CACHE_SIZE * 2);
-  private readonly cacheBytes = new Uint8Array(CACHE_SIZE * SHORT_TEXT);
+  private readonly cacheMeta = new Uint32Array((CACHE_SIZE + DESC_CACHE_SIZE) * 2);
+  private readonly cacheBytes = new Uint8Array((CACHE_SIZE + DESC_CACHE_SIZE) * SHORT_TEXT);
   private readonly cacheView = new DataView(this.cacheBytes.buffer);
   private viewed: Uint8Array = new Uint8Array(0);
   private view = new DataView(this.viewed.buffer);
@@ -380,8 +387,11 @@ class TextPool {
     return this.view;
   }
 
-  /** The id of the text [from, to) of `b`; `hash` is its `hashText` when the caller knows it, else 0. */
-  addBytes(b: Uint8Array, from: number, to: number, hash = 0): number {
+  /**
+   * The id of the text [from, to) of `b`; `hash` is its `hashText` when the caller knows it, else
+   * 0; `desc` for a description.
+   */
+  addBytes(b: Uint8Array, from: number, to: number, hash = 0, desc = false): number {
     let n = to - from;
     if (n <= 0) return 0;
     const src = this.viewOf(b);
@@ -392,7 +402,8 @@ class TextPool {
       // and be stored again every time.
       let h = hash !== 0 ? hash : hashText(src, b, from, to);
       h = Math.imul(h ^ n, 0x9e3779b1);
-      slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
+      h ^= (h >>> 15) ^ (h >>> 7);
+      slot = desc ? CACHE_SIZE + (h & (DESC_CACHE_SIZE - 1)) : h & (CACHE_SIZE - 1);
       // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
       // pool itself, whose arrays are too large to stay in the processor's caches.
       const meta = slot << 1;
@@ -798,7 +809,9 @@ export function createGuideBuilder(
   const pool = store.texts;
   const textId = (p: XmltvProgrammeBytes, k: number) => {
     const from = p.from[k];
-    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k], p.hash[k]);
+    return from === -1
+      ? pool.addString(p.text[k])
+      : pool.addBytes(p.bytes, from, p.to[k], p.hash[k], k === DESC_FIELD);
   };
 
   const handler: XmltvHandler = {
