@@ -241,7 +241,7 @@ async function main() {
       `runs ${ours.map((r) => s(r.ms)).join(', ')}`,
     );
     row(
-      'ours, gzip (fflate, as on Node/phones)',
+      'ours, gzip (JS inflater, as on phones)',
       gzMs,
       `${mb(gzPeak)} / ${mb(Math.max(...oursGz.map((r) => r.maxRssMb)))}`,
       `runs ${oursGz.map((r) => s(r.ms)).join(', ')}`,

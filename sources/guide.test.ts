@@ -245,12 +245,78 @@ describe('texts', () => {
       ch: 'c',
       start: T + k * H,
       stop: T + (k + 1) * H,
-      title: titles[k % titles.length],
+      // Now and then with blanks around it, which are not part of the title.
+      title: k % 7 === 3 ? ` ${titles[k % titles.length]}\n` : titles[k % titles.length],
     }));
     const guide = build([ch], [xml([{ id: 'c', names: [] }], programmes)]);
-    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(programmes.map((p) => p.title));
+    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(
+      programmes.map((p) => p.title.trim()),
+    );
     // Text 0 is "none"; then one text per distinct title.
     expect(guide.snapshot().textStarts.length).toBe(1 + titles.length);
+  });
+});
+
+test('programmes nobody wants are passed over whole, whatever they hold and wherever the bytes are cut', () => {
+  const a = channel('A', 'a');
+  // Markup inside a comment or CDATA is text: a programme read from there would be a fault.
+  const fake = (title: string) =>
+    `</programme><programme start="${xmltvTime(T)}" stop="${xmltvTime(T + H)}" channel="a"><title>${title}</title>`;
+  const text =
+    '<tv><channel id="a"/>' +
+    `<programme start="${xmltvTime(T)}" stop="${xmltvTime(T + H)}" channel="elsewhere">` +
+    `<title>Not <!-- ${fake('In a comment')} --> here</title><desc><![CDATA[ ${fake('In CDATA')} ]]></desc>` +
+    '<rating><value>1</value></rating></programme  >' +
+    `<programme start="${xmltvTime(T + H)}" stop="${xmltvTime(T + 2 * H)}" channel="a"><title>Kept</title></programme>` +
+    `<programme start="${xmltvTime(T + 30 * DAY_SECONDS)}" stop="${xmltvTime(T + 31 * DAY_SECONDS)}" channel="a">` +
+    '<title>Too far ahead</title><desc>x</desc></programme></tv>';
+  const bytes = new TextEncoder().encode(text);
+  for (let cut = 0; cut <= bytes.length; cut++) {
+    const builder = createGuideBuilder([a], { now: NOW });
+    const reader = createXmltvReader(builder.handler);
+    reader.push(bytes.subarray(0, cut));
+    reader.push(bytes.subarray(cut));
+    expect(reader.end()).toMatchObject({ complete: true, programmes: 3 });
+    expect(
+      builder
+        .finish()
+        .programmes(a, 0, Infinity)
+        .map((p) => p.title),
+    ).toEqual(['Kept']);
+  }
+});
+
+describe('many programmes', () => {
+  // More programmes and texts than the builder keeps in one piece, read channel after channel
+  // (kept as read) or with the channels taking turns (sorted into place).
+  const a = channel('A', 'a');
+  const b = channel('B', 'b');
+  const per = 40_000;
+  const programmes = (ch: string) =>
+    Array.from({ length: per }, (_, k) => ({
+      ch,
+      start: T + k * 10,
+      stop: T + (k + 1) * 10,
+      title: `${ch}${k}`,
+    }));
+  const grouped = [...programmes('a'), ...programmes('b')];
+  const alternating = grouped.map((_, i) => grouped[(i >> 1) + (i & 1) * per]);
+  const channels = [
+    { id: 'a', names: [] },
+    { id: 'b', names: [] },
+  ];
+
+  test.each([
+    ['channel after channel', grouped],
+    ['channels taking turns', alternating],
+  ])('%s', (_name, list) => {
+    const guide = build([a, b], [xml(channels, list)]);
+    expect(guide.programmeCount).toBe(2 * per);
+    expect(guide.snapshot().textStarts.length).toBe(1 + 2 * per);
+    for (const k of [0, 25_535, 25_536, 32_768, 39_999]) {
+      expect(guide.nowNext(a, T + k * 10 + 5).now).toMatchObject({ title: `a${k}`, start: T + k * 10 });
+      expect(guide.nowNext(b, T + k * 10 + 5).now).toMatchObject({ title: `b${k}`, stop: T + (k + 1) * 10 });
+    }
   });
 });
 

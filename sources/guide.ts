@@ -3,7 +3,7 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import { decodeUtf8, encodeUtf8 } from '@/sources/text';
+import { decodeUtf8, encodeUtf8, hashText } from '@/sources/text';
 import { yieldToEventLoop } from '@/util/eventLoop';
 import {
   type XmltvChannel,
@@ -68,6 +68,10 @@ export interface GuideSnapshot {
   linkUrls: string[];
   linkChannels: Uint32Array;
 }
+
+// Where the description is among the reader's text fields (PROGRAMME_TEXT_FIELDS; the reader's
+// module itself is not imported here, as it loads only when a guide is read).
+const DESC_FIELD = 2;
 
 const FIELDS = ['titles', 'subTitles', 'descs', 'categories', 'episodes', 'programmeIcons'] as const;
 type Field = (typeof FIELDS)[number];
@@ -275,17 +279,49 @@ function push(map: Map<string, number[]>, key: string, value: number): void {
   else map.set(key, [value]);
 }
 
-class Column {
-  data: Uint32Array;
-  constructor(size: number) {
-    this.data = new Uint32Array(size);
+/**
+ * A column of numbers filled block by block: a full block stays where it is, where growing one
+ * array by copying would touch twice the memory (fresh memory costs more than the copy itself).
+ */
+class BlockColumn {
+  private readonly full: Uint32Array[] = [];
+  block: Uint32Array = new Uint32Array(BLOCK);
+
+  /** Starts the next block; the one before is full. */
+  next(): Uint32Array {
+    this.full.push(this.block);
+    this.block = new Uint32Array(BLOCK);
+    return this.block;
   }
-  grow(size: number): void {
-    const next = new Uint32Array(size);
-    next.set(this.data);
-    this.data = next;
+
+  /** The numbers at `indexes[0..n)`, in that order. */
+  gather(indexes: Uint32Array, n: number): Uint32Array {
+    const out = new Uint32Array(n);
+    const blocks = [...this.full, this.block];
+    for (let j = 0; j < n; j++) {
+      const i = indexes[j];
+      out[j] = blocks[i >>> BLOCK_BITS][i & (BLOCK - 1)];
+    }
+    return out;
+  }
+
+  /** The first n numbers as one array. */
+  join(n: number): Uint32Array {
+    const out = new Uint32Array(n);
+    let at = 0;
+    for (const block of this.full) {
+      if (at >= n) break;
+      const part = n - at < BLOCK ? block.subarray(0, n - at) : block;
+      out.set(part, at);
+      at += part.length;
+    }
+    if (at < n) out.set(this.block.subarray(0, n - at), at);
+    return out;
   }
 }
+
+const BLOCK_BITS = 16;
+const BLOCK = 1 << BLOCK_BITS;
 
 const PAGE_BITS = 20;
 const PAGE_SIZE = 1 << PAGE_BITS;
@@ -293,6 +329,9 @@ const PAGE_MASK = PAGE_SIZE - 1;
 // Longer programme texts are cut: no real description comes near this.
 const MAX_TEXT = 16384;
 const CACHE_SIZE = 8192;
+// Descriptions look up and fill slots of their own: mostly unique, they would otherwise keep
+// pushing out the titles and categories that do repeat.
+const DESC_CACHE_SIZE = 2048;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
 const SHORT_TEXT = 64;
 
@@ -321,12 +360,14 @@ class TextPool {
   private page = new Uint8Array(PAGE_SIZE);
   private pageView = new DataView(this.page.buffer);
   private used = 0;
-  private starts = new Uint32Array(1024);
-  private lengths = new Uint32Array(1024);
+  private readonly startColumn = new BlockColumn();
+  private readonly lengthColumn = new BlockColumn();
+  private starts = this.startColumn.block;
+  private lengths = this.lengthColumn.block;
   private count = 1;
   // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
-  private readonly cacheMeta = new Uint32Array(CACHE_SIZE * 2);
-  private readonly cacheBytes = new Uint8Array(CACHE_SIZE * SHORT_TEXT);
+  private readonly cacheMeta = new Uint32Array((CACHE_SIZE + DESC_CACHE_SIZE) * 2);
+  private readonly cacheBytes = new Uint8Array((CACHE_SIZE + DESC_CACHE_SIZE) * SHORT_TEXT);
   private readonly cacheView = new DataView(this.cacheBytes.buffer);
   private viewed: Uint8Array = new Uint8Array(0);
   private view = new DataView(this.viewed.buffer);
@@ -346,27 +387,30 @@ class TextPool {
     return this.view;
   }
 
-  addBytes(b: Uint8Array, from: number, to: number): number {
+  /**
+   * The id of the text [from, to) of `b`; `hash` is its `hashText` when the caller knows it, else
+   * 0; `desc` for a description.
+   */
+  addBytes(b: Uint8Array, from: number, to: number, hash = 0, desc = false): number {
     let n = to - from;
     if (n <= 0) return 0;
     const src = this.viewOf(b);
     let slot = -1;
     if (n <= SHORT_TEXT) {
-      // The key covers every byte, four at a time: guides are full of titles that differ in one
-      // place only ("News at 12:00", "News at 22:00"), which would otherwise keep taking each
-      // other's slot and be stored again every time.
-      let h = n;
-      let k = from;
-      for (; k + 4 <= to; k += 4) h = Math.imul(h ^ src.getUint32(k, true), 0x9e3779b1);
-      for (; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
-      slot = (h ^ (h >>> 15) ^ (h >>> 7)) & (CACHE_SIZE - 1);
+      // The key covers every byte: guides are full of titles that differ in one place only
+      // ("News at 12:00", "News at 22:00"), which would otherwise keep taking each other's slot
+      // and be stored again every time.
+      let h = hash !== 0 ? hash : hashText(src, b, from, to);
+      h = Math.imul(h ^ n, 0x9e3779b1);
+      h ^= (h >>> 15) ^ (h >>> 7);
+      slot = desc ? CACHE_SIZE + (h & (DESC_CACHE_SIZE - 1)) : h & (CACHE_SIZE - 1);
       // The slot holds the text's id, length and bytes side by side: a hit reads nothing of the
       // pool itself, whose arrays are too large to stay in the processor's caches.
       const meta = slot << 1;
       if (this.cacheMeta[meta + 1] === n) {
         const cached = this.cacheView;
         const at = slot * SHORT_TEXT - from;
-        k = from;
+        let k = from;
         while (k + 4 <= to && cached.getUint32(at + k, true) === src.getUint32(k, true)) k += 4;
         if (k + 4 > to) {
           const bytes = this.cacheBytes;
@@ -385,22 +429,19 @@ class TextPool {
       this.pages.push(this.page);
       this.used = 0;
     }
-    if (this.count === this.starts.length) {
-      const starts = new Uint32Array(this.count * 2);
-      starts.set(this.starts);
-      this.starts = starts;
-      const lengths = new Uint32Array(this.count * 2);
-      lengths.set(this.lengths);
-      this.lengths = lengths;
-    }
     const id = this.count++;
+    const slotOf = id & (BLOCK - 1);
+    if (slotOf === 0) {
+      this.starts = this.startColumn.next();
+      this.lengths = this.lengthColumn.next();
+    }
     const at = this.used;
     // Four bytes at a time rather than set(subarray): a subarray costs more to make than most
     // texts take to copy.
     if (n > 4096) this.page.set(b.subarray(from, from + n), at);
     else copyWords(src, b, from, this.pageView, this.page, at, n);
-    this.starts[id] = (this.pages.length - 1) * PAGE_SIZE + at;
-    this.lengths[id] = n;
+    this.starts[slotOf] = (this.pages.length - 1) * PAGE_SIZE + at;
+    this.lengths[slotOf] = n;
     this.used += n;
     if (slot !== -1) {
       this.cacheMeta[slot << 1] = id;
@@ -429,8 +470,8 @@ class TextPool {
     pages[pages.length - 1] = this.page.slice(0, this.used);
     return {
       textPages: pages,
-      textStarts: this.starts.slice(0, this.count),
-      textLengths: this.lengths.slice(0, this.count),
+      textStarts: this.startColumn.join(this.count),
+      textLengths: this.lengthColumn.join(this.count),
     };
   }
 }
@@ -438,18 +479,18 @@ class TextPool {
 /** Columns of programmes in arrival order, texts pooled; sorted into a Guide at the end. */
 class Store {
   count = 0;
-  private capacity = 4096;
-  readonly cols = {
-    channel: new Column(4096),
-    start: new Column(4096),
-    stop: new Column(4096),
-    titles: new Column(4096),
-    subTitles: new Column(4096),
-    descs: new Column(4096),
-    categories: new Column(4096),
-    episodes: new Column(4096),
-    programmeIcons: new Column(4096),
-  };
+  // Channel, start, stop and the six text ids, in that order.
+  private readonly cols = Array.from({ length: 9 }, () => new BlockColumn());
+  // The blocks being filled, one field each: the store is written for every programme.
+  private channels: Uint32Array = this.cols[0].block;
+  private starts = this.cols[1].block;
+  private stops = this.cols[2].block;
+  private titles = this.cols[3].block;
+  private subTitles = this.cols[4].block;
+  private descs = this.cols[5].block;
+  private categories = this.cols[6].block;
+  private episodes = this.cols[7].block;
+  private icons = this.cols[8].block;
   readonly texts = new TextPool();
 
   add(
@@ -463,21 +504,29 @@ class Store {
     episode: number,
     icon: number,
   ): void {
-    if (this.count === this.capacity) {
-      this.capacity *= 2;
-      for (const col of Object.values(this.cols)) col.grow(this.capacity);
+    const i = this.count & (BLOCK - 1);
+    if (i === 0 && this.count !== 0) {
+      const c = this.cols;
+      this.channels = c[0].next();
+      this.starts = c[1].next();
+      this.stops = c[2].next();
+      this.titles = c[3].next();
+      this.subTitles = c[4].next();
+      this.descs = c[5].next();
+      this.categories = c[6].next();
+      this.episodes = c[7].next();
+      this.icons = c[8].next();
     }
-    const i = this.count++;
-    const c = this.cols;
-    c.channel.data[i] = channel;
-    c.start.data[i] = start;
-    c.stop.data[i] = stop;
-    c.titles.data[i] = title;
-    c.subTitles.data[i] = subTitle;
-    c.descs.data[i] = desc;
-    c.categories.data[i] = category;
-    c.episodes.data[i] = episode;
-    c.programmeIcons.data[i] = icon;
+    this.count++;
+    this.channels[i] = channel;
+    this.starts[i] = start;
+    this.stops[i] = stop;
+    this.titles[i] = title;
+    this.subTitles[i] = subTitle;
+    this.descs[i] = desc;
+    this.categories[i] = category;
+    this.episodes[i] = episode;
+    this.icons[i] = icon;
   }
 
   /**
@@ -507,8 +556,11 @@ class Store {
   ): Generator<void, Guide> {
     const n = this.count;
     const channels = keys.length;
-    const c = this.cols;
-    const channelOf = c.channel.data;
+    const cols = this.cols;
+    const channelOf = cols[0].join(n);
+    const start = cols[1].join(n);
+    yield;
+    const stop = cols[2].join(n);
     const counts = new Uint32Array(channels + 1);
     // Guides list a channel's programmes together, channel after channel: then arrival order is
     // already channel order and needs no sorting.
@@ -519,79 +571,95 @@ class Store {
       if ((i & 0x1ffff) === 0x1ffff) yield;
     }
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
-    const order = new Uint32Array(n);
-    if (grouped) {
-      for (let i = 0; i < n; i++) order[i] = i;
-    } else {
-      yield;
-      const fill = counts.slice(0, channels);
-      for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
-    }
     yield;
 
-    const start = c.start.data;
-    const stop = c.stop.data;
-    const kept = new Uint32Array(n);
-    const keptStops = new Uint32Array(n);
-    let total = 0;
-    const offsets = new Uint32Array(channels + 1);
-    for (let k = 0; k < channels; k++) {
-      offsets[k] = total;
-      const lo = counts[k];
-      const hi = counts[k + 1];
-      if (lo === hi) continue;
-      let sorted = true;
-      for (let j = lo + 1; j < hi && sorted; j++) if (start[order[j]] < start[order[j - 1]]) sorted = false;
-      if (!sorted) {
-        const part = Array.from(order.subarray(lo, hi));
-        part.sort((a, b) => start[a] - start[b] || a - b);
-        order.set(part, lo);
-      }
-      const first = total;
-      for (let j = lo; j < hi; j++) {
-        const i = order[j];
-        if (total > first) {
-          const last = total - 1;
-          if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
-          // A programme without a stop ends where the next one starts; an overlap is cut there too.
-          if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
-        }
-        kept[total] = i;
-        keptStops[total] = stop[i];
-        total++;
-      }
-      // Window, now that every stop is known.
+    // The usual guide: each channel's programmes in order, each ending before or where the next
+    // begins, all inside the window. Then the columns are the guide as they are.
+    let clean = grouped;
+    for (let k = 0; k < channels && clean; k++) {
       const from = windows.from[k];
-      let w = first;
-      for (let j = first; j < total; j++) {
-        const s = keptStops[j];
-        if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
-        kept[w] = kept[j];
-        keptStops[w] = s;
-        w++;
+      const hi = counts[k + 1];
+      for (let j = counts[k]; j < hi; j++) {
+        const s = stop[j];
+        if (s === 0 || s <= from || start[j] >= windows.to || (j + 1 < hi && start[j + 1] < s)) {
+          clean = false;
+          break;
+        }
       }
-      total = w;
       if ((k & 63) === 63) yield;
     }
-    offsets[channels] = total;
-    yield;
-
-    // Nothing dropped and nothing moved: the columns are copied as they are.
-    let same = total === n;
-    for (let j = 0; j < total && same; j++) if (kept[j] !== j) same = false;
-    const take = (col: Uint32Array) => {
-      if (same) return col.slice(0, total);
-      const out = new Uint32Array(total);
-      for (let j = 0; j < total; j++) out[j] = col[kept[j]];
-      return out;
-    };
-    const columns = [] as Uint32Array[];
-    for (const col of [start, c.titles.data, c.subTitles.data, c.descs.data, c.categories.data]) {
-      columns.push(take(col));
+    let offsets = counts;
+    let stops = stop;
+    const columns = [start] as Uint32Array[];
+    if (clean) {
+      for (let k = 3; k < 9; k++) {
+        columns.push(cols[k].join(n));
+        yield;
+      }
+    } else {
       yield;
+      const order = new Uint32Array(n);
+      if (grouped) {
+        for (let i = 0; i < n; i++) order[i] = i;
+      } else {
+        const fill = counts.slice(0, channels);
+        for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+      }
+      yield;
+
+      const kept = new Uint32Array(n);
+      const keptStops = new Uint32Array(n);
+      let total = 0;
+      offsets = new Uint32Array(channels + 1);
+      for (let k = 0; k < channels; k++) {
+        offsets[k] = total;
+        const lo = counts[k];
+        const hi = counts[k + 1];
+        if (lo === hi) continue;
+        let sorted = true;
+        for (let j = lo + 1; j < hi && sorted; j++) if (start[order[j]] < start[order[j - 1]]) sorted = false;
+        if (!sorted) {
+          const part = Array.from(order.subarray(lo, hi));
+          part.sort((a, b) => start[a] - start[b] || a - b);
+          order.set(part, lo);
+        }
+        const first = total;
+        for (let j = lo; j < hi; j++) {
+          const i = order[j];
+          if (total > first) {
+            const last = total - 1;
+            if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
+            // A programme without a stop ends where the next one starts; an overlap is cut there too.
+            if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
+          }
+          kept[total] = i;
+          keptStops[total] = stop[i];
+          total++;
+        }
+        // Window, now that every stop is known.
+        const from = windows.from[k];
+        let w = first;
+        for (let j = first; j < total; j++) {
+          const s = keptStops[j];
+          if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
+          kept[w] = kept[j];
+          keptStops[w] = s;
+          w++;
+        }
+        total = w;
+        if ((k & 63) === 63) yield;
+      }
+      offsets[channels] = total;
+      yield;
+
+      columns[0] = new Uint32Array(total);
+      for (let j = 0; j < total; j++) columns[0][j] = start[kept[j]];
+      for (let k = 3; k < 9; k++) {
+        columns.push(cols[k].gather(kept, total));
+        yield;
+      }
+      stops = keptStops.slice(0, total);
     }
-    for (const col of [c.episodes.data, c.programmeIcons.data]) columns.push(take(col));
-    const stops = keptStops.slice(0, total);
     yield;
     const texts = this.texts.finish();
     yield;
@@ -741,7 +809,9 @@ export function createGuideBuilder(
   const pool = store.texts;
   const textId = (p: XmltvProgrammeBytes, k: number) => {
     const from = p.from[k];
-    return from === -1 ? pool.addString(p.text[k]) : pool.addBytes(p.bytes, from, p.to[k]);
+    return from === -1
+      ? pool.addString(p.text[k])
+      : pool.addBytes(p.bytes, from, p.to[k], p.hash[k], k === DESC_FIELD);
   };
 
   const handler: XmltvHandler = {

@@ -314,3 +314,19 @@ export function decodeUtf8(bytes: Uint8Array, from: number, to: number, native =
 }
 
 let jsDecoder: StreamDecoder | undefined;
+
+// The hash by which repeated short texts are found again: every four bytes (little-endian) are
+// mixed in, then the last few one by one, so a reader that looks at a text four bytes at a time
+// can work it out on the way (`hashText` gives the same for the same bytes).
+export const TEXT_HASH_SEED = 0x811c9dc5 | 0;
+export const TEXT_HASH_WORD = 0x9e3779b1 | 0;
+export const TEXT_HASH_BYTE = 0x01000193;
+
+/** The hash of the bytes [from, to) of `b`, `view` being a DataView of `b`. */
+export function hashText(view: DataView, b: Uint8Array, from: number, to: number): number {
+  let h = TEXT_HASH_SEED;
+  let k = from;
+  for (; k + 4 <= to; k += 4) h = Math.imul(h ^ view.getInt32(k, true), TEXT_HASH_WORD);
+  for (; k < to; k++) h = Math.imul(h ^ b[k], TEXT_HASH_BYTE);
+  return h;
+}

@@ -210,6 +210,25 @@ describe('reader: real-world forms', () => {
     expect(summary.complete).toBe(true);
   });
 
+  test('an entity, multi-byte text or blanks anywhere in a text, short or long', () => {
+    // Texts are looked at several bytes at a time: every place of the entity within those.
+    const texts = Array.from({ length: 9 }, (_, k) => `${'a'.repeat(k)}&amp;${'é'.repeat(k % 3)}b`);
+    texts.push(`  ${'Long text. '.repeat(30)}&lt;end&gt; `, ' \n\t ');
+    const decoded = (raw: string) => raw.replace('&amp;', '&').replace('&lt;', '<').replace('&gt;', '>');
+    const body = texts
+      .map((raw, k) =>
+        prog(
+          `start="2024030114${String(k).padStart(2, '0')}00" stop="2024030114${String(k).padStart(2, '0')}30" channel="a"`,
+          `<title lang="en">${raw}</title><desc>x${raw}</desc><category> ${raw} </category>`,
+        ),
+      )
+      .join('\n');
+    const { programmes } = read(tv(body));
+    expect(programmes.map((p) => [p.title, p.desc, p.category])).toEqual(
+      texts.map((raw) => [decoded(raw).trim(), `x${decoded(raw)}`.trim(), decoded(raw).trim() || undefined]),
+    );
+  });
+
   test('skipped programmes are counted', () => {
     const body = [
       prog('start="20241301000000" stop="20241301010000" channel="a"'),

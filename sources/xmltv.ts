@@ -3,9 +3,16 @@
 // <programme> elements straight from the bytes: real guides run to hundreds of megabytes, so
 // nothing is decoded to text unless it is kept, and a programme nobody wants is skipped unread.
 
-import { Gunzip } from 'fflate';
-
-import { createUtf8Transcoder, decodeUtf8, encodeUtf8, type Utf8Transcoder } from '@/sources/text';
+import {
+  createUtf8Transcoder,
+  decodeUtf8,
+  encodeUtf8,
+  TEXT_HASH_BYTE,
+  TEXT_HASH_SEED,
+  TEXT_HASH_WORD,
+  type Utf8Transcoder,
+} from '@/sources/text';
+import { GzipInflater } from '@/sources/inflate';
 import { yieldToEventLoop } from '@/util/eventLoop';
 
 export interface XmltvChannel {
@@ -51,6 +58,8 @@ export interface XmltvProgrammeBytes {
   bytes: Uint8Array;
   from: Int32Array;
   to: Int32Array;
+  /** `hashText` of text k's bytes, found while reading them; 0 when not known. */
+  hash: Int32Array;
   text: (string | undefined)[];
 }
 
@@ -238,9 +247,20 @@ function nameAt(b: Uint8Array, i: number, name: Uint8Array): boolean {
   return c === GT || c === SLASH || isSpace(c);
 }
 
+// A view of the bytes being scanned, for reading four of them at once; one per input array.
+let viewed: Uint8Array = new Uint8Array(0);
+let viewedAs = new DataView(viewed.buffer);
+function viewOf(b: Uint8Array): DataView {
+  if (b !== viewed) {
+    viewed = b;
+    viewedAs = new DataView(b.buffer, b.byteOffset, b.length);
+  }
+  return viewedAs;
+}
+
 /** The four bytes at `i` as one little-endian number; callers keep `i + 4` inside the bytes. */
 function word(b: Uint8Array, i: number): number {
-  return b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+  return viewOf(b).getInt32(i, true);
 }
 
 const wordOf = (text: string) => word(ascii(text), 0);
@@ -269,6 +289,13 @@ const W_NNEL = wordOf('nnel');
 const W_EL = wordOf('el="');
 const W_LAN = wordOf(' lan');
 const W_NG = wordOf('ng="');
+
+/** Whether "programme" is at `i`. */
+function isProgrammeAt(b: Uint8Array, i: number): boolean {
+  if (b[i] !== 112 /* p */) return false;
+  if (i + 9 > b.length) return false;
+  return word(b, i) === W_PROG && word(b, i + 4) === W_RAMM && b[i + 8] === 101; /* e */
+}
 
 function indexOfSeq(b: Uint8Array, seq: Uint8Array, from: number): number {
   const first = seq[0];
@@ -485,11 +512,18 @@ function xmltvNsEpisode(b: Uint8Array, from: number, to: number): string | undef
   while (dot2 < to && b[dot2] !== 46) dot2++;
   const season = nsPart(b, from, dot);
   const episode = nsPart(b, dot + 1, dot2);
-  if (season > 0 && episode > 0) return `S${season} E${episode}`;
-  if (season > 0) return `S${season}`;
-  if (episode > 0) return `E${episode}`;
-  return undefined;
+  if (season <= 0 && episode <= 0) return undefined;
+  // The same few numbers come again and again: one string each.
+  const key = season * 1048576 + episode;
+  let text = episodeTexts.get(key);
+  if (text === undefined) {
+    text = season > 0 && episode > 0 ? `S${season} E${episode}` : season > 0 ? `S${season}` : `E${episode}`;
+    if (episodeTexts.size >= 4096) episodeTexts.clear();
+    episodeTexts.set(key, text);
+  }
+  return text;
 }
+const episodeTexts = new Map<number, string>();
 
 /** The primary language subtag in lower case ("pt" of "pt-PT"). */
 function primaryLanguage(tag: string | undefined): string {
@@ -512,8 +546,7 @@ function sameLanguage(b: Uint8Array, af: number, at: number, bf: number, bt: num
   return true;
 }
 
-// Element names of the fields, by field.
-const FIELD_NAMES = [TITLE, SUB_TITLE, DESC, CATEGORY, EPISODE_NUM, ICON];
+// The fields, in the order of PROGRAMME_TEXT_FIELDS.
 const FIELD_TITLE = 0;
 const FIELD_SUB_TITLE = 1;
 const FIELD_DESC = 2;
@@ -582,6 +615,12 @@ function ampBefore(b: Uint8Array, from: number, to: number): boolean {
 
 // ---- the usual forms, quickly -------------------------------------------------------------------
 
+// The text pool's hash, worked out while scanning. Copied here: an imported binding may be read
+// through an accessor, where a constant of the module's own is free.
+const HASH_SEED = TEXT_HASH_SEED;
+const HASH_WORD = TEXT_HASH_WORD;
+const HASH_BYTE = TEXT_HASH_BYTE;
+
 /** Texts up to this long are read byte by byte; the rest of a longer one natively. */
 const QUICK_TEXT = 256;
 
@@ -595,19 +634,20 @@ const QUICK_UNSURE = -2;
  */
 function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
   const n = b.length;
+  const view = viewOf(b);
   // The form nearly every guide writes, ' start="…" stop="…" channel="…">' with 20-byte times,
   // is checked where its parts must be rather than read byte by byte.
   if (
     lt + 96 < n &&
     b[lt + 38] === DQUOTE &&
     b[lt + 66] === DQUOTE &&
-    word(b, lt + 10) === W_START &&
-    word(b, lt + 14) === W_RT &&
-    word(b, lt + 39) === W_STO &&
-    word(b, lt + 42) === W_OP &&
-    word(b, lt + 67) === W_CHA &&
-    word(b, lt + 71) === W_NNEL &&
-    word(b, lt + 73) === W_EL
+    view.getInt32(lt + 10, true) === W_START &&
+    view.getInt32(lt + 14, true) === W_RT &&
+    view.getInt32(lt + 39, true) === W_STO &&
+    view.getInt32(lt + 42, true) === W_OP &&
+    view.getInt32(lt + 67, true) === W_CHA &&
+    view.getInt32(lt + 71, true) === W_NNEL &&
+    view.getInt32(lt + 73, true) === W_EL
   ) {
     let close = lt + 77;
     const limit = close + 256 < n ? close + 256 : n;
@@ -681,9 +721,11 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
  */
 function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, native: boolean): number {
   const n = b.length;
+  const view = viewOf(b);
   const rf = raw.from;
   const rt = raw.to;
   const text = raw.text;
+  const hash = raw.hash;
   rf[0] = rf[1] = rf[2] = rf[3] = rf[4] = rf[5] = -1;
   text[0] = text[1] = text[2] = text[3] = text[4] = text[5] = undefined;
   let seen = 0;
@@ -696,65 +738,84 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
   for (;;) {
     while (i < n && b[i] !== LT) i++;
     if (i + 2 >= n) return -1;
-    let c = b[i + 1];
+    const c = b[i + 1];
     if (c === SLASH) {
-      let g = i + 2;
-      while (g < n && b[g] !== GT) g++;
-      if (g >= n) return -1;
-      if (b[i + 2] === 112 /* p */ && has(b, i + 2, PROGRAMME)) {
+      if (isProgrammeAt(b, i + 2)) {
+        // "</programme>", as it is nearly always written, or with blanks before the ">".
+        let g = i + 11;
+        while (g < n && b[g] !== GT) g++;
+        if (g >= n) return -1;
         end = g + 1;
         break;
       }
+      let g = i + 2;
+      while (g < n && b[g] !== GT) g++;
+      if (g >= n) return -1;
       if (depth > 0) depth--;
       i = g + 1;
       continue;
     }
     if (c === BANG || c === QUESTION) return QUICK_UNSURE;
     const lt = i;
+    // The field and the length of its name.
     let field = -1;
     let length = 0;
     const near = lt + 16 < n;
     if (c === 116 /* t */) {
       if (
         near
-          ? word(b, lt + 1) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
+          ? view.getInt32(lt + 1, true) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
           : nameAt(b, lt + 1, TITLE)
-      )
+      ) {
         field = FIELD_TITLE;
+        length = 5;
+      }
     } else if (c === 100 /* d */) {
-      if (near ? word(b, lt + 1) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC))
+      if (near ? view.getInt32(lt + 1, true) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC)) {
         field = FIELD_DESC;
+        length = 4;
+      }
     } else if (c === 99 /* c */) {
       if (
         near
-          ? word(b, lt + 1) === W_CATE && word(b, lt + 5) === W_GORY && endsName(b[lt + 9])
+          ? view.getInt32(lt + 1, true) === W_CATE &&
+            view.getInt32(lt + 5, true) === W_GORY &&
+            endsName(b[lt + 9])
           : nameAt(b, lt + 1, CATEGORY)
-      )
+      ) {
         field = FIELD_CATEGORY;
+        length = 8;
+      }
     } else if (c === 115 /* s */) {
       if (
         near
-          ? word(b, lt + 1) === W_SUB &&
-            word(b, lt + 5) === W_TITL &&
+          ? view.getInt32(lt + 1, true) === W_SUB &&
+            view.getInt32(lt + 5, true) === W_TITL &&
             b[lt + 9] === 101 /* e */ &&
             endsName(b[lt + 10])
           : nameAt(b, lt + 1, SUB_TITLE)
-      )
+      ) {
         field = FIELD_SUB_TITLE;
+        length = 9;
+      }
     } else if (c === 101 /* e */) {
       if (
         near
-          ? word(b, lt + 1) === W_EPIS &&
-            word(b, lt + 5) === W_ODE &&
-            word(b, lt + 8) === W_NUM &&
+          ? view.getInt32(lt + 1, true) === W_EPIS &&
+            view.getInt32(lt + 5, true) === W_ODE &&
+            view.getInt32(lt + 8, true) === W_NUM &&
             endsName(b[lt + 12])
           : nameAt(b, lt + 1, EPISODE_NUM)
-      )
+      ) {
         field = FIELD_EPISODE;
+        length = 11;
+      }
     } else if (c === 105 /* i */) {
-      if (nameAt(b, lt + 1, ICON)) field = FIELD_ICON;
+      if (nameAt(b, lt + 1, ICON)) {
+        field = FIELD_ICON;
+        length = 4;
+      }
     }
-    if (field !== -1) length = FIELD_NAMES[field].length;
     const nameEnd = lt + 1 + length;
     let j = nameEnd;
     // ' lang="xx">', as most guides write each text, is known at a glance.
@@ -762,8 +823,8 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       j + 11 < n &&
       b[j + 10] === GT &&
       b[j + 9] === DQUOTE &&
-      word(b, j) === W_LAN &&
-      word(b, j + 3) === W_NG &&
+      view.getInt32(j, true) === W_LAN &&
+      view.getInt32(j + 3, true) === W_NG &&
       b[j + 7] !== GT &&
       b[j + 8] !== GT
     ) {
@@ -788,6 +849,7 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
         else {
           rf[FIELD_ICON] = found.from;
           rt[FIELD_ICON] = found.to;
+          hash[FIELD_ICON] = 0;
         }
       }
       if (!selfClosing) depth++;
@@ -801,25 +863,40 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     const bit = 1 << field;
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
-    // The text runs to the next "<", which must be its end tag. One pass over it looks for an
-    // "&" too: texts are a fraction of a guide, and searching all of it for "&" costs more.
+    // The text runs to the next "<", which must be its end tag. One pass over it, four bytes at
+    // a time, looks for an "&" too and hashes it for the text pool (texts are a fraction of a
+    // guide: searching all of it for "&" would cost more).
+    const textStart = i;
     let t = i;
     let a = false;
+    let h = HASH_SEED;
     const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
+    const words = stretch - 4;
+    while (t <= words) {
+      const v = view.getInt32(t, true);
+      const x = v ^ 0x3c3c3c3c; // "<" bytes become zero
+      if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+      const y = v ^ 0x26262626; // "&"
+      if (((y - 0x01010101) & ~y & 0x80808080) !== 0) a = true;
+      h = Math.imul(h ^ v, HASH_WORD);
+      t += 4;
+    }
     for (; t < stretch; t++) {
       const ch = b[t];
       if (ch === LT) break;
       if (ch === AMP) a = true;
+      h = Math.imul(h ^ ch, HASH_BYTE);
     }
     if (t === stretch) {
-      // A long text: the rest natively.
+      // A long text: the rest natively, unhashed.
       if (t >= n) return -1;
       t = b.indexOf(LT, t);
       if (t === -1) return -1;
       if (!a) a = ampBefore(b, stretch, t);
+      h = 0;
     }
     if (t + 2 >= n) return -1;
-    if (b[t + 1] !== SLASH || (b[t + 2] === 112 /* p */ && has(b, t + 2, PROGRAMME))) return QUICK_UNSURE;
+    if (b[t + 1] !== SLASH || isProgrammeAt(b, t + 2)) return QUICK_UNSURE;
     // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
     let g = t + 2 + length;
     if (g >= n || b[g] !== GT) {
@@ -832,13 +909,19 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       else if (equalRanges(b, found.from, found.to, XMLTV_NS)) system = 2;
       else system = 3;
     }
-    let f = i;
-    while (f < t && isSpace(b[f])) f++;
-    while (t > f && isSpace(b[t - 1])) t--;
+    i = g + 1;
+    // Blanks around the text are not part of it (nor of the hash); an empty text is no text.
+    let f = textStart;
+    if (isSpace(b[f]) || isSpace(b[t - 1])) {
+      h = 0;
+      while (f < t && isSpace(b[f])) f++;
+      while (t > f && isSpace(b[t - 1])) t--;
+    }
+    if (f === t) continue;
     rf[field] = f;
     rt[field] = t;
+    hash[field] = h;
     if (a) amp |= bit;
-    i = g + 1;
   }
   if (amp !== 0) {
     for (let k = 0; k < 6; k++) {
@@ -847,27 +930,18 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
       rf[k] = -1;
     }
   }
-  if (system !== 0) {
-    if (system === 2) {
-      let number: string | undefined;
-      if (rf[FIELD_EPISODE] !== -1) number = xmltvNsEpisode(b, rf[FIELD_EPISODE], rt[FIELD_EPISODE]);
-      else if (text[FIELD_EPISODE]) {
-        const bytes = encodeUtf8(text[FIELD_EPISODE]);
-        number = xmltvNsEpisode(bytes, 0, bytes.length);
-      }
-      rf[FIELD_EPISODE] = -1;
-      text[FIELD_EPISODE] = number;
-    } else if (system === 3) {
-      rf[FIELD_EPISODE] = -1;
-      text[FIELD_EPISODE] = undefined;
+  if (system === 2) {
+    let number: string | undefined;
+    if (rf[FIELD_EPISODE] !== -1) number = xmltvNsEpisode(b, rf[FIELD_EPISODE], rt[FIELD_EPISODE]);
+    else if (text[FIELD_EPISODE]) {
+      const bytes = encodeUtf8(text[FIELD_EPISODE]);
+      number = xmltvNsEpisode(bytes, 0, bytes.length);
     }
-  }
-  // Empty texts are no texts.
-  for (let k = 0; k < 6; k++) {
-    if (rf[k] === -1 ? text[k] === '' : rf[k] === rt[k]) {
-      rf[k] = -1;
-      text[k] = undefined;
-    }
+    rf[FIELD_EPISODE] = -1;
+    text[FIELD_EPISODE] = number;
+  } else if (system === 3) {
+    rf[FIELD_EPISODE] = -1;
+    text[FIELD_EPISODE] = undefined;
   }
   return end;
 }
@@ -908,7 +982,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   let ended = false;
   // Byte stage.
   let head: Uint8Array | undefined = new Uint8Array(0);
-  let gunzip: Gunzip | undefined;
+  let gunzip: GzipInflater | undefined;
   // Encoding stage.
   let sniff: Uint8Array | undefined = new Uint8Array(0);
   let transcoder: Utf8Transcoder | undefined;
@@ -938,6 +1012,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
     bytes: EMPTY,
     from: new Int32Array(6),
     to: new Int32Array(6),
+    hash: new Int32Array(6),
     text: [undefined, undefined, undefined, undefined, undefined, undefined],
   };
 
@@ -989,7 +1064,8 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   function pushBytes(bytes: Uint8Array, final: boolean): void {
     if (stopped) return;
     if (sniff !== undefined) {
-      sniff = concat(sniff, bytes);
+      // A copy: the bytes may be the inflater's buffer, refilled after this call.
+      sniff = sniff.length === 0 ? bytes.slice() : concat(sniff, bytes);
       // Hold bytes until the declaration (ending in the first ">") can be read.
       if (!final && sniff.length < SNIFF_BYTES && sniff.indexOf(GT) === -1) return;
       const all = sniff;
@@ -1176,43 +1252,69 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   const cacheBytes: (Uint8Array | undefined)[] = new Array(CHANNEL_CACHE);
   const cacheIds: string[] = new Array(CHANNEL_CACHE);
 
+  let lastView = new DataView(lastBytes.buffer);
+
   function sameBytes(b: Uint8Array, from: number, to: number, other: Uint8Array): boolean {
     if (to - from !== other.length) return false;
     for (let k = 0; k < other.length; k++) if (b[from + k] !== other[k]) return false;
     return true;
   }
 
+  /** Whether [from, to) of `b` is the last channel's id, four bytes at a time. */
+  function sameAsLast(b: Uint8Array, from: number, to: number): boolean {
+    const n = lastBytes.length;
+    if (to - from !== n) return false;
+    const view = viewOf(b);
+    let k = 0;
+    for (; k + 4 <= n; k += 4) if (view.getInt32(from + k, true) !== lastView.getInt32(k, true)) return false;
+    for (; k < n; k++) if (b[from + k] !== lastBytes[k]) return false;
+    return true;
+  }
+
   function channelOf(b: Uint8Array, from: number, to: number): string {
-    if (sameBytes(b, from, to, lastBytes)) return lastChannel;
+    if (sameAsLast(b, from, to)) return lastChannel;
     let h = 0x811c9dc5;
     for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
     const slot = (h >>> 0) & (CHANNEL_CACHE - 1);
     const cached = cacheBytes[slot];
     if (cached !== undefined && sameBytes(b, from, to, cached)) {
       lastBytes = cached;
+      lastView = new DataView(cached.buffer);
       lastChannel = cacheIds[slot];
       return lastChannel;
     }
     const text = decode(b, from, to);
     const id = text.indexOf('&') === -1 ? text : decodeEntities(text);
     lastBytes = cacheBytes[slot] = b.slice(from, to);
+    lastView = new DataView(lastBytes.buffer);
     lastChannel = cacheIds[slot] = id;
     return id;
   }
 
   /** The index after the end tag of the programme whose start tag ends before `from`, or -1. */
   function skipProgramme(b: Uint8Array, from: number): number {
+    const n = b.length;
+    const view = viewOf(b);
     let i = from;
     for (;;) {
-      const lt = b.indexOf(LT, i);
-      if (lt === -1 || lt + 1 >= b.length) return -1;
+      // The next "<", four bytes at a time: the stretches between tags are short, and a native
+      // search for each would cost more than looking.
+      let lt = i;
+      while (lt + 4 <= n) {
+        const x = view.getInt32(lt, true) ^ 0x3c3c3c3c;
+        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        lt += 4;
+      }
+      while (lt < n && b[lt] !== LT) lt++;
+      if (lt + 1 >= n) return -1;
       const c = b[lt + 1];
       if (c === SLASH) {
-        if (has(b, lt + 2, PROGRAMME)) {
+        if (isProgrammeAt(b, lt + 2)) {
+          if (lt + 11 < n && b[lt + 11] === GT) return lt + 12;
           const gt = b.indexOf(GT, lt + 11);
           return gt === -1 ? -1 : gt + 1;
         }
-        if (lt + 11 > b.length) return -1;
+        if (lt + 11 > n) return -1;
         i = lt + 2;
       } else if (c === BANG || c === QUESTION) {
         const next = skipSpecial(b, lt);
@@ -1471,6 +1573,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   function putText(k: number): void {
     raw.from[k] = textFrom;
     raw.to[k] = textTo;
+    raw.hash[k] = 0;
     raw.text[k] = textString;
   }
 
@@ -1570,6 +1673,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
             else {
               rawFrom[FIELD_ICON] = found.from;
               raw.to[FIELD_ICON] = found.to;
+              raw.hash[FIELD_ICON] = 0;
             }
           }
         }
@@ -1714,6 +1818,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
     if (wantedAny) {
       rawFrom[FIELD_CATEGORY] = wantedFrom;
       raw.to[FIELD_CATEGORY] = wantedTo;
+      raw.hash[FIELD_CATEGORY] = 0;
       raw.text[FIELD_CATEGORY] = wantedString;
     }
     // Empty texts are no texts.
@@ -1882,7 +1987,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
           head = undefined;
           if (bytes[0] === 0x1f && bytes[1] === 0x8b) {
             summary.gzip = true;
-            gunzip = new Gunzip((data, final) => pushBytes(data, final));
+            gunzip = new GzipInflater((data, final) => pushBytes(data, final));
           } else if (!startsLikeXml(bytes)) {
             fault(XMLTV_NOT_XML);
             return;
@@ -1952,7 +2057,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   };
 }
 
-/** fflate's errors carry a numeric code; anything else is a fault of this reader's own. */
+/** The inflater's errors carry a numeric code; anything else is a fault of this reader's own. */
 function readFault(error: unknown): string {
   if (typeof (error as { code?: unknown })?.code === 'number') return XMLTV_BAD_GZIP;
   return `The guide could not be read: ${error instanceof Error ? error.message : String(error)}`;
@@ -1982,7 +2087,7 @@ export interface ReadGuideOptions extends XmltvOptions {
   abortReason?: string;
   /**
    * Inflate gzip with the platform's DecompressionStream (true) or the JS inflater (false). By
-   * default browsers use theirs (about 4x faster than the JS one on a 200 MB guide in Chromium);
+   * default browsers use theirs (native, and off the page's thread's JS work);
    * phones without one, and Node, whose DecompressionStream goes through a JS stream adapter
    * and is slower there than the JS inflater, use the JS one.
    */
