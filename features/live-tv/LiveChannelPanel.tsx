@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
 import { NowLine } from '@/features/guide/NowLine';
+import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { Icon } from '@/components/icons';
 import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
@@ -77,6 +78,8 @@ export function LiveChannelPanel({ onSelect }: Props) {
   const setChip = useAppStore((s) => s.setLiveTvChip);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
   const [search, setSearch] = useState('');
+  // The chips follow the rows on the panel's first showing, in a render of their own.
+  const complete = useSecondPass();
 
   // The stored chip stays stored when this list lacks its group; the list shows All meanwhile.
   const chip = resolveChip(channels, storedChip);
@@ -123,7 +126,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
   useEffect(() => {
     const index = chipIndexRef.current;
     if (index > 0) chipList.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
-  }, [chips]);
+  }, [chips, complete]);
   const onChipScrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     // Not laid out yet: go near it, then ask again once those chips are drawn.
     chipList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
@@ -134,7 +137,8 @@ export function LiveChannelPanel({ onSelect }: Props) {
 
   return (
     <View style={styles.container} testID="live-channel-panel">
-      {channels.length > 0 ? (
+      {channels.length > 0 && !complete ? <View style={styles.chips} /> : null}
+      {channels.length > 0 && complete ? (
         <FlatList
           ref={chipList}
           data={chips}

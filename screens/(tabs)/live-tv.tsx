@@ -16,6 +16,7 @@ import { useCatchupPosition } from '@/features/live-tv/useCatchupPosition';
 import { useLiveKeyboard } from '@/features/live-tv/useLiveKeyboard';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
+import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
@@ -58,6 +59,9 @@ export default function LiveTvScreen() {
   const backToLive = useAppStore((s) => s.backToLive);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
+  // Opening the tab draws the rows first; the picture and what surrounds it follow in a render of
+  // their own, so the first showing of a big list does not hold the thread in one long task.
+  const complete = useSecondPass();
   const [fullscreen, setFullscreen] = useState(false);
   // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
   // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
@@ -202,7 +206,7 @@ export default function LiveTvScreen() {
       ]}
       testID="video-box"
     >
-      {nativeFullscreen ? (
+      {!complete ? null : nativeFullscreen ? (
         <View style={styles.placeholder}>
           <Text style={[styles.placeholderText, { color: palette.grey }]}>Playing in fullscreen</Text>
         </View>
@@ -242,37 +246,39 @@ export default function LiveTvScreen() {
       {sideBySide ? (
         <View style={styles.row} onLayout={onBodyLayout}>
           <View style={styles.videoColumn} testID="live-video-column">
-            <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
+            <TabHeader title="Live TV" icon="television" right={complete ? <GuideButton /> : null} />
             {videoBox}
             {controls}
-            <NowNextPanel />
+            {complete ? <NowNextPanel /> : null}
           </View>
           {list}
         </View>
       ) : (
         <>
-          <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
+          <TabHeader title="Live TV" icon="television" right={complete ? <GuideButton /> : null} />
           <View style={styles.column} onLayout={onBodyLayout}>
             {videoBox}
             {controls}
-            <NowNextPanel />
+            {complete ? <NowNextPanel /> : null}
             {list}
           </View>
         </>
       )}
 
-      <FullscreenView
-        visible={nativeFullscreen}
-        onClose={closeFullscreen}
-        onPrev={handlePrev}
-        onNext={handleNext}
-        name={activeName}
-        logo={activeLogo}
-        favorite={isFavorite}
-        onToggleFavorite={handleToggleFavorite}
-      >
-        {surface}
-      </FullscreenView>
+      {complete ? (
+        <FullscreenView
+          visible={nativeFullscreen}
+          onClose={closeFullscreen}
+          onPrev={handlePrev}
+          onNext={handleNext}
+          name={activeName}
+          logo={activeLogo}
+          favorite={isFavorite}
+          onToggleFavorite={handleToggleFavorite}
+        >
+          {surface}
+        </FullscreenView>
+      ) : null}
     </Screen>
   );
 }
