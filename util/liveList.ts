@@ -94,6 +94,9 @@ const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number):
 /** Searches of one chip and sort kept for a text typed again, and to narrow a longer one. */
 const SEARCHES_KEPT = 8;
 
+/** Above this share of the chip, earlier matches are not worth narrowing a search to. */
+const WHOLE_RUN_SHARE = 0.4;
+
 /** Addresses indexed between two deadline checks when making the lookup ahead. */
 const WARM_SLICE = 2000;
 
@@ -529,6 +532,10 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
         if (needle.includes(part) && (!narrowed || earlier.pool.length < narrowed.length))
           narrowed = earlier.pool;
       }
+      // Reading a long list of candidates one by one costs more than searching the chip's run of
+      // names afresh, which finds the same matches.
+      if (narrowed && !ranks.list && narrowed.length > (ranks.to - ranks.from) * WHOLE_RUN_SHARE)
+        narrowed = undefined;
       const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
       ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
       if (found.size >= SEARCHES_KEPT) found.delete(found.keys().next().value!);

@@ -2,13 +2,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
-import { NowLine } from '@/features/guide/NowLine';
+import { NOW_LINE_HEIGHT, NowLine } from '@/features/guide/NowLine';
 import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { Icon } from '@/components/icons';
 import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
+import { useGuideStore } from '@/stores/guideStore';
 import { liveChannelUrl } from '@/stores/catchup';
 import { scheduleSearchIndex } from '@/util/channelIndex';
 import {
@@ -78,6 +79,9 @@ export function LiveChannelPanel({ onSelect }: Props) {
   const setChip = useAppStore((s) => s.setLiveTvChip);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
   const [search, setSearch] = useState('');
+  // Without any programme data a row's line under the name stays empty: it is drawn as a blank of
+  // the same height, without the guide lookups every row would otherwise make.
+  const hasGuide = useGuideStore((s) => s.guide !== null || Object.keys(s.shortEpg).length > 0);
   // The chips follow the rows on the panel's first showing, in a render of their own.
   const complete = useSecondPass();
 
@@ -180,7 +184,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         </Pressable>
       </View>
       <ChannelList
-        renderSubline={renderNowLine}
+        renderSubline={hasGuide ? renderNowLine : renderBlankLine}
         rows={rows}
         favorites={favoriteSet}
         activeChannelUrl={activeUrl}
@@ -237,3 +241,5 @@ const styles = StyleSheet.create({
 
 // One function for every row, so rows stay memoised.
 const renderNowLine = (channel: Channel) => <NowLine url={channel.url} />;
+const blankLine = <View style={{ height: NOW_LINE_HEIGHT }} />;
+const renderBlankLine = () => blankLine;
