@@ -30,7 +30,7 @@ import { font, radius, space, usePalette, weight, type Palette } from './theme';
 /** Headers and channels alike: one height keeps the list's offsets arithmetic. */
 export const CHANNEL_ROW_HEIGHT = 56;
 const LOGO_SIZE = 36;
-/** Rows drawn at once before the list's height is known. */
+/** Rows drawn at once before the list's height is known, unless the caller knows better. */
 const FIRST_ROWS = 14;
 const PLAYING_BAR = 4;
 
@@ -154,6 +154,8 @@ type ChannelListProps = {
    */
   searchKey?: string;
   empty?: ChannelListEmpty;
+  /** Rows that fill the list's room, as the screen's layout reckons it before the list is laid out. */
+  firstRows?: number;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
   /** Drawn under each channel's name inside the fixed row height (the programme on now). */
@@ -178,6 +180,7 @@ export function ChannelList({
   viewKey,
   searchKey,
   empty,
+  firstRows = FIRST_ROWS,
   onSelect,
   onToggleFavorite,
   renderSubline,
@@ -239,7 +242,7 @@ export function ChannelList({
   }, [activeChannelUrl, viewKey, reveal]);
 
   // Rows a list drawn afresh draws at once: one screenful, known once the list has been laid out.
-  const [screenRows, setScreenRows] = useState(FIRST_ROWS);
+  const [screenRows, setScreenRows] = useState(firstRows);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { height } = event.nativeEvent.layout;
@@ -285,8 +288,8 @@ export function ChannelList({
       renderItem={renderItem}
       extraData={renderItem}
       initialNumToRender={screenRows}
-      maxToRenderPerBatch={16}
-      windowSize={9}
+      maxToRenderPerBatch={8}
+      windowSize={5}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       onLayout={onLayout}

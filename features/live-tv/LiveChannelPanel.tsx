@@ -27,6 +27,8 @@ import {
 type Props = {
   /** The screen's select operation (the store's selection and the last played channel). */
   onSelect: (channel: Channel) => void;
+  /** Rows the list has room for, as the screen's layout reckons it. */
+  firstRows?: number;
 };
 
 type ChipProps = { chip: LiveChip; selected: boolean; onPress: (id: LiveChipId) => void; palette: Palette };
@@ -66,7 +68,7 @@ const chipKey = (chip: LiveChip) => chip.id;
 const CHIP_HEIGHT = 32;
 
 /** The list side of Live TV: chips, search and sort above the channel rows. */
-export function LiveChannelPanel({ onSelect }: Props) {
+export function LiveChannelPanel({ onSelect, firstRows }: Props) {
   const palette = usePalette();
   const channels = useAppStore((s) => s.channels);
   const favorites = useAppStore((s) => s.favorites);
@@ -192,6 +194,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         viewKey={`${chip}|${sort}|${channels.length}`}
         searchKey={search}
         empty={empty}
+        firstRows={firstRows}
         onSelect={onSelect}
         onToggleFavorite={toggleFavorite}
       />

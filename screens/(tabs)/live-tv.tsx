@@ -237,7 +237,8 @@ export default function LiveTvScreen() {
       style={[styles.list, sideBySide && { flex: 0, flexBasis: layout.list.width, width: layout.list.width }]}
       testID="live-list-block"
     >
-      <LiveChannelPanel onSelect={handleSelect} />
+      {/* One row more than fit whole: the last one may show in part. */}
+      <LiveChannelPanel onSelect={handleSelect} firstRows={layout.rows + 1} />
     </View>
   );
 
