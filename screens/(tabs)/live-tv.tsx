@@ -1,6 +1,14 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
@@ -28,6 +36,11 @@ import { channelNumber, steppingOrder } from '@/util/liveList';
 import { isWide, liveTvLayout, type Size } from '@/util/layout';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
+
+// The window's size, read once as this screen's code loads (on the web, ahead of its first showing,
+// while the page is settled): read first when the tab opens, it would force a layout of the whole
+// changed page inside the task that draws it.
+Dimensions.get('window');
 
 const FILL = { width: '100%', height: '100%' } as const;
 // Heights the layout keeps free, each with its margins: the screen's title row, the row under the
