@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -21,41 +30,58 @@ import { font, radius, space, usePalette, weight, type Palette } from './theme';
 /** Headers and channels alike: one height keeps the list's offsets arithmetic. */
 export const CHANNEL_ROW_HEIGHT = 56;
 const LOGO_SIZE = 36;
-/** Rows drawn at once before the list's height is known. */
+/** Rows drawn at once before the list's height is known, unless the caller knows better. */
 const FIRST_ROWS = 14;
 const PLAYING_BAR = 4;
+
+/** The row's styles for one palette and number width, made once, so rows carry no inline styles. */
+function rowLook(palette: Palette, numberWidth: number) {
+  const number = { ...styles.number, width: numberWidth };
+  const name = { ...styles.name, color: palette.text };
+  return StyleSheet.create({
+    row: styles.row,
+    rowActive: { ...styles.row, backgroundColor: palette.primaryTintStrong },
+    playingBar: { ...styles.playingBar, backgroundColor: palette.accent },
+    number: { ...number, color: palette.secondaryText },
+    numberActive: { ...number, color: palette.accent },
+    name,
+    nameActive: { ...name, ...styles.activeName },
+    header: { ...styles.header, borderBottomColor: palette.border },
+    headerTitle: { ...styles.headerTitle, color: palette.text },
+    headerCount: { ...styles.headerCount, color: palette.secondaryText },
+  });
+}
+type RowLook = ReturnType<typeof rowLook>;
 
 type ChannelRowProps = {
   channel: Channel;
   number: number;
-  numberWidth: number;
   active: boolean;
   favorite: boolean;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
   palette: Palette;
+  look: RowLook;
   renderSubline?: (channel: Channel) => ReactNode;
 };
 
 const ChannelRow = memo(function ChannelRow({
   channel,
   number,
-  numberWidth,
   active,
   favorite,
   onSelect,
   onToggleFavorite,
   palette,
+  look,
   renderSubline,
 }: ChannelRowProps) {
   // The star is a sibling of the row's own pressable, not inside it: a control within a button is invalid
   // markup on the web, and a press on the star must not select the row.
   return (
-    <View style={[styles.row, active && { backgroundColor: palette.primaryTintStrong }]} testID="channel-row">
+    <View style={active ? look.rowActive : look.row} testID="channel-row">
       {/* The playing row carries a bar as well as its tint: colour alone is easy to miss. */}
-      {active ? (
-        <View style={[styles.playingBar, { backgroundColor: palette.accent }]} testID="playing-bar" />
-      ) : null}
+      {active ? <View style={look.playingBar} testID="playing-bar" /> : null}
       <Pressable
         onPress={() => onSelect(channel)}
         style={styles.select}
@@ -64,19 +90,12 @@ const ChannelRow = memo(function ChannelRow({
         aria-selected={active}
         testID="channel-select"
       >
-        <Text
-          style={[
-            styles.number,
-            { width: numberWidth, color: active ? palette.accent : palette.secondaryText },
-          ]}
-          numberOfLines={1}
-          testID="channel-number"
-        >
+        <Text style={active ? look.numberActive : look.number} numberOfLines={1} testID="channel-number">
           {number}
         </Text>
         <ChannelLogo uri={channel.logo} size={LOGO_SIZE} active={active} />
         <View style={styles.texts}>
-          <Text style={[styles.name, { color: palette.text }, active && styles.activeName]} numberOfLines={1}>
+          <Text style={active ? look.nameActive : look.name} numberOfLines={1}>
             {channel.name}
           </Text>
           {renderSubline?.(channel)}
@@ -103,18 +122,18 @@ const ChannelRow = memo(function ChannelRow({
 const HeaderRow = memo(function HeaderRow({
   title,
   count,
-  palette,
+  look,
 }: {
   title: string;
   count: number;
-  palette: Palette;
+  look: RowLook;
 }) {
   return (
-    <View style={[styles.header, { borderBottomColor: palette.border }]} testID="channel-group-header">
-      <Text style={[styles.headerTitle, { color: palette.text }]} numberOfLines={1} role="heading">
+    <View style={look.header} testID="channel-group-header">
+      <Text style={look.headerTitle} numberOfLines={1} role="heading">
         {title}
       </Text>
-      <Text style={[styles.headerCount, { color: palette.secondaryText }]}>{count}</Text>
+      <Text style={look.headerCount}>{count}</Text>
     </View>
   );
 });
@@ -135,6 +154,8 @@ type ChannelListProps = {
    */
   searchKey?: string;
   empty?: ChannelListEmpty;
+  /** Rows that fill the list's room, as the screen's layout reckons it before the list is laid out. */
+  firstRows?: number;
   onSelect: (channel: Channel) => void;
   onToggleFavorite: (url: string) => void;
   /** Drawn under each channel's name inside the fixed row height (the programme on now). */
@@ -159,31 +180,33 @@ export function ChannelList({
   viewKey,
   searchKey,
   empty,
+  firstRows = FIRST_ROWS,
   onSelect,
   onToggleFavorite,
   renderSubline,
 }: ChannelListProps) {
   const palette = usePalette();
   const numberWidth = space[2] + numberDigits * 9;
+  const look = useMemo(() => rowLook(palette, numberWidth), [palette, numberWidth]);
 
   const renderItem = useCallback<ListRenderItem<LiveRow>>(
     ({ item }) =>
       item.kind === 'header' ? (
-        <HeaderRow title={item.title} count={item.count} palette={palette} />
+        <HeaderRow title={item.title} count={item.count} look={look} />
       ) : (
         <ChannelRow
           channel={item.channel}
           number={item.number}
-          numberWidth={numberWidth}
           active={item.channel.url === activeChannelUrl}
           favorite={favorites.has(item.channel.url)}
           onSelect={onSelect}
           onToggleFavorite={onToggleFavorite}
           palette={palette}
+          look={look}
           renderSubline={renderSubline}
         />
       ),
-    [activeChannelUrl, favorites, numberWidth, onSelect, onToggleFavorite, palette, renderSubline],
+    [activeChannelUrl, favorites, look, onSelect, onToggleFavorite, palette, renderSubline],
   );
 
   // The playing row in view: when the playing channel changes (a row, Prev, Next, or a choice made
@@ -219,7 +242,7 @@ export function ChannelList({
   }, [activeChannelUrl, viewKey, reveal]);
 
   // Rows a list drawn afresh draws at once: one screenful, known once the list has been laid out.
-  const [screenRows, setScreenRows] = useState(FIRST_ROWS);
+  const [screenRows, setScreenRows] = useState(firstRows);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { height } = event.nativeEvent.layout;
@@ -265,8 +288,8 @@ export function ChannelList({
       renderItem={renderItem}
       extraData={renderItem}
       initialNumToRender={screenRows}
-      maxToRenderPerBatch={16}
-      windowSize={9}
+      maxToRenderPerBatch={8}
+      windowSize={5}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       onLayout={onLayout}

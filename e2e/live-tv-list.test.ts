@@ -370,4 +370,8 @@ test('a search shows its matches from the top of the list, wherever the whole li
     expect(await scrollTop()).toBe(0);
     await expect(first).toBeInViewport({ ratio: 1 });
   }
+  // The first screen of matches comes first, then the rest: the last of the 43 can be scrolled to.
+  // (The list's node carries the native list's own scrollTo, so the position is set directly.)
+  const toEnd = () => list.evaluate((node) => (node.scrollTop = 1_000_000));
+  await expect.poll(async () => (await toEnd(), scrollTop())).toBeGreaterThan(30 * 56);
 });

@@ -154,6 +154,33 @@ describe('search', () => {
   });
 });
 
+test('an idle slice stops well before a long idle period ends, so input does not wait for it', () => {
+  jest.useFakeTimers();
+  const host = globalThis as { requestIdleCallback?: unknown };
+  const before = host.requestIdleCallback;
+  const offered: ((deadline: { timeRemaining(): number }) => void)[] = [];
+  host.requestIdleCallback = (run: (typeof offered)[number]) => offered.push(run);
+  try {
+    const given: number[] = [];
+    scheduleSearchIndex({
+      ensureSearchIndex: (deadline) => {
+        given.push(deadline!.timeRemaining());
+        return given.length === 2;
+      },
+    });
+    offered.shift()!({ timeRemaining: () => 50 });
+    offered.shift()!({ timeRemaining: () => 3 });
+    expect(given[0]).toBeGreaterThan(0);
+    expect(given[0]).toBeLessThanOrEqual(10);
+    expect(given[1]).toBe(3);
+    // Done after the second slice: nothing more is asked for.
+    expect(offered).toHaveLength(0);
+  } finally {
+    host.requestIdleCallback = before;
+    jest.useRealTimers();
+  }
+});
+
 test('one index per list, with the display order', () => {
   const list = [ch('b'), ch('a')];
   expect(getChannelIndex(list)).toBe(getChannelIndex(list));

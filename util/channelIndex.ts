@@ -139,7 +139,7 @@ type IdleHost = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
-/** Slice budget where the platform has no idle callbacks. */
+/** Slice budget where the platform has no idle callbacks, and the most any idle slice takes. */
 const FALLBACK_SLICE_MS = 8;
 
 /**
@@ -151,17 +151,16 @@ export function scheduleSearchIndex(index: Pick<ChannelIndex<Indexed>, 'ensureSe
   let stopped = false;
   let handle: ReturnType<typeof setTimeout> | number | undefined;
   const step = (deadline: Deadline) => {
-    if (stopped || index.ensureSearchIndex(deadline)) return;
+    // An idle period may offer up to 50 ms; a keystroke arriving meanwhile would wait for all of it.
+    const end = Date.now() + Math.min(deadline.timeRemaining(), FALLBACK_SLICE_MS);
+    if (stopped || index.ensureSearchIndex({ timeRemaining: () => end - Date.now() })) return;
     schedule();
   };
   const schedule = () => {
     if (host.requestIdleCallback) {
       handle = host.requestIdleCallback(step, { timeout: 1000 });
     } else {
-      handle = setTimeout(() => {
-        const end = Date.now() + FALLBACK_SLICE_MS;
-        step({ timeRemaining: () => end - Date.now() });
-      }, 0);
+      handle = setTimeout(() => step({ timeRemaining: () => FALLBACK_SLICE_MS }), 0);
     }
   };
   schedule();

@@ -30,6 +30,7 @@ import type { Channel } from '@/sources/records';
 
 import { displayOrderIndex, type DisplayGroup } from './channelOrder';
 import { searchNeedle } from './library';
+import { NameText, NameTextBuilder } from './nameText';
 import { fitsList, positionsWithUrl, UrlIndexBuilder, type UrlIndex } from './urlIndex';
 
 export type LiveSort = 'designed' | 'provider';
@@ -93,12 +94,16 @@ const ranksOf = (list: ArrayLike<number> | undefined, from: number, to: number):
 /** Searches of one chip and sort kept for a text typed again, and to narrow a longer one. */
 const SEARCHES_KEPT = 8;
 
-/** Names lower-cased between two deadline checks when warming the search ahead. */
+/** Above this share of the chip, earlier matches are not worth narrowing a search to. */
+const WHOLE_RUN_SHARE = 0.4;
+
+/** Addresses indexed between two deadline checks when making the lookup ahead. */
 const WARM_SLICE = 2000;
 
 /** One sort's view of a list. */
 class Space {
-  private lowerNames?: string[];
+  private names?: NameText;
+  private partial?: NameTextBuilder;
 
   constructor(
     readonly sort: LiveSort,
@@ -128,25 +133,22 @@ class Space {
   }
 
   /** Lower-cased names by rank, built in rank order on the first search (or ahead, by `warm`). */
-  lower(): string[] {
-    if (!this.lowerNames) this.warm();
-    return this.lowerNames!;
+  text(): NameText {
+    if (!this.names) this.warm();
+    return this.names!;
   }
 
-  private partial?: string[];
-
-  /** Builds the lower-cased names, a slice at a time while the deadline has time left; true once done. */
+  /** Builds the lower-cased names, a block at a time while the deadline has time left; true once done. */
   warm(deadline?: { timeRemaining(): number }): boolean {
-    if (this.lowerNames) return true;
+    if (this.names) return true;
     const { channels } = this.index;
-    // Pushed, not assigned into a preallocated array: a packed array scans faster than a holey one.
-    const lower = (this.partial ??= []);
-    while (lower.length < channels.length) {
-      const end = Math.min(lower.length + WARM_SLICE, channels.length);
-      for (let r = lower.length; r < end; r++) lower.push(channels[this.provider(r)].name.toLowerCase());
-      if (deadline && lower.length < channels.length && deadline.timeRemaining() <= 0) return false;
+    const builder = (this.partial ??= new NameTextBuilder(channels.length));
+    const nameOf = (r: number) => channels[this.provider(r)].name;
+    while (!builder.done) {
+      builder.addBlock(nameOf);
+      if (deadline && !builder.done && deadline.timeRemaining() <= 0) return false;
     }
-    this.lowerNames = lower;
+    this.names = builder.finish();
     this.partial = undefined;
     return true;
   }
@@ -386,60 +388,15 @@ function scan(
   headers: boolean,
   chipCount: number,
 ): { pool: ArrayLike<number>; rows: LiveRows } {
-  const lower = space.lower();
+  const text = space.text();
   const { list, from, to } = candidates;
-  if (headers && !list && space.sort === 'designed') return scanGroups(index, space, lower, needle, from, to);
   const matches: number[] = [];
-  // Separate loops for a plain run and a list keep each one simple: this is the keystroke.
-  if (list) {
-    for (let i = from; i < to; i++) {
-      const r = list[i];
-      if (r >= 0 && lower[r].includes(needle)) matches.push(r);
-    }
-  } else {
-    for (let r = from; r < to; r++) if (lower[r].includes(needle)) matches.push(r);
-  }
+  if (list) text.matchList(needle, list, from, to, matches);
+  else text.matchRun(needle, from, to, matches);
   const rows = headers
     ? withHeaders(index, space, matches, chipCount)
     : new PlainRows(space, index, ranksOf(matches, 0, matches.length), chipCount);
   return { pool: matches, rows };
-}
-
-/**
- * All in display order, where each group is one run of ranks: the header is decided per group, and
- * the rows are written in the same pass. The rows (headers skipped) are the pool for the next needle.
- */
-function scanGroups(
-  index: LiveIndex,
-  space: Space,
-  lower: string[],
-  needle: string,
-  from: number,
-  to: number,
-): { pool: ArrayLike<number>; rows: LiveRows } {
-  const { groups } = index;
-  const cells = new Int32Array(to - from + groups.length);
-  const headerGroup: number[] = [];
-  const headerCount: number[] = [];
-  let at = 0;
-  for (let g = 0; g < groups.length; g++) {
-    const start = Math.max(from, groups[g].start);
-    const end = Math.min(to, groups[g].start + groups[g].count);
-    let headerAt = -1;
-    for (let r = start; r < end; r++) {
-      if (!lower[r].includes(needle)) continue;
-      if (headerAt < 0) {
-        headerAt = at++;
-        cells[headerAt] = -1 - headerGroup.length;
-        headerGroup.push(g);
-      }
-      cells[at++] = r;
-    }
-    if (headerAt >= 0) headerCount.push(at - headerAt - 1);
-  }
-  const rows = cells.subarray(0, at);
-  const found = at - headerGroup.length;
-  return { pool: rows, rows: new HeaderRows(space, index, rows, headerGroup, headerCount, found, to - from) };
 }
 
 /** Rows of All from ranks in row order (all ranks when none given): count the runs, then fill. */
@@ -575,6 +532,10 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
         if (needle.includes(part) && (!narrowed || earlier.pool.length < narrowed.length))
           narrowed = earlier.pool;
       }
+      // Reading a long list of candidates one by one costs more than searching the chip's run of
+      // names afresh, which finds the same matches.
+      if (narrowed && !ranks.list && narrowed.length > (ranks.to - ranks.from) * WHOLE_RUN_SHARE)
+        narrowed = undefined;
       const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
       ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
       if (found.size >= SEARCHES_KEPT) found.delete(found.keys().next().value!);

@@ -2,12 +2,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
-import { NowLine } from '@/features/guide/NowLine';
+import { NOW_LINE_HEIGHT, NowLine } from '@/features/guide/NowLine';
+import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { Icon } from '@/components/icons';
 import { SearchField } from '@/components/SearchField';
 import { font, radius, space, usePalette, weight, type Palette } from '@/components/theme';
 import type { Channel } from '@/sources/records';
 import { useAppStore } from '@/stores/appStore';
+import { useGuideStore } from '@/stores/guideStore';
 import { liveChannelUrl } from '@/stores/catchup';
 import { scheduleSearchIndex } from '@/util/channelIndex';
 import {
@@ -25,6 +27,8 @@ import {
 type Props = {
   /** The screen's select operation (the store's selection and the last played channel). */
   onSelect: (channel: Channel) => void;
+  /** Rows the list has room for, as the screen's layout reckons it. */
+  firstRows?: number;
 };
 
 type ChipProps = { chip: LiveChip; selected: boolean; onPress: (id: LiveChipId) => void; palette: Palette };
@@ -64,7 +68,7 @@ const chipKey = (chip: LiveChip) => chip.id;
 const CHIP_HEIGHT = 32;
 
 /** The list side of Live TV: chips, search and sort above the channel rows. */
-export function LiveChannelPanel({ onSelect }: Props) {
+export function LiveChannelPanel({ onSelect, firstRows }: Props) {
   const palette = usePalette();
   const channels = useAppStore((s) => s.channels);
   const favorites = useAppStore((s) => s.favorites);
@@ -77,6 +81,11 @@ export function LiveChannelPanel({ onSelect }: Props) {
   const setChip = useAppStore((s) => s.setLiveTvChip);
   const toggleFavorite = useAppStore((s) => s.toggleFavorite);
   const [search, setSearch] = useState('');
+  // Without any programme data a row's line under the name stays empty: it is drawn as a blank of
+  // the same height, without the guide lookups every row would otherwise make.
+  const hasGuide = useGuideStore((s) => s.guide !== null || Object.keys(s.shortEpg).length > 0);
+  // The chips follow the rows on the panel's first showing, in a render of their own.
+  const complete = useSecondPass();
 
   // The stored chip stays stored when this list lacks its group; the list shows All meanwhile.
   const chip = resolveChip(channels, storedChip);
@@ -123,7 +132,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
   useEffect(() => {
     const index = chipIndexRef.current;
     if (index > 0) chipList.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
-  }, [chips]);
+  }, [chips, complete]);
   const onChipScrollFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     // Not laid out yet: go near it, then ask again once those chips are drawn.
     chipList.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
@@ -134,7 +143,8 @@ export function LiveChannelPanel({ onSelect }: Props) {
 
   return (
     <View style={styles.container} testID="live-channel-panel">
-      {channels.length > 0 ? (
+      {channels.length > 0 && !complete ? <View style={styles.chips} /> : null}
+      {channels.length > 0 && complete ? (
         <FlatList
           ref={chipList}
           data={chips}
@@ -176,7 +186,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         </Pressable>
       </View>
       <ChannelList
-        renderSubline={renderNowLine}
+        renderSubline={hasGuide ? renderNowLine : renderBlankLine}
         rows={rows}
         favorites={favoriteSet}
         activeChannelUrl={activeUrl}
@@ -184,6 +194,7 @@ export function LiveChannelPanel({ onSelect }: Props) {
         viewKey={`${chip}|${sort}|${channels.length}`}
         searchKey={search}
         empty={empty}
+        firstRows={firstRows}
         onSelect={onSelect}
         onToggleFavorite={toggleFavorite}
       />
@@ -233,3 +244,5 @@ const styles = StyleSheet.create({
 
 // One function for every row, so rows stay memoised.
 const renderNowLine = (channel: Channel) => <NowLine url={channel.url} />;
+const blankLine = <View style={{ height: NOW_LINE_HEIGHT }} />;
+const renderBlankLine = () => blankLine;

@@ -1,6 +1,14 @@
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Dimensions,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { Screen } from '@/components/Screen';
 import { TabHeader } from '@/components/ScreenHeader';
@@ -16,6 +24,7 @@ import { useCatchupPosition } from '@/features/live-tv/useCatchupPosition';
 import { useLiveKeyboard } from '@/features/live-tv/useLiveKeyboard';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
+import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
@@ -27,6 +36,11 @@ import { channelNumber, steppingOrder } from '@/util/liveList';
 import { isWide, liveTvLayout, type Size } from '@/util/layout';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
+
+// The window's size, read once as this screen's code loads (on the web, ahead of its first showing,
+// while the page is settled): read first when the tab opens, it would force a layout of the whole
+// changed page inside the task that draws it.
+Dimensions.get('window');
 
 const FILL = { width: '100%', height: '100%' } as const;
 // Heights the layout keeps free, each with its margins: the screen's title row, the row under the
@@ -58,6 +72,9 @@ export default function LiveTvScreen() {
   const backToLive = useAppStore((s) => s.backToLive);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
+  // Opening the tab draws the rows first; the picture and what surrounds it follow in a render of
+  // their own, so the first showing of a big list does not hold the thread in one long task.
+  const complete = useSecondPass();
   const [fullscreen, setFullscreen] = useState(false);
   // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
   // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
@@ -202,7 +219,7 @@ export default function LiveTvScreen() {
       ]}
       testID="video-box"
     >
-      {nativeFullscreen ? (
+      {!complete ? null : nativeFullscreen ? (
         <View style={styles.placeholder}>
           <Text style={[styles.placeholderText, { color: palette.grey }]}>Playing in fullscreen</Text>
         </View>
@@ -233,7 +250,8 @@ export default function LiveTvScreen() {
       style={[styles.list, sideBySide && { flex: 0, flexBasis: layout.list.width, width: layout.list.width }]}
       testID="live-list-block"
     >
-      <LiveChannelPanel onSelect={handleSelect} />
+      {/* One row more than fit whole: the last one may show in part. */}
+      <LiveChannelPanel onSelect={handleSelect} firstRows={layout.rows + 1} />
     </View>
   );
 
@@ -242,37 +260,39 @@ export default function LiveTvScreen() {
       {sideBySide ? (
         <View style={styles.row} onLayout={onBodyLayout}>
           <View style={styles.videoColumn} testID="live-video-column">
-            <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
+            <TabHeader title="Live TV" icon="television" right={complete ? <GuideButton /> : null} />
             {videoBox}
             {controls}
-            <NowNextPanel />
+            {complete ? <NowNextPanel /> : null}
           </View>
           {list}
         </View>
       ) : (
         <>
-          <TabHeader title="Live TV" icon="television" right={<GuideButton />} />
+          <TabHeader title="Live TV" icon="television" right={complete ? <GuideButton /> : null} />
           <View style={styles.column} onLayout={onBodyLayout}>
             {videoBox}
             {controls}
-            <NowNextPanel />
+            {complete ? <NowNextPanel /> : null}
             {list}
           </View>
         </>
       )}
 
-      <FullscreenView
-        visible={nativeFullscreen}
-        onClose={closeFullscreen}
-        onPrev={handlePrev}
-        onNext={handleNext}
-        name={activeName}
-        logo={activeLogo}
-        favorite={isFavorite}
-        onToggleFavorite={handleToggleFavorite}
-      >
-        {surface}
-      </FullscreenView>
+      {complete ? (
+        <FullscreenView
+          visible={nativeFullscreen}
+          onClose={closeFullscreen}
+          onPrev={handlePrev}
+          onNext={handleNext}
+          name={activeName}
+          logo={activeLogo}
+          favorite={isFavorite}
+          onToggleFavorite={handleToggleFavorite}
+        >
+          {surface}
+        </FullscreenView>
+      ) : null}
     </Screen>
   );
 }
