@@ -175,7 +175,8 @@ test.describe('choosing channels', () => {
     provider,
   }) => {
     await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
-    expect(await rowNames(page)).toEqual(DEMO_ORDER);
+    // The rows below the first screen are drawn a moment later.
+    await expect.poll(() => rowNames(page)).toEqual(DEMO_ORDER);
 
     await page.getByTestId('next-button').click();
     await expect(activeName(page)).toHaveText('World News 24');
