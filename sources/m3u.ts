@@ -46,8 +46,6 @@ function groupOf(text: string, start: number, end: number, state: { lastGroup: s
 function endsWithName(text: string, end: number, lineStart: number, name: string): boolean {
   const start = end - name.length;
   if (start < lineStart) return false;
-  // Names are nearly always written in lower case: one native comparison then decides.
-  if (text.startsWith(name, start)) return true;
   // Compared back to front: the last letter has been checked already and the front differs least.
   for (let i = name.length - 2; i >= 0; i--) {
     let c = text.charCodeAt(start + i);
