@@ -102,6 +102,13 @@ function attributeBefore(text: string, at: number, lineStart: number): number {
   return 0;
 }
 
+/** GROUP if "group-title" is named just before the `="` at `at`, else 0. */
+function groupBefore(text: string, at: number, lineStart: number): number {
+  return (text.charCodeAt(at - 1) | 0x20) === 101 /* e */ && endsWithName(text, at, lineStart, 'group-title')
+    ? GROUP
+    : 0;
+}
+
 /** Whether the trimmed line [s, e) begins with "#EXTINF:" (its "#" already checked). */
 function isExtinf(text: string, s: number, e: number): boolean {
   return (
@@ -480,7 +487,8 @@ function parseLines(text: string, state: ParseState, until: number): void {
           let nameDone = comma === -1;
           let quotedUntil = s;
           if (nextAttr !== -1 && nextAttr < s) nextAttr = text.indexOf('="', s);
-          let seen = 0;
+          // A light parse looks only for the group: the rest count as seen, so the walk ends sooner.
+          let seen = light ? ALL & ~GROUP : 0;
           let at = nextAttr;
           while (at !== -1 && at < e - 1 && (seen !== ALL || !nameDone)) {
             const open = at + 2;
@@ -502,7 +510,7 @@ function parseLines(text: string, state: ParseState, until: number): void {
                 }
               }
             }
-            const attribute = attributeBefore(text, at, s);
+            const attribute = light ? groupBefore(text, at, s) : attributeBefore(text, at, s);
             if (attribute !== 0 && (seen & attribute) === 0) {
               seen |= attribute;
               if (close === -2) close = text.indexOf('"', open);

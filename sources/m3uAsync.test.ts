@@ -112,6 +112,19 @@ describe('M3uStream', () => {
       ].join('\n'),
     ],
     ['a name with a comma in a quote', '#EXTINF:-1 a="x,y" tvg-id="i",N\nhttp://h/1\n\n'],
+    [
+      'a group named before, inside and after other quoted values',
+      [
+        '#EXTINF:-1 group-title="G" tvg-name="a,b" tvg-id="x",Name, one',
+        'http://h/1',
+        '#EXTINF:-1 tvg-name="group-title="Q",Two',
+        'http://h/2',
+        '#EXTINF:-1 GROUP-TITLE="" group-title="H" tvg-logo="l",Three',
+        'http://h/3',
+        '#EXTINF:-1 tvg-id="i" group-title="open,Four',
+        'http://h/4',
+      ].join('\n'),
+    ],
     ['no address after the last entry', '#EXTINF:-1,Dangling\n'],
     ['not a playlist', 'hello\nworld'],
   ];
