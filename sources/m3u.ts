@@ -33,6 +33,15 @@ function trimmedSlice(text: string, start: number, end: number): string {
   return text.slice(start, end);
 }
 
+/** The trimmed group name in [start, end): the last one read again where it is the same. */
+function groupOf(text: string, start: number, end: number, state: { lastGroup: string | undefined }): string {
+  while (start < end && isSpace(text.charCodeAt(start))) start++;
+  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+  const last = state.lastGroup;
+  if (last !== undefined && last.length === end - start && text.startsWith(last, start)) return last;
+  return (state.lastGroup = text.slice(start, end));
+}
+
 /** Whether `name` (lower case) ends at `end`, ignoring ASCII case, not before `lineStart`. */
 function endsWithName(text: string, end: number, lineStart: number, name: string): boolean {
   const start = end - name.length;
@@ -91,6 +100,13 @@ function attributeBefore(text: string, at: number, lineStart: number): number {
       return endsWithName(text, at, lineStart, 'tvg-rec') ? TVG_REC : 0;
   }
   return 0;
+}
+
+/** GROUP if "group-title" is named just before the `="` at `at`, else 0. */
+function groupBefore(text: string, at: number, lineStart: number): number {
+  return (text.charCodeAt(at - 1) | 0x20) === 101 /* e */ && endsWithName(text, at, lineStart, 'group-title')
+    ? GROUP
+    : 0;
 }
 
 /** Whether the trimmed line [s, e) begins with "#EXTINF:" (its "#" already checked). */
@@ -225,6 +241,10 @@ type ParseState = {
   lineStart: number;
   /** Where given, each "#EXTM3U" header line read is added (from its tag to its line break). */
   headerLines?: string[];
+  /** The last group read: channels of a group stand together, so most can share its string. */
+  lastGroup: string | undefined;
+  /** Only names, groups and addresses are kept (no ids, logos, headers or catch-up). */
+  light: boolean;
 };
 
 function startParse(extras: Extras): ParseState {
@@ -238,6 +258,8 @@ function startParse(extras: Extras): ParseState {
     nextComma: -2,
     nextAttr: -2,
     lineStart: 0,
+    lastGroup: undefined,
+    light: false,
   };
 }
 
@@ -362,9 +384,14 @@ export class M3uStream {
   private tail: string[] = [];
   private ended = false;
 
-  constructor() {
+  /**
+   * `light`: each channel has only its name, group and address (the same values as otherwise),
+   * for a reader that needs no more.
+   */
+  constructor(options: { light?: boolean } = {}) {
     this.state = startParse(newExtras());
     this.state.headerLines = [];
+    this.state.light = options.light === true;
     this.channels = this.state.channels;
   }
 
@@ -385,10 +412,16 @@ export class M3uStream {
       this.tail.push(piece);
       return;
     }
-    this.tail.push(piece.slice(0, newline + 1));
-    const text = this.tail.join('');
+    // Only the line begun in earlier pieces is joined; the piece's whole lines are read in place.
+    let from = 0;
+    if (this.tail.length) {
+      from = piece.indexOf('\n') + 1;
+      this.tail.push(piece.slice(0, from));
+      const first = this.tail.join('');
+      this.read(first, 0, first.length);
+    }
     this.tail = newline + 1 < piece.length ? [piece.slice(newline + 1)] : [];
-    this.read(text, text.length);
+    if (from <= newline) this.read(piece, from, newline + 1);
   }
 
   end(): void {
@@ -397,13 +430,14 @@ export class M3uStream {
     const text = this.tail.join('');
     this.tail = [];
     // The last line needs no line break to count, as in a whole text.
-    this.read(text, text.length + 1);
+    this.read(text, 0, text.length + 1);
   }
 
-  private read(text: string, until: number): void {
+  /** Reads the lines of `text` that start in [from, until). */
+  private read(text: string, from: number, until: number): void {
     const state = this.state;
     // Search positions point into the text they were found in.
-    state.lineStart = 0;
+    state.lineStart = from;
     state.nextComma = -2;
     state.nextAttr = -2;
     parseLines(text, state, until);
@@ -430,6 +464,7 @@ function parseLines(text: string, state: ParseState, until: number): void {
   const length = text.length;
   const extras = state.extras;
   let { name, id, logo, group, nextComma, nextAttr, lineStart } = state;
+  const light = state.light;
   const stop = Math.min(until, length + 1);
 
   while (lineStart < stop) {
@@ -452,7 +487,8 @@ function parseLines(text: string, state: ParseState, until: number): void {
           let nameDone = comma === -1;
           let quotedUntil = s;
           if (nextAttr !== -1 && nextAttr < s) nextAttr = text.indexOf('="', s);
-          let seen = 0;
+          // A light parse looks only for the group: the rest count as seen, so the walk ends sooner.
+          let seen = light ? ALL & ~GROUP : 0;
           let at = nextAttr;
           while (at !== -1 && at < e - 1 && (seen !== ALL || !nameDone)) {
             const open = at + 2;
@@ -474,17 +510,19 @@ function parseLines(text: string, state: ParseState, until: number): void {
                 }
               }
             }
-            const attribute = attributeBefore(text, at, s);
+            const attribute = light ? groupBefore(text, at, s) : attributeBefore(text, at, s);
             if (attribute !== 0 && (seen & attribute) === 0) {
               seen |= attribute;
               if (close === -2) close = text.indexOf('"', open);
               // Without a closing quote on this line no later occurrence can have one either.
               if (close !== -1 && close < e && close > open) {
-                const value = trimmedSlice(text, open, close);
-                if (attribute === ID) id = value;
-                else if (attribute === LOGO) logo = value;
-                else if (attribute === GROUP) group = value;
-                else setExtraAttribute(extras, attribute, value);
+                if (attribute === GROUP) group = groupOf(text, open, close, state);
+                else if (!light) {
+                  const value = trimmedSlice(text, open, close);
+                  if (attribute === ID) id = value;
+                  else if (attribute === LOGO) logo = value;
+                  else setExtraAttribute(extras, attribute, value);
+                }
               }
             }
             at = text.indexOf('="', at + 1);
@@ -499,7 +537,7 @@ function parseLines(text: string, state: ParseState, until: number): void {
             extras.group = value;
             extras.any = true;
           }
-        } else if (text.startsWith('#EXTVLCOPT:', s)) {
+        } else if (!light && text.startsWith('#EXTVLCOPT:', s)) {
           const agent = vlcOption(text, s, e, 'http-user-agent=');
           if (agent !== undefined) {
             extras.vlcUserAgent = agent;
@@ -517,7 +555,9 @@ function parseLines(text: string, state: ParseState, until: number): void {
           const url = text.slice(s, e);
           // One literal with every field for the common case keeps the record's fields in-object.
           let channel: Channel;
-          if (id !== undefined && logo !== undefined && group !== undefined) {
+          if (light) {
+            channel = group !== undefined ? { name, url, group } : { name, url };
+          } else if (id !== undefined && logo !== undefined && group !== undefined) {
             channel = { name, url, id, logo, group };
           } else {
             channel = { name, url };
@@ -525,7 +565,9 @@ function parseLines(text: string, state: ParseState, until: number): void {
             if (logo !== undefined) channel.logo = logo;
             if (group !== undefined) channel.group = group;
           }
-          if (extras.any || url.includes('|')) applyExtras(extras, channel, url);
+          if (light) {
+            if (channel.group === undefined && extras.group !== undefined) channel.group = extras.group;
+          } else if (extras.any || url.includes('|')) applyExtras(extras, channel, url);
           channels.push(channel);
         }
         name = id = logo = group = undefined;

@@ -77,8 +77,8 @@ describe('parseM3uAsync', () => {
 });
 
 /** The stream's result for the text cut at `cuts` (ascending positions), taken after each piece or at the end. */
-function streamed(text: string, cuts: number[], taking = false) {
-  const stream = new M3uStream();
+function streamed(text: string, cuts: number[], taking = false, light = false) {
+  const stream = new M3uStream({ light });
   const taken: Channel[] = [];
   let at = 0;
   for (const cut of [...cuts, text.length]) {
@@ -112,6 +112,19 @@ describe('M3uStream', () => {
       ].join('\n'),
     ],
     ['a name with a comma in a quote', '#EXTINF:-1 a="x,y" tvg-id="i",N\nhttp://h/1\n\n'],
+    [
+      'a group named before, inside and after other quoted values',
+      [
+        '#EXTINF:-1 group-title="G" tvg-name="a,b" tvg-id="x",Name, one',
+        'http://h/1',
+        '#EXTINF:-1 tvg-name="group-title="Q",Two',
+        'http://h/2',
+        '#EXTINF:-1 GROUP-TITLE="" group-title="H" tvg-logo="l",Three',
+        'http://h/3',
+        '#EXTINF:-1 tvg-id="i" group-title="open,Four',
+        'http://h/4',
+      ].join('\n'),
+    ],
     ['no address after the last entry', '#EXTINF:-1,Dangling\n'],
     ['not a playlist', 'hello\nworld'],
   ];
@@ -143,6 +156,30 @@ describe('M3uStream', () => {
               cuts.sort((a, b) => a - b),
             ),
           ).toEqual(expected);
+        }),
+        { numRuns: 6 },
+      );
+    },
+    30_000,
+  );
+
+  // The light stream reads less of each line: its names, groups and addresses must still be the same.
+  it.each([...tricky.map(([label]) => label), ...playlists])(
+    'a light stream keeps the same names, groups and addresses on %s',
+    (label) => {
+      const text = tricky.find(([l]) => l === label)?.[1] ?? readFileSync(path.join(FIXTURES, label), 'utf8');
+      const expected = parseM3u(text).map(({ name, url, group }) =>
+        group === undefined ? { name, url } : { name, url, group },
+      );
+      fc.assert(
+        fc.property(fc.uniqueArray(fc.integer({ min: 0, max: text.length }), { maxLength: 40 }), (cuts) => {
+          const light = streamed(
+            text,
+            cuts.sort((a, b) => a - b),
+            true,
+            true,
+          ).channels;
+          expect(light).toEqual(expected);
         }),
         { numRuns: 6 },
       );

@@ -26,7 +26,7 @@ const channelOrder = createChannelOrder(new Intl.Collator());
 
 /** The load's own work over a made-up list, so the load runs compiled code from the start. */
 function warmUp(): void {
-  const stream = new M3uStream();
+  const stream = new M3uStream({ light: true });
   const order = channelOrder.builder();
   const urls = new UrlIndexBuilder();
   const fingerprint = new FingerprintBuilder();
@@ -46,7 +46,8 @@ try {
 }
 
 const order = channelOrder.builder();
-const stream = new M3uStream();
+// Names, groups and addresses are all the order, the index and the hash read.
+const stream = new M3uStream({ light: true });
 const urls = new UrlIndexBuilder();
 const fingerprint = new FingerprintBuilder();
 
