@@ -3,7 +3,7 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import { decodeUtf8, encodeUtf8, hashText } from '@/sources/text';
+import { decodeUtf8, encodeUtf8, hashText, TEXT_HASH_LIMIT } from '@/sources/text';
 import { yieldToEventLoop } from '@/util/eventLoop';
 import {
   type XmltvChannel,
@@ -333,7 +333,7 @@ const CACHE_SIZE = 8192;
 // pushing out the titles and categories that do repeat.
 const DESC_CACHE_SIZE = 2048;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
-const SHORT_TEXT = 64;
+const SHORT_TEXT = TEXT_HASH_LIMIT;
 
 /** Copies n bytes, four at a time through the views, the rest one by one. */
 function copyWords(
