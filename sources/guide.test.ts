@@ -240,8 +240,16 @@ describe('texts', () => {
   test('repeated titles that differ in one place only are each kept once, and each programme keeps its own', () => {
     const ch = channel('C', 'c');
     // Same length, same start, middle and end: the titles of a channel showing the news every day.
-    const titles = ['News at 02:00', 'News at 12:00', 'News at 22:00', 'News at 12:30', 'Newt at 12:00'];
-    const programmes = Array.from({ length: 60 }, (_, k) => ({
+    // And every length around four-byte steps and around the longest text looked up.
+    const titles = [
+      'News at 02:00',
+      'News at 12:00',
+      'News at 22:00',
+      'News at 12:30',
+      'Newt at 12:00',
+      ...[1, 2, 3, 4, 5, 62, 63, 64, 65, 66, 67, 68].map((n) => 'Pq'.repeat(n).slice(0, n)),
+    ];
+    const programmes = Array.from({ length: 150 }, (_, k) => ({
       ch: 'c',
       start: T + k * H,
       stop: T + (k + 1) * H,
@@ -249,11 +257,12 @@ describe('texts', () => {
       title: k % 7 === 3 ? ` ${titles[k % titles.length]}\n` : titles[k % titles.length],
     }));
     const guide = build([ch], [xml([{ id: 'c', names: [] }], programmes)]);
-    expect(guide.programmes(ch, T, T + 60 * H).map((p) => p.title)).toEqual(
+    expect(guide.programmes(ch, T, T + 150 * H).map((p) => p.title)).toEqual(
       programmes.map((p) => p.title.trim()),
     );
-    // Text 0 is "none"; then one text per distinct title.
-    expect(guide.snapshot().textStarts.length).toBe(1 + titles.length);
+    // Text 0 is "none"; then one text per distinct short title, and a longer one each time.
+    const long = programmes.filter((p) => p.title.trim().length > 64).length;
+    expect(guide.snapshot().textStarts.length).toBe(1 + titles.filter((t) => t.length <= 64).length + long);
   });
 });
 

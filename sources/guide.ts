@@ -3,7 +3,7 @@
 
 import { catchupDaysOf } from '@/sources/catchup';
 import type { Channel } from '@/sources/records';
-import { decodeUtf8, encodeUtf8, hashText } from '@/sources/text';
+import { decodeUtf8, encodeUtf8, hashText, TEXT_HASH_LIMIT } from '@/sources/text';
 import { yieldToEventLoop } from '@/util/eventLoop';
 import {
   type XmltvChannel,
@@ -333,9 +333,9 @@ const CACHE_SIZE = 8192;
 // pushing out the titles and categories that do repeat.
 const DESC_CACHE_SIZE = 2048;
 // Texts up to this long are looked up before they are stored: titles and categories repeat.
-const SHORT_TEXT = 64;
+const SHORT_TEXT = TEXT_HASH_LIMIT;
 
-/** Copies n bytes, four at a time through the views, the rest one by one. */
+/** Copies n bytes, eight and then four at a time through the views, the rest one by one. */
 function copyWords(
   fromView: DataView,
   from: Uint8Array,
@@ -346,7 +346,14 @@ function copyWords(
   n: number,
 ): void {
   let k = 0;
-  for (; k + 4 <= n; k += 4) toView.setUint32(into + k, fromView.getUint32(at + k, true), true);
+  for (; k + 8 <= n; k += 8) {
+    toView.setUint32(into + k, fromView.getUint32(at + k, true), true);
+    toView.setUint32(into + k + 4, fromView.getUint32(at + k + 4, true), true);
+  }
+  if (k + 4 <= n) {
+    toView.setUint32(into + k, fromView.getUint32(at + k, true), true);
+    k += 4;
+  }
   for (; k < n; k++) to[into + k] = from[at + k];
 }
 

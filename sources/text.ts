@@ -316,17 +316,22 @@ export function decodeUtf8(bytes: Uint8Array, from: number, to: number, native =
 let jsDecoder: StreamDecoder | undefined;
 
 // The hash by which repeated short texts are found again: every four bytes (little-endian) are
-// mixed in, then the last few one by one, so a reader that looks at a text four bytes at a time
-// can work it out on the way (`hashText` gives the same for the same bytes).
+// mixed in, then the last one to three as one more number, so a reader that looks at a text four
+// bytes at a time can work it out on the way (`hashText` gives the same for the same bytes).
 export const TEXT_HASH_SEED = 0x811c9dc5 | 0;
 export const TEXT_HASH_WORD = 0x9e3779b1 | 0;
-export const TEXT_HASH_BYTE = 0x01000193;
+/** Only texts up to this long are looked up by their hash; a longer one needs none. */
+export const TEXT_HASH_LIMIT = 64;
 
 /** The hash of the bytes [from, to) of `b`, `view` being a DataView of `b`. */
 export function hashText(view: DataView, b: Uint8Array, from: number, to: number): number {
   let h = TEXT_HASH_SEED;
   let k = from;
   for (; k + 4 <= to; k += 4) h = Math.imul(h ^ view.getInt32(k, true), TEXT_HASH_WORD);
-  for (; k < to; k++) h = Math.imul(h ^ b[k], TEXT_HASH_BYTE);
+  if (k < to) {
+    let tail = 0;
+    for (let s = 0; k < to; k++, s += 8) tail |= b[k] << s;
+    h = Math.imul(h ^ tail, TEXT_HASH_WORD);
+  }
   return h;
 }

@@ -7,7 +7,7 @@ import {
   createUtf8Transcoder,
   decodeUtf8,
   encodeUtf8,
-  TEXT_HASH_BYTE,
+  TEXT_HASH_LIMIT,
   TEXT_HASH_SEED,
   TEXT_HASH_WORD,
   type Utf8Transcoder,
@@ -619,7 +619,7 @@ function ampBefore(b: Uint8Array, from: number, to: number): boolean {
 // through an accessor, where a constant of the module's own is free.
 const HASH_SEED = TEXT_HASH_SEED;
 const HASH_WORD = TEXT_HASH_WORD;
-const HASH_BYTE = TEXT_HASH_BYTE;
+const HASH_LIMIT = TEXT_HASH_LIMIT;
 
 /** Texts up to this long are read byte by byte; the rest of a longer one natively. */
 const QUICK_TEXT = 256;
@@ -864,29 +864,48 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     if ((seen & bit) !== 0) return QUICK_UNSURE;
     seen |= bit;
     // The text runs to the next "<", which must be its end tag. One pass over it, four bytes at
-    // a time, looks for an "&" too and hashes it for the text pool (texts are a fraction of a
-    // guide: searching all of it for "&" would cost more).
+    // a time, looks for an "&" too and hashes it for the text pool as far as the pool looks
+    // texts up (texts are a fraction of a guide: searching all of it for "&" would cost more).
     const textStart = i;
     let t = i;
     let a = false;
     let h = HASH_SEED;
     const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
     const words = stretch - 4;
+    const hashed = i + HASH_LIMIT;
+    let v = 0;
+    let lt4 = 0;
     while (t <= words) {
-      const v = view.getInt32(t, true);
+      v = view.getInt32(t, true);
       const x = v ^ 0x3c3c3c3c; // "<" bytes become zero
-      if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+      lt4 = (x - 0x01010101) & ~x & 0x80808080;
+      if (lt4 !== 0) break;
       const y = v ^ 0x26262626; // "&"
       if (((y - 0x01010101) & ~y & 0x80808080) !== 0) a = true;
-      h = Math.imul(h ^ v, HASH_WORD);
+      if (t < hashed) h = Math.imul(h ^ v, HASH_WORD);
       t += 4;
     }
-    for (; t < stretch; t++) {
-      const ch = b[t];
-      if (ch === LT) break;
-      if (ch === AMP) a = true;
-      h = Math.imul(h ^ ch, HASH_BYTE);
+    if (lt4 !== 0) {
+      // The lowest marked byte is the first "<" (a false mark needs a real one below it), and
+      // likewise for an "&" before it.
+      const before = (31 - Math.clz32(lt4 & -lt4)) >>> 3;
+      if (before !== 0) {
+        const low = (1 << (before << 3)) - 1;
+        const y = v ^ 0x26262626;
+        if (((y - 0x01010101) & ~y & 0x80808080 & low) !== 0) a = true;
+        h = Math.imul(h ^ (v & low), HASH_WORD);
+        t += before;
+      }
+    } else {
+      // Near the end of the bytes or of the stretch: one by one, the hash left to the pool.
+      h = 0;
+      for (; t < stretch; t++) {
+        const ch = b[t];
+        if (ch === LT) break;
+        if (ch === AMP) a = true;
+      }
     }
+    if (t - textStart > HASH_LIMIT) h = 0;
     if (t === stretch) {
       // A long text: the rest natively, unhashed.
       if (t >= n) return -1;
