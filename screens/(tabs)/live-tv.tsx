@@ -24,7 +24,7 @@ import { useCatchupPosition } from '@/features/live-tv/useCatchupPosition';
 import { useLiveKeyboard } from '@/features/live-tv/useLiveKeyboard';
 import { useOrientationLock } from '@/features/live-tv/useOrientationLock';
 import { useRecentTracking } from '@/features/live-tv/useRecentTracking';
-import { useSecondPass } from '@/features/live-tv/useSecondPass';
+import { usePass } from '@/features/live-tv/useSecondPass';
 import { setPlaybackSuspended } from '@/player/playback';
 import { useChannelPlayer } from '@/player/useChannelPlayer';
 import type { Channel } from '@/sources/records';
@@ -72,9 +72,13 @@ export default function LiveTvScreen() {
   const backToLive = useAppStore((s) => s.backToLive);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
-  // Opening the tab draws the rows first; the picture and what surrounds it follow in a render of
-  // their own, so the first showing of a big list does not hold the thread in one long task.
-  const complete = useSecondPass();
+  // Opening the tab mounts the tab's frame first, then the rows in a render of their own, then what
+  // surrounds the picture: the tab switch and the first showing of a big list each take a task of
+  // their own instead of holding the thread as one.
+  const pass = usePass(2);
+  const complete = pass >= 2;
+  // A short list's rows are cheap: they come with the frame.
+  const rowsShown = pass >= 1 || channels.length < ROWS_WITH_FRAME_BELOW;
   const [fullscreen, setFullscreen] = useState(false);
   // A tab behind another screen stays mounted; its stream is held rather than playing unseen and
   // doubling the sound of the player screen, and resumes when the tab shows again. A picture in its
@@ -251,7 +255,7 @@ export default function LiveTvScreen() {
       testID="live-list-block"
     >
       {/* One row more than fit whole: the last one may show in part. */}
-      <LiveChannelPanel onSelect={handleSelect} firstRows={layout.rows + 1} />
+      {rowsShown ? <LiveChannelPanel onSelect={handleSelect} firstRows={layout.rows + 1} /> : null}
     </View>
   );
 
@@ -296,6 +300,9 @@ export default function LiveTvScreen() {
     </Screen>
   );
 }
+
+/** From this many channels, the rows wait for a render after the tab's frame. */
+const ROWS_WITH_FRAME_BELOW = 2000;
 
 const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
