@@ -41,9 +41,13 @@ export function lastLoadedText(at: number | null, now: number): string | null {
   return `Loaded ${formatDate(at)}`;
 }
 
+// Made once: each toLocaleString call sets up a formatter of its own, tens of ms the first time.
+let counts: Intl.NumberFormat | undefined;
+
 export function channelCountText(count: number | null): string | null {
   if (count === null) return null;
-  return count === 1 ? '1 channel' : `${count.toLocaleString('en-US')} channels`;
+  counts ??= new Intl.NumberFormat('en-US');
+  return count === 1 ? '1 channel' : `${counts.format(count)} channels`;
 }
 
 /** The account's status and expiry, when known: "Active · Expires 12 Mar 2027". */
