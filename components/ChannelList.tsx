@@ -14,7 +14,7 @@ import {
 import type { Channel } from '@/sources/records';
 import type { LiveRow, LiveRows } from '@/util/liveList';
 
-import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, rowLook } from './ChannelRow';
+import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, ListCell, rowLook } from './ChannelRow';
 import { font, radius, space, usePalette, weight } from './theme';
 
 export { CHANNEL_ROW_HEIGHT } from './ChannelRow';
@@ -170,6 +170,7 @@ export function ChannelList({
       getItemLayout={getItemLayout}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      CellRendererComponent={ListCell}
       extraData={renderItem}
       initialNumToRender={screenRows}
       maxToRenderPerBatch={8}

@@ -146,3 +146,6 @@ const styles = StyleSheet.create({
   headerTitle: { flex: 1, fontSize: font.base, fontWeight: weight.bold, textTransform: 'uppercase' },
   headerCount: { fontSize: font.sm },
 });
+
+/** The list's own cells serve here. */
+export const ListCell = undefined;

@@ -280,3 +280,19 @@ export const HeaderRow = memo(function HeaderRow({
     </div>
   );
 });
+
+type ListCellProps = { style?: unknown; onFocusCapture?: () => void; children?: ReactNode };
+
+/**
+ * The list's cell around each row, as a plain element that reports no layout: rows have one fixed
+ * height the list already knows, and measuring each new screenful of cells costs an extra pass of
+ * the list after every search keystroke.
+ */
+export function ListCell({ onFocusCapture, children }: ListCellProps) {
+  return (
+    <div style={CELL} onFocusCapture={onFocusCapture}>
+      {children}
+    </div>
+  );
+}
+const CELL: CSSProperties = { ...BOX };

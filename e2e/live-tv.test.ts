@@ -175,7 +175,8 @@ test.describe('choosing channels', () => {
     provider,
   }) => {
     await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
-    expect(await rowNames(page)).toEqual(DEMO_ORDER);
+    // Polled: the list draws its first screen, then the rest.
+    await expect.poll(() => rowNames(page)).toEqual(DEMO_ORDER);
 
     await page.getByTestId('next-button').click();
     await expect(activeName(page)).toHaveText('World News 24');
