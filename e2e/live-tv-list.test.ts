@@ -375,3 +375,30 @@ test('a search shows its matches from the top of the list, wherever the whole li
   const toEnd = () => list.evaluate((node) => (node.scrollTop = 1_000_000));
   await expect.poll(async () => (await toEnd(), scrollTop())).toBeGreaterThan(30 * 56);
 });
+
+test('rows work from the keyboard: Enter or Space plays a focused row, and stars a focused star', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
+  for (const [name, key] of [
+    ['Kids Zone', 'Enter'],
+    ['Cinema Classic', 'Space'],
+  ] as const) {
+    const select = row(page, name).getByTestId('channel-select');
+    await select.focus();
+    await page.keyboard.press(key);
+    await expect(activeName(page)).toHaveText(name);
+    await expect(select).toHaveAttribute('aria-selected', 'true');
+
+    const star = row(page, name).getByTestId('channel-star');
+    await star.focus();
+    await page.keyboard.press(key);
+    await expect(star).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press(key);
+    await expect(star).toHaveAttribute('aria-checked', 'false');
+  }
+  // The star's key does not also play its row.
+  await expect(activeName(page)).toHaveText('Cinema Classic');
+});
