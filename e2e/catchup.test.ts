@@ -3,6 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 import { programmeAt } from '../provider/guide';
 import { expect, loginStalker, openSourceForm, test, type Provider } from './fixtures';
 
+// The grid holds one day of the browser's clock, and these tests look hours back and ahead: the
+// browser runs in a zone where it is about noon now, so no run falls near midnight.
+const hoursToNoon = 12 - new Date().getUTCHours();
+test.use({
+  timezoneId: hoursToNoon === 0 ? 'Etc/UTC' : `Etc/GMT${hoursToNoon > 0 ? '-' : '+'}${Math.abs(hoursToNoon)}`,
+});
+
 const SLOT = 1800;
 const slot = (seconds: number) => Math.floor(seconds / SLOT) * SLOT;
 /** The demo guide's programme `back` slots before the one on now, for a guide channel id. */
@@ -135,11 +142,23 @@ test('channels without catch-up show no mark; a past programme of one that has i
   await expect(cell('channel9.demo').getByTestId('catchup-mark')).toBeVisible();
   await expect(cell('kids.demo')).toBeVisible();
   await expect(cell('kids.demo').getByTestId('catchup-mark')).toHaveCount(0);
-  // A programme still to come has none either.
-  const later = programmeAt('channel9.demo', slot(Date.now() / 1000) + SLOT);
+  // A programme still to come has none either. In the day's last half-hour it is tomorrow's first.
+  const nextStart = slot(Date.now() / 1000) + SLOT;
+  const later = programmeAt('channel9.demo', nextStart);
+  const tomorrow = await page.evaluate(
+    (at) => new Date(at * 1000).getDate() !== new Date().getDate(),
+    nextStart,
+  );
+  if (tomorrow) {
+    await grid.getByTestId('guide-day-1').click();
+    await grid.getByTestId('guide-scroll').evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+  }
   const laterCell = grid.getByRole('button', { name: new RegExp(`^${later.title}, `) }).first();
   await expect(laterCell).toBeVisible();
   await expect(laterCell.getByTestId('catchup-mark')).toHaveCount(0);
+  if (tomorrow) await grid.getByRole('button', { name: 'Now' }).click();
 
   // Details of the one without: no "Watch from start".
   await cell('kids.demo').click();
