@@ -18,6 +18,8 @@ module.exports = {
     ],
   },
   testEnvironment: '<rootDir>/tests/jest-env.js',
+  // A first render of the whole route tree in a file compiles most of the app: seconds on a busy machine.
+  testTimeout: 20000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],

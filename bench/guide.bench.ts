@@ -78,6 +78,7 @@ async function measure(
   if (kind === 'ours') {
     const catalogue = parseM3u(hugePlaylist('http://127.0.0.1:1', CHANNELS));
     const builder = createGuideBuilder(catalogue, { now: NOW });
+    const setUp = performance.now();
     // The longest the event loop was held up while reading and indexing: what a screen would feel.
     const lag = monitorEventLoopDelay({ resolution: 5 });
     lag.enable();
@@ -85,11 +86,16 @@ async function measure(
       language: 'en',
       nativeInflate: options.nativeInflate,
     });
+    const read = performance.now();
     peak.heap = Math.max(peak.heap, heapNow());
     const guide = await builder.finishInSlices();
     lag.disable();
     const longest = lag.max / 1e6;
     const ms = performance.now() - start;
+    // Where the time went (diagnostics): playlist and builder, reading, indexing.
+    extra.setUpMs = setUp - start;
+    extra.readMs = read - setUp;
+    extra.finishMs = start + ms - read;
     peak.heap = Math.max(peak.heap, heapNow());
     if (!summary.complete) throw new Error(`reader: ${summary.error}`);
     count = guide.programmeCount;
@@ -239,6 +245,11 @@ async function main() {
       plainMs,
       `${mb(peak)} / ${mb(rss)}`,
       `runs ${ours.map((r) => s(r.ms)).join(', ')}`,
+    );
+    const parts = (r: Result) =>
+      `${r.extra!.setUpMs.toFixed(0)} + ${r.extra!.readMs.toFixed(0)} + ${r.extra!.finishMs.toFixed(0)}`;
+    console.log(
+      `  ${''.padEnd(40)} ms of playlist and builder + reading + indexing: ${ours.map(parts).join(', ')}`,
     );
     row(
       'ours, gzip (JS inflater, as on phones)',

@@ -1,7 +1,6 @@
 // The streamed M3U parse of the playlist the browser benchmark loads (250 000 channels in 400
-// groups), in 64 KB pieces as a download hands it over: as the playlist worker reads it (every
-// field, all channels kept) and as the order worker does (the light stream, taken after each
-// piece). Beside them: the whole-text parse and the floor any reader pays (split into lines,
+// groups), in 64 KB pieces as a download hands it over: every field with all channels kept, and
+// the light stream (names, groups and addresses only, taken after each piece). Beside them: the whole-text parse and the floor any reader pays (split into lines,
 // trim, look at how each begins).
 import { performance } from 'node:perf_hooks';
 

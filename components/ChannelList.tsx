@@ -1,9 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
 import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
   VirtualizedList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -11,40 +7,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { Channel } from '@/sources/records';
 import type { LiveRow, LiveRows } from '@/util/liveList';
 
 import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, ListCell, rowLook } from './ChannelRow';
-import { font, radius, space, usePalette, weight } from './theme';
+import { ChannelListEmptyView, FIRST_ROWS, type ChannelListProps } from './ChannelListParts';
+import { space, usePalette } from './theme';
 
 export { CHANNEL_ROW_HEIGHT } from './ChannelRow';
 
-/** Rows drawn at once before the list's height is known, unless the caller knows better. */
-const FIRST_ROWS = 14;
-
-export type ChannelListEmpty = { text: string; actionLabel?: string; onAction?: () => void };
-
-type ChannelListProps = {
-  rows: LiveRows;
-  favorites: ReadonlySet<string>;
-  activeChannelUrl: string;
-  /** Digits of the largest channel number, so numbers line up. */
-  numberDigits: number;
-  /** Changes when the list's content is replaced (chip, sort, channels): the playing row is brought back into view. */
-  viewKey: string;
-  /**
-   * Changes with each search text: the list starts afresh at its top, drawing the first screen of
-   * rows at once and the rest after that frame, rather than redrawing every row it had drawn.
-   */
-  searchKey?: string;
-  empty?: ChannelListEmpty;
-  /** Rows that fill the list's room, as the screen's layout reckons it before the list is laid out. */
-  firstRows?: number;
-  onSelect: (channel: Channel) => void;
-  onToggleFavorite: (url: string) => void;
-  /** Drawn under each channel's name inside the fixed row height (the programme on now). */
-  renderSubline?: (channel: Channel) => ReactNode;
-};
+export type { ChannelListEmpty } from './ChannelListParts';
 
 const getItem = (rows: LiveRows, index: number) => rows.at(index)!;
 const getItemCount = (rows: LiveRows) => rows.length;
@@ -140,25 +111,7 @@ export function ChannelList({
     viewport.current.offset = event.nativeEvent.contentOffset.y;
   }, []);
 
-  if (empty && rows.length === 0) {
-    return (
-      <View style={styles.empty} testID="channel-list">
-        <Text style={[styles.emptyText, { color: palette.secondaryText }]} testID="channel-list-empty">
-          {empty.text}
-        </Text>
-        {empty.actionLabel && empty.onAction ? (
-          <Pressable
-            onPress={empty.onAction}
-            style={[styles.emptyAction, { borderColor: palette.primary }]}
-            role="button"
-            testID="channel-list-empty-action"
-          >
-            <Text style={[styles.emptyActionText, { color: palette.primary }]}>{empty.actionLabel}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    );
-  }
+  if (empty && rows.length === 0) return <ChannelListEmptyView empty={empty} />;
 
   return (
     <VirtualizedList<LiveRow>
@@ -184,15 +137,3 @@ export function ChannelList({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[8], gap: space[4] },
-  emptyText: { fontSize: font.base, textAlign: 'center' },
-  emptyAction: {
-    borderWidth: 1,
-    borderRadius: radius.pill,
-    paddingHorizontal: space[4],
-    paddingVertical: space[2],
-  },
-  emptyActionText: { fontSize: font.base, fontWeight: weight.semibold },
-});

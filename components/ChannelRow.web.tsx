@@ -1,4 +1,12 @@
-import { memo, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 import type { Channel } from '@/sources/records';
 
@@ -6,9 +14,9 @@ import { ICON_GLYPHS } from './iconGlyphs';
 import { Icon } from './icons';
 import { font, radius, space, weight, type Palette } from './theme';
 
-// On the web the rows are plain elements: the list draws a screenful of them afresh with each search
-// keystroke, and the native views' per-element work (style resolution, press responders, layout
-// observers) cost several times what the elements themselves do. Same ids, roles and labels.
+// On the web the rows are plain elements: the list gives its drawn rows new channels with each search
+// keystroke and scroll, and the native views' per-element work (style resolution, press responders,
+// layout observers) cost several times what the elements themselves do. Same ids, roles and labels.
 
 /** Headers and channels alike: one height keeps the list's offsets arithmetic. */
 export const CHANNEL_ROW_HEIGHT = 56;
@@ -43,8 +51,8 @@ const TEXT: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-/** The row's styles for one palette and number width, made once, so rows carry no styles of their own. */
-export function rowLook(palette: Palette, numberWidth: number) {
+/** The row's styles for one palette and number width. */
+function rowStyles(palette: Palette, numberWidth: number) {
   const row: CSSProperties = {
     ...BOX,
     height: CHANNEL_ROW_HEIGHT,
@@ -77,6 +85,7 @@ export function rowLook(palette: Palette, numberWidth: number) {
     lineHeight: '22px',
     userSelect: 'none',
   };
+  const logoIcon: CSSProperties = { ...glyph, fontSize: Math.round(LOGO_SIZE * 0.6), lineHeight: 1 };
   return {
     row,
     rowActive: { ...row, backgroundColor: palette.primaryTintStrong },
@@ -114,12 +123,13 @@ export function rowLook(palette: Palette, numberWidth: number) {
       borderRadius: radius.sm,
       overflow: 'hidden',
     } as CSSProperties,
-    logoIcon: { ...glyph, fontSize: Math.round(LOGO_SIZE * 0.6), lineHeight: 1 } as CSSProperties,
+    logoIconActive: { ...logoIcon, color: palette.accent },
+    logoIconIdle: { ...logoIcon, color: palette.grey },
+    fill: { position: 'absolute', inset: 0 } as CSSProperties,
+    picture: { width: '100%', height: '100%', objectFit: 'contain' } as CSSProperties,
     star,
     starOn: { ...glyph, color: palette.starOn },
     starOff: { ...glyph, color: palette.starOff },
-    iconActive: palette.accent,
-    iconIdle: palette.grey,
     header: {
       ...BOX,
       height: CHANNEL_ROW_HEIGHT,
@@ -149,7 +159,46 @@ export function rowLook(palette: Palette, numberWidth: number) {
     } as CSSProperties,
   };
 }
-export type RowLook = ReturnType<typeof rowLook>;
+/** Class names of a row's parts, one per style. */
+export type RowLook = { [K in keyof ReturnType<typeof rowStyles>]: string };
+
+// Rows carry class names rather than styles of their own: a row drawn afresh then sets one attribute
+// per element instead of a dozen style properties, and the browser matches alike rows' styles once.
+const UNITLESS = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);
+const cssOf = (style: CSSProperties) =>
+  Object.entries(style)
+    .map(([key, value]) => {
+      const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const unit = typeof value === 'number' && value !== 0 && !UNITLESS.has(key) ? 'px' : '';
+      return `${name}:${value}${unit}`;
+    })
+    .join(';');
+
+const looks = new WeakMap<Palette, Map<number, RowLook>>();
+let lookCount = 0;
+
+/** The row's class names for one palette and number width; their rules are added to the page once. */
+export function rowLook(palette: Palette, numberWidth: number): RowLook {
+  let byWidth = looks.get(palette);
+  if (!byWidth) looks.set(palette, (byWidth = new Map()));
+  let look = byWidth.get(numberWidth);
+  if (!look) {
+    const prefix = `zr${++lookCount}`;
+    const styles = rowStyles(palette, numberWidth);
+    const names = {} as Record<string, string>;
+    const rules: string[] = [];
+    for (const [part, style] of Object.entries(styles)) {
+      names[part] = `${prefix}-${part}`;
+      rules.push(`.${prefix}-${part}{${cssOf(style)}}`);
+    }
+    const sheet = document.createElement('style');
+    sheet.textContent = rules.join('\n');
+    document.head.appendChild(sheet);
+    look = names as RowLook;
+    byWidth.set(numberWidth, look);
+  }
+  return look;
+}
 
 export type ChannelRowProps = {
   channel: Channel;
@@ -167,8 +216,6 @@ const glyph = (name: keyof typeof ICON_GLYPHS) => String.fromCodePoint(ICON_GLYP
 const STAR = glyph('star');
 const STAR_OUTLINE = glyph('star-outline');
 const TELEVISION = glyph('television');
-const IMAGE_FILL: CSSProperties = { position: 'absolute', inset: 0 };
-const PICTURE: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain' };
 
 /** Enter or Space on a focused control acts as a press, as on a native button. */
 function onKeyPress(action: () => void) {
@@ -179,30 +226,61 @@ function onKeyPress(action: () => void) {
   };
 }
 
+// Logo addresses are given to their images after the frame that shows the rows: setting an image's
+// address is among the dearest steps of drawing a row, and the picture comes later anyway.
+const waiting = new Map<HTMLImageElement, string>();
+function giveAddress(img: HTMLImageElement, uri: string) {
+  if (waiting.size === 0) requestAnimationFrame(() => setTimeout(giveAddresses, 0));
+  waiting.set(img, uri);
+}
+function giveAddresses() {
+  for (const [img, uri] of waiting) {
+    if (!img.isConnected) continue;
+    img.src = uri;
+    // One the page has shown already may be there at once.
+    if (img.complete) img.style.visibility = '';
+  }
+  waiting.clear();
+}
+
 /** A channel's logo in a fixed square (the TV glyph when it has none or it fails), so rows never move. */
 function RowLogo({ uri, active, look }: { uri?: string; active: boolean; look: RowLook }) {
   // The address that failed: a row drawn again for another channel tries its logo afresh.
   const [failed, setFailed] = useState<string | undefined>();
   const show = !!uri && uri !== failed;
+  // A row given another channel keeps its image element, hidden until the new picture has loaded
+  // (the browser would show the old one meanwhile).
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!img || !uri) return;
+    if (img.getAttribute('src') === uri) {
+      // Back to the address it has (an address given meanwhile no longer counts).
+      waiting.delete(img);
+      if (img.complete) img.style.visibility = '';
+      return;
+    }
+    img.style.visibility = 'hidden';
+    giveAddress(img, uri);
+  }, [uri, show]);
   return (
-    <div style={look.logo} data-testid="channel-logo">
+    <div className={look.logo} data-testid="channel-logo">
       {show ? (
-        <div style={IMAGE_FILL} data-testid="channel-logo-image">
+        <div className={look.fill} data-testid="channel-logo-image">
           <img
-            src={uri}
+            ref={image}
             alt=""
             loading="lazy"
             decoding="async"
             draggable={false}
-            style={PICTURE}
+            className={look.picture}
+            onLoad={(event) => (event.currentTarget.style.visibility = '')}
             onError={() => setFailed(uri)}
           />
         </div>
       ) : (
         <div data-testid="channel-logo-icon">
-          <span style={{ ...look.logoIcon, color: active ? look.iconActive : look.iconIdle }}>
-            {TELEVISION}
-          </span>
+          <span className={active ? look.logoIconActive : look.logoIconIdle}>{TELEVISION}</span>
         </div>
       )}
     </div>
@@ -224,25 +302,25 @@ export const ChannelRow = memo(function ChannelRow({
   // The star is a sibling of the row's own control, not inside it: a control within a button is invalid
   // markup, and a press on the star must not select the row.
   return (
-    <div style={active ? look.rowActive : look.row} data-testid="channel-row">
+    <div className={active ? look.rowActive : look.row} data-testid="channel-row">
       {/* The playing row carries a bar as well as its tint: colour alone is easy to miss. */}
-      {active ? <div style={look.playingBar} data-testid="playing-bar" /> : null}
+      {active ? <div className={look.playingBar} data-testid="playing-bar" /> : null}
       <div
         role="button"
         tabIndex={0}
         aria-label={channel.name}
         aria-selected={active}
         data-testid="channel-select"
-        style={look.select}
+        className={look.select}
         onClick={select}
         onKeyDown={onKeyPress(select)}
       >
-        <div style={active ? look.numberActive : look.number} data-testid="channel-number">
+        <div className={active ? look.numberActive : look.number} data-testid="channel-number">
           {number}
         </div>
         <RowLogo uri={channel.logo} active={active} look={look} />
-        <div style={look.texts}>
-          <div style={active ? look.nameActive : look.name}>{channel.name}</div>
+        <div className={look.texts}>
+          <div className={active ? look.nameActive : look.name}>{channel.name}</div>
           {renderSubline?.(channel)}
         </div>
       </div>
@@ -252,11 +330,11 @@ export const ChannelRow = memo(function ChannelRow({
         aria-label={`Favourite ${channel.name}`}
         aria-checked={favorite}
         data-testid="channel-star"
-        style={look.star}
+        className={look.star}
         onClick={toggle}
         onKeyDown={onKeyPress(toggle)}
       >
-        <span style={favorite ? look.starOn : look.starOff}>{favorite ? STAR : STAR_OUTLINE}</span>
+        <span className={favorite ? look.starOn : look.starOff}>{favorite ? STAR : STAR_OUTLINE}</span>
       </div>
     </div>
   );
@@ -272,27 +350,11 @@ export const HeaderRow = memo(function HeaderRow({
   look: RowLook;
 }) {
   return (
-    <div style={look.header} data-testid="channel-group-header">
-      <div style={look.headerTitle} role="heading" aria-level={2}>
+    <div className={look.header} data-testid="channel-group-header">
+      <div className={look.headerTitle} role="heading" aria-level={2}>
         {title}
       </div>
-      <div style={look.headerCount}>{count}</div>
+      <div className={look.headerCount}>{count}</div>
     </div>
   );
 });
-
-type ListCellProps = { style?: unknown; onFocusCapture?: () => void; children?: ReactNode };
-
-/**
- * The list's cell around each row, as a plain element that reports no layout: rows have one fixed
- * height the list already knows, and measuring each new screenful of cells costs an extra pass of
- * the list after every search keystroke.
- */
-export function ListCell({ onFocusCapture, children }: ListCellProps) {
-  return (
-    <div style={CELL} onFocusCapture={onFocusCapture}>
-      {children}
-    </div>
-  );
-}
-const CELL: CSSProperties = { ...BOX };

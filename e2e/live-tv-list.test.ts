@@ -3,6 +3,8 @@
 import type { Page } from '@playwright/test';
 
 import { bigPlaylistPath } from '../provider/bigPlaylist';
+import { parseM3u } from '../sources/m3u';
+import { sortChannelsForDisplay } from '../util/channelOrder';
 
 import { expect, openSourceForm, type Provider, test } from './fixtures';
 
@@ -401,4 +403,114 @@ test('rows work from the keyboard: Enter or Space plays a focused row, and stars
   }
   // The star's key does not also play its row.
   await expect(activeName(page)).toHaveText('Cinema Classic');
+});
+
+test('a long list scrolled anywhere shows, in the frame after the scroll, the rows that belong there', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  const address = provider.url + bigPlaylistPath(2000, 20);
+  // The rows as the list shows them: each group's header, then its channels, in display order.
+  const expected: string[] = [];
+  let group: string | undefined;
+  for (const c of sortChannelsForDisplay(parseM3u(await (await fetch(address)).text()))) {
+    const key = c.group || 'Uncategorized';
+    if (key !== group) expected.push(`[${(group = key)}]`);
+    expected.push(c.name);
+  }
+  await loadPlaylist(page, appUrl, address);
+  const list = page.getByTestId('channel-list');
+  await expect(list.getByTestId('channel-row').first()).toBeVisible();
+  // Jumps far down and back, and steps of a row or two, as a quick scroll makes them.
+  for (const top of [0, 56 * 700 + 20, 56 * 701, 56 * 703 + 55, 56 * 1500, 56 * 40 + 3, 1_000_000, 56 * 2]) {
+    const shown = await list.evaluate(async (node, to) => {
+      node.scrollTop = to;
+      await new Promise(requestAnimationFrame);
+      const view = node.getBoundingClientRect();
+      const rows = [
+        ...node.querySelectorAll('[data-testid="channel-row"], [data-testid="channel-group-header"]'),
+      ]
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.bottom > view.top && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top);
+      return {
+        scrollTop: node.scrollTop,
+        height: node.clientHeight,
+        names: rows.map(({ row }) =>
+          row.getAttribute('data-testid') === 'channel-group-header'
+            ? `[${row.querySelector('[role="heading"]')?.textContent}]`
+            : (row.querySelector('[data-testid="channel-select"]')?.getAttribute('aria-label') ?? ''),
+        ),
+      };
+    }, top);
+    const first = Math.floor(shown.scrollTop / 56);
+    const last = Math.ceil((shown.scrollTop + shown.height) / 56);
+    expect([top, shown.names]).toEqual([top, expected.slice(first, last)]);
+  }
+});
+
+test('a focused row keeps the focus while the list is scrolled away from it and back', async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  await loadPlaylist(page, appUrl, provider.url + bigPlaylistPath(2000, 20));
+  const list = page.getByTestId('channel-list');
+  await list.evaluate((node) => node.scrollTo({ top: 0 }));
+  const select = list.getByTestId('channel-select').nth(2);
+  const name = await select.getAttribute('aria-label');
+  await select.focus();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  for (const top of [20_000, 60_000, 0]) {
+    await list.evaluate((node, to) => (node.scrollTop = to), top);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+    expect(await focused()).toBe(name);
+  }
+  // Tab goes on from it, to its own star.
+  await list.evaluate((node) => (node.scrollTop = 40_000));
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe(`Favourite ${name}`);
+});
+
+test("a row given another channel by a search never shows the last channel's logo", async ({
+  page,
+  appUrl,
+  provider,
+}) => {
+  const address = provider.url + bigPlaylistPath(2000, 20);
+  const logos = parseM3u(await (await fetch(address)).text()).map((c) => c.logo ?? '');
+  await loadPlaylist(page, appUrl, address);
+  await expect(page.getByTestId('channel-row').first()).toBeVisible();
+  // Rows whose shown picture is not their channel's own, over the frames after each text.
+  const wrong: string[] = [];
+  for (const text of ['s', 'sp', 'spo', 'sp', 'n', 'ne', 'e', '']) {
+    await search(page).fill(text);
+    wrong.push(
+      ...(await page.evaluate(async (own) => {
+        const found: string[] = [];
+        for (let frame = 0; frame < 20; frame++) {
+          await new Promise(requestAnimationFrame);
+          for (const row of document.querySelectorAll('[data-testid="channel-row"]')) {
+            const img = row.querySelector('img');
+            const number = Number(row.querySelector('[data-testid="channel-number"]')?.textContent);
+            if (!img || !img.getAttribute('src') || getComputedStyle(img).visibility === 'hidden') continue;
+            if (row.getBoundingClientRect().height === 0) continue;
+            if (img.src !== own[number - 1]) found.push(`${number}: ${img.src}`);
+          }
+        }
+        return found;
+      }, logos)),
+    );
+  }
+  expect(wrong).toEqual([]);
+  // And the pictures do arrive.
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('channel-list')
+        .locator('img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBeGreaterThan(3);
 });

@@ -255,7 +255,7 @@ test.describe('a playlist address is read off the page', () => {
     await expect(page.getByTestId('channel-row').first()).toBeVisible();
   };
 
-  test('by a worker, which ends once the list is kept for the next start', async ({
+  test('by two workers, which end once the list is kept for the next start', async ({
     page,
     appUrl,
     provider,
@@ -263,7 +263,7 @@ test.describe('a playlist address is read off the page', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await load(page, appUrl, provider.demo.playlistUrl);
-    expect(workers.filter((url) => /playlistWorker/.test(url))).toHaveLength(1);
+    expect(workers.filter((url) => /playlistWorker/.test(url))).toHaveLength(2);
     await expect.poll(() => page.workers().length).toBe(0);
 
     await page.reload();
@@ -271,34 +271,64 @@ test.describe('a playlist address is read off the page', () => {
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
 
-  // Big enough for the ranked order. The workers that fetch it and that sort it may be refused, or
-  // the sorting one may start and then fail once the load has begun.
+  // Big enough for the ranked order, and for the two parsing workers to share it. The workers that
+  // fetch, sort and index it may be refused (each kind but the fetching one is started twice: the
+  // text then goes to one parsing worker whole, or one order worker does both jobs), or the order
+  // workers may start and then fail once the load has begun.
   const failsOnRequest = 'self.onmessage = () => { throw new Error("broken"); };';
-  for (const [label, script, answer] of [
-    ['with every worker', undefined, undefined],
-    ['without the order worker', /orderWorker[^/]*\.js/, { status: 404, body: '' }],
-    ['without the fetch worker', /fetchWorker[^/]*\.js/, { status: 404, body: '' }],
+  const refused = { status: 404, body: '' };
+  for (const [label, script, answer, allowed, refusals] of [
+    ['with every worker', undefined, refused, 0, 0],
+    ['without the order workers', /orderWorker[^/]*\.js/, refused, 0, 2],
+    ['with one of the two order workers', /orderWorker[^/]*\.js/, refused, 1, 1],
+    ['without the fetch worker', /fetchWorker[^/]*\.js/, refused, 0, 1],
+    ['with one of the two parsing workers', /playlistWorker[^/]*\.js/, refused, 1, 1],
     [
-      'with an order worker that fails on the way',
+      'with order workers that fail on the way',
       /orderWorker[^/]*\.js/,
       { status: 200, contentType: 'text/javascript', body: failsOnRequest },
+      0,
+      2,
     ],
   ] as const) {
     test(`in display order, ${label}`, async ({ page, appUrl, provider }) => {
-      let refusals = 0;
+      let answered = 0;
+      let passed: number = allowed;
       if (script)
         await page.route(script, (route) => {
-          refusals += 1;
+          if (passed-- > 0) return route.continue();
+          answered += 1;
           return route.fulfill(answer);
         });
-      const address = provider.url + bigPlaylistPath(3000, 7);
+      const address = provider.url + bigPlaylistPath(12000, 7);
       const shown = sortChannelsForDisplay(parseM3u(await (await fetch(address)).text()));
       await load(page, appUrl, address);
-      const rows = page.locator('[data-testid="channel-list"] [data-testid="channel-select"]');
+      const list = page.getByTestId('channel-list');
+      const rows = list.getByTestId('channel-select');
+      // The list opens at the playing row: its first rows are read at its top.
       await expect
-        .poll(() => rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label'))))
+        .poll(async () => {
+          await list.evaluate((node) => node.scrollTo({ top: 0 }));
+          return rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label')));
+        })
         .toEqual(shown.slice(0, 4).map((c) => c.name));
-      expect(refusals).toBe(script ? 1 : 0);
+      expect(answered).toBe(refusals);
+      // Every chunk arrived once, and the list kept for the next start (the workers end once it is
+      // kept) is the whole list too.
+      await expect.poll(() => page.workers().length, { timeout: 15_000 }).toBe(0);
+      await page.goto(appUrl + '/playlists');
+      await expect(page.getByTestId('source-card').first()).toContainText(
+        `${shown.length.toLocaleString('en-US')} channels`,
+      );
+      await page.goto(appUrl + '/live-tv');
+      await expect
+        .poll(async () => {
+          await list.evaluate((node) => node.scrollTo({ top: 0 }));
+          return rows.evaluateAll((cells) => cells.slice(0, 4).map((c) => c.getAttribute('aria-label')));
+        })
+        .toEqual(shown.slice(0, 4).map((c) => c.name));
+      // The test's own read and the load: the next start asked for none.
+      expect(provider.requestsTo(new URL(address).pathname)).toHaveLength(2);
     });
   }
 
@@ -309,7 +339,7 @@ test.describe('a playlist address is read off the page', () => {
       return route.fulfill({ status: 404, body: '' });
     });
     await load(page, appUrl, provider.demo.playlistUrl);
-    expect(refused).toBe(1);
+    expect(refused).toBe(2);
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
     await expect(banner(page)).toHaveCount(0);
   });

@@ -33,6 +33,12 @@ async function switchLook(page: Page) {
   });
 }
 
+/** Waits for a screen and the tab bar, which is drawn a moment after the screen. */
+async function shown(page: Page, testId: string) {
+  await expect(page.getByTestId(testId)).toBeVisible();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
 async function openSettings(page: Page) {
   await page.goto(appUrl() + '/');
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -63,7 +69,7 @@ test('the dark-mode switch changes the whole app at once and holds after a reloa
   expect(await look(page)).toEqual(schemes.light);
 
   await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await shown(page, 'home-screen');
   expect(await look(page)).toEqual(schemes.light);
   await page.getByRole('tab', { name: 'Settings' }).click();
   expect(await switchLook(page)).toMatchObject({ checked: false });
@@ -71,7 +77,7 @@ test('the dark-mode switch changes the whole app at once and holds after a reloa
   await page.getByTestId('dark-mode-switch').click();
   expect(await look(page)).toEqual(schemes.dark);
   await page.reload();
-  await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await shown(page, 'settings-screen');
   expect(await look(page)).toEqual(schemes.dark);
 });
 

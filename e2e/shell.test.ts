@@ -103,6 +103,8 @@ for (const scheme of ['dark', 'light'] as const) {
     );
     // restoring always starts dark, whatever is stored
     expect(seen[0]?.background).toBe(schemes.dark.page);
+    // The bar is drawn a moment after the screen.
+    await expect(page.getByRole('tab')).toHaveCount(tabLabels.length);
     const look = await tabBarLook(page);
     expect(look).toEqual({
       height: 56,
@@ -121,6 +123,35 @@ for (const scheme of ['dark', 'light'] as const) {
     expect(pageBackground).toBe(schemes[scheme].page);
   });
 }
+
+test('the tab bar comes after the first screen, in the room kept for it', async ({ page }) => {
+  // Each commit is seen as it lands: the screen's bottom edge and the bar's (or its room's) box.
+  await page.addInitScript(() => {
+    const seen: { bar: 'room' | 'tabs'; screenBottom: number; top: number; height: number }[] = [];
+    (window as unknown as { __bar: typeof seen }).__bar = seen;
+    new MutationObserver(() => {
+      const screen = document.querySelector('[data-testid="home-screen"]');
+      const room = document.querySelector('[data-testid="tab-bar-room"]');
+      const tabs = document.querySelector('[role="tablist"]');
+      const bar = tabs ? 'tabs' : room ? 'room' : null;
+      if (!screen || !bar || seen.some((s) => s.bar === bar)) return;
+      let box = (tabs ?? room) as HTMLElement;
+      while (tabs && box.parentElement && getComputedStyle(box).borderTopWidth !== '1px')
+        box = box.parentElement;
+      const { top, height } = box.getBoundingClientRect();
+      seen.push({ bar, screenBottom: screen.getBoundingClientRect().bottom, top, height });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(appUrl() + '/');
+  await expect(page.getByRole('tab')).toHaveCount(tabLabels.length);
+  const seen = await page.evaluate(() => (window as unknown as { __bar: unknown[] }).__bar);
+  expect(seen).toHaveLength(2);
+  const [room, tabs] = seen as { bar: string; screenBottom: number; top: number; height: number }[];
+  expect([room.bar, tabs.bar]).toEqual(['room', 'tabs']);
+  // Nothing moves when the bar comes.
+  expect({ ...room, bar: 'tabs' }).toEqual(tabs);
+  expect(tabs.height).toBe(56);
+});
 
 const routes: [string, string][] = [
   ['/', 'home-screen'],

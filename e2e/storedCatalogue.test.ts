@@ -176,3 +176,20 @@ test('a corrupt stored catalogue is ignored and the app starts', async ({ page, 
   await page.getByTestId('refresh-source-button').click();
   await expect.poll(() => provider.requestsTo('/playlists/demo.m3u').length).toBe(2);
 });
+
+test('a big list shows whole after a reload', async ({ page, appUrl, provider }) => {
+  await loadPlaylist(page, appUrl, `${provider.url}/big/8000.m3u?groups=10`);
+  const firstRows = () =>
+    page
+      .getByTestId('channel-select')
+      .evaluateAll((rows) => rows.slice(0, 5).map((row) => row.getAttribute('aria-label')));
+  await expect(rows(page).first()).toBeVisible();
+  const shown = await firstRows();
+  await storedKeys(page, /^catalogue:/);
+
+  // Any text read back short or changed would not fit the lengths beside it: no list would show.
+  await page.goto(appUrl + '/live-tv');
+  await expect(rows(page).first()).toBeVisible();
+  expect(await firstRows()).toEqual(shown);
+  expect(provider.requestsTo(/\/big\//)).toHaveLength(1);
+});

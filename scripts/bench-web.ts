@@ -48,6 +48,7 @@ const SETTLE_QUIET = 1000;
 const SETTLE_MAX = 10_000;
 const KEY_TIMEOUT = 5000;
 const RELOAD_TIMEOUT = 3000;
+const RELOADS = 3;
 const HOME_TIMEOUT = 15_000; // from the page's start, up to a minute
 
 // Targets of the 250 000-channel playlist.
@@ -120,6 +121,8 @@ type Run = {
   firstKeyMs?: number | null;
   keyP95Ms?: number | null;
   reloadMs?: number | null;
+  firstReloadMs?: number | null;
+  reloadRuns?: number[];
 };
 
 declare global {
@@ -285,16 +288,27 @@ async function measureApp(
     const later = keys.slice(1);
     run.keyP95Ms = later.length > 0 && later.every((k) => k !== null) ? p95(later as number[]) : null;
 
-    // A fresh start of the page: rows from the stored catalogue, timed from navigation start.
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    run.reloadMs = await page.evaluate(
-      (t) =>
-        Promise.race([
-          window.__bench.rowsSeen,
-          new Promise<null>((resolve) => setTimeout(() => resolve(null), t)),
-        ]),
-      RELOAD_TIMEOUT * rate,
-    );
+    // A fresh start of the page: rows from the stored catalogue, timed from navigation start. The
+    // first reload follows the forced collection above, which also drops the compiled scripts, so
+    // every script is compiled afresh; the later ones start as a returning user's would, from the
+    // browser's cache of compiled code. The median is the figure, the first is shown beside it.
+    const reloads: number[] = [];
+    for (let k = 0; k < RELOADS; k++) {
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      const ms = await page.evaluate(
+        (t) =>
+          Promise.race([
+            window.__bench.rowsSeen,
+            new Promise<null>((resolve) => setTimeout(() => resolve(null), t)),
+          ]),
+        RELOAD_TIMEOUT * rate,
+      );
+      if (ms === null) break;
+      reloads.push(ms);
+    }
+    run.firstReloadMs = reloads.length > 0 ? reloads[0] : null;
+    run.reloadMs = reloads.length === RELOADS ? median(reloads) : null;
+    run.reloadRuns = reloads;
     return run;
   } finally {
     await context.close();
@@ -391,12 +405,13 @@ function printSize(count: number, mb: number, results: Map<number, { app: Run; f
       false,
     ],
     [
-      'reload -> rows from the store',
+      `reload -> rows from the store (median of ${RELOADS})`,
       (r) => r.reloadMs,
       fmtMs,
       (rate) => (rate === 1 ? TARGETS.reloadMs : undefined),
       false,
     ],
+    ['  the first, after the forced GC', (r) => r.firstReloadMs, fmtMs, () => undefined, false],
   ];
   for (const [label, get, fmt, target, hasFloor] of lines) {
     const cells = [label];
@@ -499,6 +514,10 @@ async function main() {
       console.log(
         `keystrokes typed: ${plan.map((p) => (p.key === 'Space' ? '␣' : p.key === 'Backspace' ? '⌫' : p.key)).join('')}`,
       );
+      for (const [rate, res] of results) {
+        if (res.app.reloadRuns?.length)
+          console.log(`reloads at ${rate}x: ${res.app.reloadRuns.map(fmtMs).join(', ')}`);
+      }
     }
     console.log(
       '\nTargets apply to 250 000 channels (PASS/MISS shown there only). "reload -> rows" is n/a while the' +

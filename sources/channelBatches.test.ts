@@ -67,6 +67,16 @@ describe('channel batches', () => {
     expect(roundTrip(one, 1)).toEqual(one);
   });
 
+  test('carry texts that a joined or quoted form could take apart', () => {
+    const odd: Channel[] = [
+      // Quotes, escapes, line breaks, control characters, lone surrogates, other scripts.
+      { name: 'Say "hi" \\ \\n', url: 'http://h/8?a="b"', id: '"', logo: '\\', group: 'Ünïcödé 日本' },
+      { name: 'line\nbreak\r\ttab\u0000nul', url: 'http://h/9\u2028\u2029', id: 'null', group: 'null' },
+      { name: 'lone \ud800 half \udfff', url: 'http://h/10#😀', id: '[1,2]', logo: '', group: '\ud83d' },
+    ];
+    for (const size of [1, 2, odd.length]) expect(roundTrip(odd, size)).toEqual(odd);
+  });
+
   test('an empty range is an empty batch', () => {
     expect(roundTrip([], 5)).toEqual([]);
   });

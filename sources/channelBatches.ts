@@ -1,14 +1,14 @@
 // Channels handed from one thread to another in batches of columns. A structured clone of a quarter
 // of a million records costs the receiving thread one long task; columns of a few thousand channels
 // each are cheap to clone and to turn back into records. Logos and groups repeat across channels, so
-// each text crosses once and the receiver's channels share it.
+// each text crosses once and the receiver's channels share it. Names, addresses and ids cross as one
+// JSON text a batch: the clone of thousands of strings costs both threads far more than one string
+// copied whole, written and read by the engine's own JSON code.
 import type { Channel } from '@/sources/records';
 
 export type ChannelBatch = {
-  names: string[];
-  urls: string[];
-  /** null: no id. */
-  ids: (string | null)[];
+  /** JSON of each channel's name, address and id (null: no id) in turn: 3 entries a channel. */
+  texts: string;
   /** Index into the logos sent so far, -1 for none. */
   logos: Int32Array;
   /** Index into the groups sent so far, -1 for none. */
@@ -40,18 +40,24 @@ void everyFieldListed;
 class Numbering {
   private readonly ids = new Map<string, number>();
   private fresh: string[] = [];
-  // Neighbours share texts (a group's channels are listed together), and comparing with the last
-  // text costs less than hashing a new one.
   private last: string | undefined;
   private lastId = -1;
 
+  /**
+   * `runs`: neighbours share the text itself (the parser gives a group's channels one string), and
+   * comparing with the last one costs less than hashing it. Elsewhere the comparison costs more
+   * than it saves: two different texts of one length are compared letter by letter.
+   */
+  constructor(private readonly runs: boolean) {}
+
   id(text: string | undefined): number {
     if (text === undefined) return -1;
-    if (text === this.last) return this.lastId;
+    if (this.runs && text === this.last) return this.lastId;
     let id = this.ids.get(text);
     if (id === undefined) {
       id = this.ids.size;
-      this.ids.set(text, id);
+      // A copy: a text cut out of a playlist's piece would keep the whole piece alive in the table.
+      this.ids.set((' ' + text).slice(1), id);
       this.fresh.push(text);
     }
     this.last = text;
@@ -89,39 +95,65 @@ function extraFields(c: Channel): Partial<Channel> | undefined {
   return extra as Partial<Channel>;
 }
 
-/** The sending side: one per channel list, batches taken in order. */
+/**
+ * The sending side: one per channel list, batches taken in order. Channels are added as they are
+ * read and their texts written out at once, so the records (and the text they were cut from) can
+ * go long before their batch does.
+ */
 export class BatchWriter {
-  private readonly logos = new Numbering();
-  private readonly groups = new Numbering();
+  private readonly logos = new Numbering(false);
+  private readonly groups = new Numbering(true);
+  /** The JSON of the texts added since the last batch, each part without its brackets. */
+  private parts: string[] = [];
+  private logoIds: number[] = [];
+  private groupIds: number[] = [];
+  private extras: [number, Partial<Channel>][] = [];
 
-  take(channels: readonly Channel[], from: number, to: number): ChannelBatch {
+  /** Channels added since the last batch was taken. */
+  get pending(): number {
+    return this.logoIds.length;
+  }
+
+  /** Adds channels[from..to) to the next batch. */
+  add(channels: readonly Channel[], from: number, to: number): void {
     const n = to - from;
-    const names = new Array<string>(n);
-    const urls = new Array<string>(n);
-    const ids = new Array<string | null>(n);
-    const logos = new Int32Array(n);
-    const groups = new Int32Array(n);
-    const extras: [number, Partial<Channel>][] = [];
+    if (n <= 0) return;
+    const at = this.logoIds.length;
+    const texts = new Array<string | null>(3 * n);
     for (let k = 0; k < n; k++) {
       const c = channels[from + k];
-      names[k] = c.name;
-      urls[k] = c.url;
-      ids[k] = c.id ?? null;
-      logos[k] = this.logos.id(c.logo);
-      groups[k] = this.groups.id(c.group);
+      texts[3 * k] = c.name;
+      texts[3 * k + 1] = c.url;
+      texts[3 * k + 2] = c.id ?? null;
+      this.logoIds.push(this.logos.id(c.logo));
+      this.groupIds.push(this.groups.id(c.group));
       const extra = extraFields(c);
-      if (extra) extras.push([k, extra]);
+      if (extra) this.extras.push([at + k, extra]);
     }
-    return {
-      names,
-      urls,
-      ids,
-      logos,
-      groups,
+    this.parts.push(JSON.stringify(texts).slice(1, -1));
+  }
+
+  /** The channels added since the last batch, as one batch. */
+  batch(): ChannelBatch {
+    const batch: ChannelBatch = {
+      texts: `[${this.parts.join(',')}]`,
+      logos: Int32Array.from(this.logoIds),
+      groups: Int32Array.from(this.groupIds),
       newLogos: this.logos.takeNew(),
       newGroups: this.groups.takeNew(),
-      extras,
+      extras: this.extras,
     };
+    this.parts = [];
+    this.logoIds = [];
+    this.groupIds = [];
+    this.extras = [];
+    return batch;
+  }
+
+  /** channels[from..to) as the next batch (after any added before). */
+  take(channels: readonly Channel[], from: number, to: number): ChannelBatch {
+    this.add(channels, from, to);
+    return this.batch();
   }
 }
 
@@ -134,18 +166,22 @@ export class BatchReader {
   read(batch: ChannelBatch, into: Channel[]): void {
     for (const logo of batch.newLogos) this.logos.push(logo);
     for (const group of batch.newGroups) this.groups.push(group);
-    const { names, urls, ids, logos, groups } = batch;
+    const { logos, groups } = batch;
+    const texts = JSON.parse(batch.texts) as (string | null)[];
+    if (texts.length !== 3 * logos.length) throw new Error('A batch of channels came apart.');
     const start = into.length;
-    for (let k = 0; k < names.length; k++) {
-      const id = ids[k];
+    for (let k = 0; k < logos.length; k++) {
+      const name = texts[3 * k] as string;
+      const url = texts[3 * k + 1] as string;
+      const id = texts[3 * k + 2];
       const logo = logos[k];
       const group = groups[k];
       let channel: Channel;
       // The parser's own shapes: one literal when every field is there.
       if (id !== null && logo !== -1 && group !== -1) {
-        channel = { name: names[k], url: urls[k], id, logo: this.logos[logo], group: this.groups[group] };
+        channel = { name, url, id, logo: this.logos[logo], group: this.groups[group] };
       } else {
-        channel = { name: names[k], url: urls[k] };
+        channel = { name, url };
         if (id !== null) channel.id = id;
         if (logo !== -1) channel.logo = this.logos[logo];
         if (group !== -1) channel.group = this.groups[group];

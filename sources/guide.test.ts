@@ -114,6 +114,7 @@ describe('matching', () => {
     ['  Sky Sports: F1 (UK) ', 'skysportsf1uk'],
     ['ＡＢＣ', 'abc'],
     ['Canal+ | Séries', 'canal+séries'],
+    ['TV5 Se\u0301ries', 'tv5séries'],
   ])('normalizeChannelName(%j)', (name, expected) => {
     expect(normalizeChannelName(name)).toBe(expected);
   });
@@ -325,6 +326,15 @@ describe('many programmes', () => {
     for (const k of [0, 25_535, 25_536, 32_768, 39_999]) {
       expect(guide.nowNext(a, T + k * 10 + 5).now).toMatchObject({ title: `a${k}`, start: T + k * 10 });
       expect(guide.nowNext(b, T + k * 10 + 5).now).toMatchObject({ title: `b${k}`, stop: T + (k + 1) * 10 });
+    }
+    // Every text, across the pages and blocks they are kept in, and so after a cache round trip.
+    const titles = (ch: string) => programmes(ch).map((p) => p.title);
+    const { rest, parts } = splitSnapshot(guide.snapshot());
+    const again = validateGuideSnapshot(joinSnapshot(structuredClone(rest), structuredClone(parts)));
+    expect(again).toBeDefined();
+    for (const g of [guide, again!]) {
+      expect(g.programmes(a, 0, Infinity).map((p) => p.title)).toEqual(titles('a'));
+      expect(g.programmes(b, 0, Infinity).map((p) => p.title)).toEqual(titles('b'));
     }
   });
 });

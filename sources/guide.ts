@@ -237,9 +237,12 @@ export class Guide {
 const NAME_NOISE =
   /[\s!"#%&'()*,\-./:;?@[\\\]_{}|\u00a1\u00ab\u00b7\u00bb\u00bf\u2010-\u2027\u2030-\u205e]+/g;
 
+// ASCII is its own NFKC form: most names need no normalizing.
+const NOT_ASCII = /[^\u0000-\u007f]/;
+
 /** A channel name as matching compares it: lower case, without blanks and punctuation. */
 export function normalizeChannelName(name: string): string {
-  return name.normalize('NFKC').toLowerCase().replace(NAME_NOISE, '');
+  return (NOT_ASCII.test(name) ? name.normalize('NFKC') : name).toLowerCase().replace(NAME_NOISE, '');
 }
 
 /**
@@ -282,14 +285,17 @@ function push(map: Map<string, number[]>, key: string, value: number): void {
 /**
  * A column of numbers filled block by block: a full block stays where it is, where growing one
  * array by copying would touch twice the memory (fresh memory costs more than the copy itself).
+ * The first block, too, comes from `next()`, on the first write: that way the code that starts a
+ * block runs at once, and the compiled form of the caller knows it before a second block is due
+ * (otherwise the engine throws that code away then, at a cost of tens of ms, to compile it again).
  */
 class BlockColumn {
   private readonly full: Uint32Array[] = [];
-  block: Uint32Array = new Uint32Array(BLOCK);
+  block: Uint32Array = NO_BLOCK;
 
-  /** Starts the next block; the one before is full. */
+  /** Starts the next block; the one before, if any, is full. */
   next(): Uint32Array {
-    this.full.push(this.block);
+    if (this.block !== NO_BLOCK) this.full.push(this.block);
     this.block = new Uint32Array(BLOCK);
     return this.block;
   }
@@ -320,14 +326,17 @@ class BlockColumn {
   }
 }
 
-const BLOCK_BITS = 16;
+const BLOCK_BITS = 10;
 const BLOCK = 1 << BLOCK_BITS;
+const NO_BLOCK = new Uint32Array(0);
 
 const PAGE_BITS = 20;
 const PAGE_SIZE = 1 << PAGE_BITS;
 const PAGE_MASK = PAGE_SIZE - 1;
 // Longer programme texts are cut: no real description comes near this.
 const MAX_TEXT = 16384;
+// The size of the first page; every text fits in it.
+const FIRST_PAGE = MAX_TEXT;
 const CACHE_SIZE = 8192;
 // Descriptions look up and fill slots of their own: mostly unique, they would otherwise keep
 // pushing out the titles and categories that do repeat.
@@ -364,7 +373,9 @@ function copyWords(
  */
 class TextPool {
   private readonly pages: Uint8Array[] = [];
-  private page = new Uint8Array(PAGE_SIZE);
+  // No page and no block before the first text: it starts them, through the same code as every
+  // later one (see BlockColumn).
+  private page = new Uint8Array(0);
   private pageView = new DataView(this.page.buffer);
   private used = 0;
   private readonly startColumn = new BlockColumn();
@@ -372,6 +383,8 @@ class TextPool {
   private starts = this.startColumn.block;
   private lengths = this.lengthColumn.block;
   private count = 1;
+  // The id whose text starts the next block of starts and lengths.
+  private nextBlockAt = 1;
   // Per slot: [id, length] of a short text seen lately, and its bytes (SHORT_TEXT per slot).
   private readonly cacheMeta = new Uint32Array((CACHE_SIZE + DESC_CACHE_SIZE) * 2);
   private readonly cacheBytes = new Uint8Array((CACHE_SIZE + DESC_CACHE_SIZE) * SHORT_TEXT);
@@ -380,10 +393,6 @@ class TextPool {
   private view = new DataView(this.viewed.buffer);
   // Texts that came as strings (decoded entities, episode numbers), by their text.
   private readonly strings = new Map<string, number>();
-
-  constructor() {
-    this.pages.push(this.page);
-  }
 
   /** A view of `b` for reading it four bytes at a time; one per input, as the reader reuses it. */
   private viewOf(b: Uint8Array): DataView {
@@ -430,17 +439,20 @@ class TextPool {
       n = MAX_TEXT;
       while (n > 0 && (b[from + n] & 0xc0) === 0x80) n--;
     }
-    if (this.used + n > PAGE_SIZE) {
-      this.page = new Uint8Array(PAGE_SIZE);
+    if (this.used + n > this.page.length) {
+      // Pages grow from small to the largest size: a small guide holds no megabyte of them, and
+      // the first few come while the engine still learns this code (see BlockColumn).
+      this.page = new Uint8Array(Math.min(PAGE_SIZE, Math.max(FIRST_PAGE, this.page.length * 2)));
       this.pageView = new DataView(this.page.buffer);
       this.pages.push(this.page);
       this.used = 0;
     }
     const id = this.count++;
     const slotOf = id & (BLOCK - 1);
-    if (slotOf === 0) {
+    if (id === this.nextBlockAt) {
       this.starts = this.startColumn.next();
       this.lengths = this.lengthColumn.next();
+      this.nextBlockAt = (id | (BLOCK - 1)) + 1;
     }
     const at = this.used;
     // Four bytes at a time rather than set(subarray): a subarray costs more to make than most
@@ -473,8 +485,9 @@ class TextPool {
 
   finish(): { textPages: Uint8Array[]; textStarts: Uint32Array; textLengths: Uint32Array } {
     const pages = this.pages.slice();
-    // The last page only as far as it is used.
-    pages[pages.length - 1] = this.page.slice(0, this.used);
+    // The last page only as far as it is used (and one empty page when there is no text).
+    if (pages.length === 0) pages.push(new Uint8Array(0));
+    else pages[pages.length - 1] = this.page.slice(0, this.used);
     return {
       textPages: pages,
       textStarts: this.startColumn.join(this.count),
@@ -512,7 +525,8 @@ class Store {
     icon: number,
   ): void {
     const i = this.count & (BLOCK - 1);
-    if (i === 0 && this.count !== 0) {
+    // The first block too (see BlockColumn).
+    if (i === 0) {
       const c = this.cols;
       this.channels = c[0].next();
       this.starts = c[1].next();
@@ -572,10 +586,9 @@ class Store {
     // Guides list a channel's programmes together, channel after channel: then arrival order is
     // already channel order and needs no sorting.
     let grouped = true;
-    for (let i = 0; i < n; i++) {
-      counts[channelOf[i] + 1]++;
-      if (i > 0 && channelOf[i] < channelOf[i - 1]) grouped = false;
-      if ((i & 0x1ffff) === 0x1ffff) yield;
+    for (let i = 0; i < n; i += COUNT_STEP) {
+      if (!countChannels(channelOf, i, Math.min(n, i + COUNT_STEP), counts)) grouped = false;
+      yield;
     }
     for (let k = 0; k < channels; k++) counts[k + 1] += counts[k];
     yield;
@@ -583,17 +596,9 @@ class Store {
     // The usual guide: each channel's programmes in order, each ending before or where the next
     // begins, all inside the window. Then the columns are the guide as they are.
     let clean = grouped;
-    for (let k = 0; k < channels && clean; k++) {
-      const from = windows.from[k];
-      const hi = counts[k + 1];
-      for (let j = counts[k]; j < hi; j++) {
-        const s = stop[j];
-        if (s === 0 || s <= from || start[j] >= windows.to || (j + 1 < hi && start[j + 1] < s)) {
-          clean = false;
-          break;
-        }
-      }
-      if ((k & 63) === 63) yield;
+    for (let k = 0; k < channels && clean; k += CLEAN_STEP) {
+      clean = cleanChannels(counts, start, stop, windows, k, Math.min(channels, k + CLEAN_STEP));
+      yield;
     }
     let offsets = counts;
     let stops = stop;
@@ -605,13 +610,7 @@ class Store {
       }
     } else {
       yield;
-      const order = new Uint32Array(n);
-      if (grouped) {
-        for (let i = 0; i < n; i++) order[i] = i;
-      } else {
-        const fill = counts.slice(0, channels);
-        for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
-      }
+      const order = orderByChannel(channelOf, counts, channels, grouped);
       yield;
 
       const kept = new Uint32Array(n);
@@ -620,47 +619,13 @@ class Store {
       offsets = new Uint32Array(channels + 1);
       for (let k = 0; k < channels; k++) {
         offsets[k] = total;
-        const lo = counts[k];
-        const hi = counts[k + 1];
-        if (lo === hi) continue;
-        let sorted = true;
-        for (let j = lo + 1; j < hi && sorted; j++) if (start[order[j]] < start[order[j - 1]]) sorted = false;
-        if (!sorted) {
-          const part = Array.from(order.subarray(lo, hi));
-          part.sort((a, b) => start[a] - start[b] || a - b);
-          order.set(part, lo);
-        }
-        const first = total;
-        for (let j = lo; j < hi; j++) {
-          const i = order[j];
-          if (total > first) {
-            const last = total - 1;
-            if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
-            // A programme without a stop ends where the next one starts; an overlap is cut there too.
-            if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
-          }
-          kept[total] = i;
-          keptStops[total] = stop[i];
-          total++;
-        }
-        // Window, now that every stop is known.
-        const from = windows.from[k];
-        let w = first;
-        for (let j = first; j < total; j++) {
-          const s = keptStops[j];
-          if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
-          kept[w] = kept[j];
-          keptStops[w] = s;
-          w++;
-        }
-        total = w;
+        total = keepChannel(k, counts, order, start, stop, windows, kept, keptStops, total);
         if ((k & 63) === 63) yield;
       }
       offsets[channels] = total;
       yield;
 
-      columns[0] = new Uint32Array(total);
-      for (let j = 0; j < total; j++) columns[0][j] = start[kept[j]];
+      columns[0] = pick(start, kept, total);
       for (let k = 3; k < 9; k++) {
         columns.push(cols[k].gather(kept, total));
         yield;
@@ -691,6 +656,125 @@ class Store {
       linkChannels: Uint32Array.from(links.values()),
     });
   }
+}
+
+// The loops over every programme run in plain functions, a slice of them per call, between the
+// steps: the engine compiles a loop inside a generator late or never, and runs it several times
+// slower meanwhile.
+const COUNT_STEP = 0x20000;
+const CLEAN_STEP = 64;
+
+/**
+ * Counts the programmes [from, to) per channel into `counts[channel + 1]`; false when one comes
+ * after a programme of a later channel.
+ */
+function countChannels(channelOf: Uint32Array, from: number, to: number, counts: Uint32Array): boolean {
+  let grouped = true;
+  for (let i = from; i < to; i++) {
+    counts[channelOf[i] + 1]++;
+    if (i > 0 && channelOf[i] < channelOf[i - 1]) grouped = false;
+  }
+  return grouped;
+}
+
+/**
+ * Whether the programmes of channels [from, to) (grouped, `counts` the offsets) are in order,
+ * each ending before or where the next begins, all inside the channel's window.
+ */
+function cleanChannels(
+  counts: Uint32Array,
+  start: Uint32Array,
+  stop: Uint32Array,
+  windows: { from: Float64Array; to: number },
+  from: number,
+  to: number,
+): boolean {
+  for (let k = from; k < to; k++) {
+    const back = windows.from[k];
+    const hi = counts[k + 1];
+    for (let j = counts[k]; j < hi; j++) {
+      const s = stop[j];
+      if (s === 0 || s <= back || start[j] >= windows.to || (j + 1 < hi && start[j + 1] < s)) return false;
+    }
+  }
+  return true;
+}
+
+/** Programme indexes in channel order (arrival order within a channel); `counts` are the offsets. */
+function orderByChannel(
+  channelOf: Uint32Array,
+  counts: Uint32Array,
+  channels: number,
+  grouped: boolean,
+): Uint32Array {
+  const n = channelOf.length;
+  const order = new Uint32Array(n);
+  if (grouped) {
+    for (let i = 0; i < n; i++) order[i] = i;
+  } else {
+    const fill = counts.slice(0, channels);
+    for (let i = 0; i < n; i++) order[fill[channelOf[i]]++] = i;
+  }
+  return order;
+}
+
+/**
+ * The programmes of channel k (`order[counts[k]..counts[k + 1])`) sorted by start, repeats of a
+ * slot dropped, stops closed up and cut at the next start, and those outside the channel's window
+ * left out: appended to `kept` and `keptStops` from `total`, the new total returned.
+ */
+function keepChannel(
+  k: number,
+  counts: Uint32Array,
+  order: Uint32Array,
+  start: Uint32Array,
+  stop: Uint32Array,
+  windows: { from: Float64Array; to: number },
+  kept: Uint32Array,
+  keptStops: Uint32Array,
+  total: number,
+): number {
+  const lo = counts[k];
+  const hi = counts[k + 1];
+  if (lo === hi) return total;
+  let sorted = true;
+  for (let j = lo + 1; j < hi && sorted; j++) if (start[order[j]] < start[order[j - 1]]) sorted = false;
+  if (!sorted) {
+    const part = Array.from(order.subarray(lo, hi));
+    part.sort((a, b) => start[a] - start[b] || a - b);
+    order.set(part, lo);
+  }
+  const first = total;
+  for (let j = lo; j < hi; j++) {
+    const i = order[j];
+    if (total > first) {
+      const last = total - 1;
+      if (start[kept[last]] === start[i]) continue; // the same slot again: the first one stays
+      // A programme without a stop ends where the next one starts; an overlap is cut there too.
+      if (keptStops[last] === 0 || keptStops[last] > start[i]) keptStops[last] = start[i];
+    }
+    kept[total] = i;
+    keptStops[total] = stop[i];
+    total++;
+  }
+  // Window, now that every stop is known.
+  const from = windows.from[k];
+  let w = first;
+  for (let j = first; j < total; j++) {
+    const s = keptStops[j];
+    if (s === 0 || s <= from || start[kept[j]] >= windows.to) continue;
+    kept[w] = kept[j];
+    keptStops[w] = s;
+    w++;
+  }
+  return w;
+}
+
+/** `values[indexes[j]]` for j < n. */
+function pick(values: Uint32Array, indexes: Uint32Array, n: number): Uint32Array {
+  const out = new Uint32Array(n);
+  for (let j = 0; j < n; j++) out[j] = values[indexes[j]];
+  return out;
 }
 
 function runSteps<T>(steps: Generator<void, T>): T {
@@ -814,11 +898,13 @@ export function createGuideBuilder(
   const inWindow = (start: number, stop: number) =>
     !(start >= windowTo || (stop !== 0 && stop <= widest) || start < 0 || start > 0xfffffffe);
   const pool = store.texts;
-  const textId = (p: XmltvProgrammeBytes, k: number) => {
-    const from = p.from[k];
-    return from === -1
-      ? pool.addString(p.text[k])
-      : pool.addBytes(p.bytes, from, p.to[k], p.hash[k], k === DESC_FIELD);
+  // Text k of a programme: bytes to pool, a decoded text, or none (most programmes leave some
+  // fields out).
+  const textId = (p: XmltvProgrammeBytes, from: Int32Array, text: (string | undefined)[], k: number) => {
+    const at = from[k];
+    if (at !== -1) return pool.addBytes(p.bytes, at, p.to[k], p.hash[k], k === DESC_FIELD);
+    const known = text[k];
+    return known === undefined ? 0 : pool.addString(known);
   };
 
   const handler: XmltvHandler = {
@@ -848,16 +934,17 @@ export function createGuideBuilder(
       const g = channelIndex(p.channel);
       const stop = p.stop === p.stop ? p.stop : 0;
       if (g === -1 || !inWindow(p.start, stop)) return;
+      const { from, text } = p;
       store.add(
         g,
         p.start,
         stop > 0xffffffff ? 0xffffffff : stop,
-        textId(p, 0),
-        textId(p, 1),
-        textId(p, 2),
-        textId(p, 3),
-        textId(p, 4),
-        textId(p, 5),
+        textId(p, from, text, 0),
+        textId(p, from, text, 1),
+        textId(p, from, text, 2),
+        textId(p, from, text, 3),
+        textId(p, from, text, 4),
+        textId(p, from, text, 5),
       );
     },
     programme(p: XmltvProgramme) {

@@ -27,12 +27,17 @@ const FIXTURES = path.resolve(__dirname, '..', '..', 'shared', 'fixtures', 'real
 type Read = { channels: XmltvChannel[]; programmes: XmltvProgramme[]; summary: XmltvSummary };
 
 /** Reads `bytes` cut at `cuts`, collecting copies of what the reader hands out. */
-function read(input: string | Uint8Array, options: XmltvOptions = {}, cuts: number[] = []): Read {
+function read(
+  input: string | Uint8Array,
+  options: XmltvOptions = {},
+  cuts: number[] = [],
+  want?: (channel: string) => boolean,
+): Read {
   const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   const channels: XmltvChannel[] = [];
   const programmes: XmltvProgramme[] = [];
   const reader = createXmltvReader(
-    { channel: (c) => channels.push(c), programme: (p) => programmes.push({ ...p }) },
+    { channel: (c) => channels.push(c), programme: (p) => programmes.push({ ...p }), want },
     options,
   );
   let at = 0;
@@ -446,6 +451,35 @@ describe('chunking', () => {
         const parts = read(data, { language: 'en' }, cuts);
         expect(parts.programmes).toEqual(whole.programmes);
         expect(parts.channels).toEqual(whole.channels);
+        expect({ ...parts.summary }).toEqual({ ...whole.summary });
+      }),
+    );
+  });
+
+  test('programmes skipped unread leave the same rest, in any chunking', () => {
+    // Two channels taking turns, one of them unwanted: skipping looks for the end tag only.
+    const body = Array.from({ length: 12 }, (_, k) =>
+      prog(
+        `start="202403011${k % 10}0000 +0000" stop="202403011${k % 10}3000 +0000" channel="${k % 2 ? 'skip' : 'keep'}"`,
+        `<title>T${k} &amp; more</title><desc>${'d'.repeat(k * 7)}</desc><!-- x --><category>C</category>`,
+      ),
+    ).join('\n');
+    const data = new TextEncoder().encode(tv(body));
+    const want = (channel: string) => channel === 'keep';
+    const whole = read(data, {}, [], want);
+    expect(whole.programmes.map((p) => p.title)).toEqual([
+      'T0 & more',
+      'T2 & more',
+      'T4 & more',
+      'T6 & more',
+      'T8 & more',
+      'T10 & more',
+    ]);
+    expect(whole.summary).toMatchObject({ programmes: 12, skipped: 0, complete: true });
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.integer({ min: 1, max: data.length - 1 }), { maxLength: 40 }), (cuts) => {
+        const parts = read(data, {}, cuts, want);
+        expect(parts.programmes).toEqual(whole.programmes);
         expect({ ...parts.summary }).toEqual({ ...whole.summary });
       }),
     );

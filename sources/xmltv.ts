@@ -196,7 +196,8 @@ const SQUOTE = 39;
 const EMPTY = new Uint8Array(0);
 
 function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
+  // One comparison for the bytes of text and names, which are nearly all above the blank.
+  return c <= 32 && (c === 32 || c === 10 || c === 13 || c === 9);
 }
 
 function ascii(text: string): Uint8Array {
@@ -280,6 +281,8 @@ const W_SUB = wordOf('sub-');
 const W_EPIS = wordOf('epis');
 const W_ODE = wordOf('ode-');
 const W_NUM = wordOf('-num');
+const W_ICON = wordOf('icon');
+const W_ID = wordOf(' id=');
 const W_START = wordOf(' sta');
 const W_RT = wordOf('rt="');
 const W_STO = wordOf(' sto');
@@ -624,6 +627,9 @@ const HASH_LIMIT = TEXT_HASH_LIMIT;
 /** Texts up to this long are read byte by byte; the rest of a longer one natively. */
 const QUICK_TEXT = 256;
 
+/** How far the usual programme start tag is looked at, from its "<". */
+const PROGRAMME_HEAD = 96;
+
 /** What `quickChildren` gives for what it leaves to the full reader. */
 const QUICK_UNSURE = -2;
 
@@ -638,7 +644,7 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
   // The form nearly every guide writes, ' start="…" stop="…" channel="…">' with 20-byte times,
   // is checked where its parts must be rather than read byte by byte.
   if (
-    lt + 96 < n &&
+    lt + PROGRAMME_HEAD < n &&
     b[lt + 38] === DQUOTE &&
     b[lt + 66] === DQUOTE &&
     view.getInt32(lt + 10, true) === W_START &&
@@ -649,10 +655,18 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
     view.getInt32(lt + 71, true) === W_NNEL &&
     view.getInt32(lt + 73, true) === W_EL
   ) {
+    // The closing quote of the channel id, four bytes at a time.
     let close = lt + 77;
     const limit = close + 256 < n ? close + 256 : n;
-    while (close < limit && b[close] !== DQUOTE) close++;
-    if (close + 1 < n && b[close + 1] === GT) {
+    let mark = 0;
+    while (close + 4 <= limit) {
+      const x = view.getInt32(close, true) ^ 0x22222222;
+      mark = (x - 0x01010101) & ~x & 0x80808080;
+      if (mark !== 0) break;
+      close += 4;
+    }
+    if (mark !== 0) close += (31 - Math.clz32(mark & -mark)) >>> 3;
+    if (mark !== 0 && close + 1 < n && b[close + 1] === GT) {
       tag[0] = lt + 18;
       tag[1] = lt + 38;
       tag[2] = lt + 46;
@@ -718,8 +732,19 @@ function quickProgrammeTag(b: Uint8Array, lt: number, tag: Int32Array): number {
  * once and without markup inside. Returns the index after the programme's end tag, -1 when the
  * bytes end first, or QUICK_UNSURE for anything else (several titles to choose from by
  * language, several categories, CDATA, comments), which the full reader then reads.
+ *
+ * Near the end of the bytes it gives up rather than take slower steps: the programme cannot end
+ * there, and it is read again when more bytes have come (or, at the very end, by the full
+ * reader). Steps met only at the end of a piece would also be first met after the engine has
+ * compiled this function, which it then compiles again, tens of ms each time.
  */
-function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, native: boolean): number {
+function quickChildren(
+  b: Uint8Array,
+  from: number,
+  raw: XmltvProgrammeBytes,
+  native: boolean,
+  final: boolean,
+): number {
   const n = b.length;
   const view = viewOf(b);
   const rf = raw.from;
@@ -735,9 +760,12 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
   let depth = 0;
   let i = from;
   let end: number;
+  // What a programme cut by the end of the bytes gives.
+  const cut = final ? QUICK_UNSURE : -1;
   for (;;) {
     while (i < n && b[i] !== LT) i++;
-    if (i + 2 >= n) return -1;
+    // Far enough from the end for every name and its next byte to be read four at a time.
+    if (i + 16 >= n) return cut;
     const c = b[i + 1];
     if (c === SLASH) {
       if (isProgrammeAt(b, i + 2)) {
@@ -760,58 +788,47 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     // The field and the length of its name.
     let field = -1;
     let length = 0;
-    const near = lt + 16 < n;
     if (c === 116 /* t */) {
-      if (
-        near
-          ? view.getInt32(lt + 1, true) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])
-          : nameAt(b, lt + 1, TITLE)
-      ) {
+      if (view.getInt32(lt + 1, true) === W_TITL && b[lt + 5] === 101 /* e */ && endsName(b[lt + 6])) {
         field = FIELD_TITLE;
         length = 5;
       }
     } else if (c === 100 /* d */) {
-      if (near ? view.getInt32(lt + 1, true) === W_DESC && endsName(b[lt + 5]) : nameAt(b, lt + 1, DESC)) {
+      if (view.getInt32(lt + 1, true) === W_DESC && endsName(b[lt + 5])) {
         field = FIELD_DESC;
         length = 4;
       }
     } else if (c === 99 /* c */) {
       if (
-        near
-          ? view.getInt32(lt + 1, true) === W_CATE &&
-            view.getInt32(lt + 5, true) === W_GORY &&
-            endsName(b[lt + 9])
-          : nameAt(b, lt + 1, CATEGORY)
+        view.getInt32(lt + 1, true) === W_CATE &&
+        view.getInt32(lt + 5, true) === W_GORY &&
+        endsName(b[lt + 9])
       ) {
         field = FIELD_CATEGORY;
         length = 8;
       }
     } else if (c === 115 /* s */) {
       if (
-        near
-          ? view.getInt32(lt + 1, true) === W_SUB &&
-            view.getInt32(lt + 5, true) === W_TITL &&
-            b[lt + 9] === 101 /* e */ &&
-            endsName(b[lt + 10])
-          : nameAt(b, lt + 1, SUB_TITLE)
+        view.getInt32(lt + 1, true) === W_SUB &&
+        view.getInt32(lt + 5, true) === W_TITL &&
+        b[lt + 9] === 101 /* e */ &&
+        endsName(b[lt + 10])
       ) {
         field = FIELD_SUB_TITLE;
         length = 9;
       }
     } else if (c === 101 /* e */) {
       if (
-        near
-          ? view.getInt32(lt + 1, true) === W_EPIS &&
-            view.getInt32(lt + 5, true) === W_ODE &&
-            view.getInt32(lt + 8, true) === W_NUM &&
-            endsName(b[lt + 12])
-          : nameAt(b, lt + 1, EPISODE_NUM)
+        view.getInt32(lt + 1, true) === W_EPIS &&
+        view.getInt32(lt + 5, true) === W_ODE &&
+        view.getInt32(lt + 8, true) === W_NUM &&
+        endsName(b[lt + 12])
       ) {
         field = FIELD_EPISODE;
         length = 11;
       }
     } else if (c === 105 /* i */) {
-      if (nameAt(b, lt + 1, ICON)) {
+      if (view.getInt32(lt + 1, true) === W_ICON && endsName(b[lt + 5])) {
         field = FIELD_ICON;
         length = 4;
       }
@@ -870,7 +887,8 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
     let t = i;
     let a = false;
     let h = HASH_SEED;
-    const stretch = i + QUICK_TEXT < n ? i + QUICK_TEXT : n;
+    const inside = i + QUICK_TEXT < n;
+    const stretch = inside ? i + QUICK_TEXT : n;
     const words = stretch - 4;
     const hashed = i + HASH_LIMIT;
     let v = 0;
@@ -897,23 +915,16 @@ function quickChildren(b: Uint8Array, from: number, raw: XmltvProgrammeBytes, na
         t += before;
       }
     } else {
-      // Near the end of the bytes or of the stretch: one by one, the hash left to the pool.
-      h = 0;
-      for (; t < stretch; t++) {
-        const ch = b[t];
-        if (ch === LT) break;
-        if (ch === AMP) a = true;
-      }
-    }
-    if (t - textStart > HASH_LIMIT) h = 0;
-    if (t === stretch) {
-      // A long text: the rest natively, unhashed.
-      if (t >= n) return -1;
-      t = b.indexOf(LT, t);
+      // No "<" in the stretch. The bytes end inside the text, so the programme is not all here
+      // (whatever the last few bytes hold, its end tag is not among them), or the text is long:
+      // the rest natively, unhashed.
+      if (!inside) return -1;
+      t = b.indexOf(LT, stretch);
       if (t === -1) return -1;
       if (!a) a = ampBefore(b, stretch, t);
       h = 0;
     }
+    if (t - textStart > HASH_LIMIT) h = 0;
     if (t + 2 >= n) return -1;
     if (b[t + 1] !== SLASH || isProgrammeAt(b, t + 2)) return QUICK_UNSURE;
     // Its own end tag has its ">" at a known place; any other end tag ends the text as well.
@@ -1268,8 +1279,9 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   // The last programme's channel, reused while programmes of one channel follow each other.
   let lastBytes: Uint8Array = EMPTY;
   let lastChannel = '';
-  const cacheBytes: (Uint8Array | undefined)[] = new Array(CHANNEL_CACHE);
-  const cacheIds: string[] = new Array(CHANNEL_CACHE);
+  // Every slot holds bytes, empty at first, so that a lookup always takes the same steps.
+  const cacheBytes: Uint8Array[] = Array.from({ length: CHANNEL_CACHE }, () => EMPTY);
+  const cacheIds: string[] = Array.from({ length: CHANNEL_CACHE }, () => '');
 
   let lastView = new DataView(lastBytes.buffer);
 
@@ -1283,11 +1295,14 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   function sameAsLast(b: Uint8Array, from: number, to: number): boolean {
     const n = lastBytes.length;
     if (to - from !== n) return false;
+    if (n < 4) return sameBytes(b, from, to, lastBytes);
     const view = viewOf(b);
-    let k = 0;
-    for (; k + 4 <= n; k += 4) if (view.getInt32(from + k, true) !== lastView.getInt32(k, true)) return false;
-    for (; k < n; k++) if (b[from + k] !== lastBytes[k]) return false;
-    return true;
+    const last = lastView;
+    for (let k = 0; k + 4 <= n; k += 4)
+      if (view.getInt32(from + k, true) !== last.getInt32(k, true)) return false;
+    // The last four bytes, overlapping the word before unless the length is a multiple of four:
+    // the same steps for every length (a step first met late costs a recompilation).
+    return view.getInt32(to - 4, true) === last.getInt32(n - 4, true);
   }
 
   function channelOf(b: Uint8Array, from: number, to: number): string {
@@ -1296,7 +1311,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
     for (let k = from; k < to; k++) h = Math.imul(h ^ b[k], 0x01000193);
     const slot = (h >>> 0) & (CHANNEL_CACHE - 1);
     const cached = cacheBytes[slot];
-    if (cached !== undefined && sameBytes(b, from, to, cached)) {
+    if (sameBytes(b, from, to, cached)) {
       lastBytes = cached;
       lastView = new DataView(cached.buffer);
       lastChannel = cacheIds[slot];
@@ -1319,12 +1334,17 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
       // The next "<", four bytes at a time: the stretches between tags are short, and a native
       // search for each would cost more than looking.
       let lt = i;
+      let mark = 0;
       while (lt + 4 <= n) {
         const x = view.getInt32(lt, true) ^ 0x3c3c3c3c;
-        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        mark = (x - 0x01010101) & ~x & 0x80808080;
+        if (mark !== 0) break;
         lt += 4;
       }
-      while (lt < n && b[lt] !== LT) lt++;
+      // None in the last few bytes can begin the end tag, which does not fit there.
+      if (mark === 0) return -1;
+      // The lowest marked byte is the first "<" (a false mark needs a real one below it).
+      lt += (31 - Math.clz32(mark & -mark)) >>> 3;
       if (lt + 1 >= n) return -1;
       const c = b[lt + 1];
       if (c === SLASH) {
@@ -1414,6 +1434,9 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   }
 
   function readProgramme(b: Uint8Array, lt: number, final: boolean): number {
+    // A programme this near the end is read when more bytes have come: its start tag may be cut,
+    // and the general forms (see quickChildren) are for the guides that write them.
+    if (lt + PROGRAMME_HEAD >= b.length && !final) return -1;
     let gt = quickProgrammeTag(b, lt, tag);
     let sure = gt !== -1 && tag[0] !== -1 && tag[4] !== -1;
     let start = NaN;
@@ -1451,7 +1474,7 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
     } else {
       // The children are read on the way to the end tag: the usual forms quickly, the rest
       // (languages to choose from, CDATA, comments, several categories) in full.
-      end = quickChildren(b, gt + 1, raw, native);
+      end = quickChildren(b, gt + 1, raw, native, final);
       if (end === QUICK_UNSURE) end = readProgrammeChildren(b, gt + 1);
       if (end === -1) return incomplete(b, lt, final);
     }
@@ -1485,12 +1508,18 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
 
   /** Whether the tag [from, to) has a lang attribute in the wanted language. */
   function inWantedLanguage(b: Uint8Array, from: number, to: number): boolean {
-    if (wanted.length === 0 || !findAttribute(b, from, to, LANG)) return false;
+    return (
+      wanted.length !== 0 && findAttribute(b, from, to, LANG) && isWantedLanguage(b, found.from, found.to)
+    );
+  }
+
+  /** Whether the language tag [from, to) of `b` is in the wanted language (its primary subtag). */
+  function isWantedLanguage(b: Uint8Array, from: number, to: number): boolean {
     const n = wanted.length;
-    if (found.to - found.from < n) return false;
-    for (let k = 0; k < n; k++) if ((b[found.from + k] | 0x20) !== wanted[k]) return false;
-    const after = b[found.from + n];
-    return found.from + n === found.to || after === 45 /* - */ || after === 95; /* _ */
+    if (n === 0 || to - from < n) return false;
+    for (let k = 0; k < n; k++) if ((b[from + k] | 0x20) !== wanted[k]) return false;
+    const after = b[from + n];
+    return from + n === to || after === 45 /* - */ || after === 95; /* _ */
   }
 
   // The text read last by readText: bytes [textFrom, textTo), or textString when it needed
@@ -1521,12 +1550,15 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
     return textFrom === -1 ? textString! : decode(b, textFrom, textTo);
   }
 
-  /** The text content of the element whose start tag ends just before `from`, up to the end of `b`. */
-  function readText(b: Uint8Array, from: number): void {
+  /**
+   * The text content of the element whose start tag ends just before `from`, up to the end of
+   * `b`; `whole` is an array that begins as `b` does and holds it (for the search for "&").
+   */
+  function readText(b: Uint8Array, from: number, whole: Uint8Array = b): void {
     const n = b.length;
     let i = findLt(b, from);
     if (i === -1) i = n;
-    const amp = ampBefore(b, from, i);
+    const amp = ampBefore(whole, from, i);
     if (i + 1 >= n) {
       textEnd = n;
       setText(b, from, i, amp);
@@ -1913,7 +1945,17 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
   }
 
   function readChannel(b: Uint8Array, lt: number, final: boolean): number {
-    const tagEnd = scanTag(b, lt + 8, ID);
+    // '<channel id="…">', as most guides write it, without reading every byte of the tag.
+    let tagEnd = -1;
+    const quote = lt + 13 < b.length && word(b, lt + 8) === W_ID && b[lt + 12] === DQUOTE;
+    const close = quote ? b.indexOf(DQUOTE, lt + 13) : -1;
+    if (close !== -1 && close + 1 < b.length && b[close + 1] === GT) {
+      tagEnd = close + 1;
+      attrFrom = lt + 13;
+      attrTo = close;
+    } else {
+      tagEnd = scanTag(b, lt + 8, ID);
+    }
     if (tagEnd === -1) {
       if (final || b.length - lt > MAX_ELEMENT) return final ? b.length : abandon(lt, false);
       return -1;
@@ -1962,11 +2004,9 @@ function createReaderCore(handler: XmltvHandler, options: XmltvOptions): ReaderC
           if (channel.icon === undefined && attrTo > attrFrom)
             channel.icon = decodeEntities(decode(s, attrFrom, attrTo));
         } else if (depth === 0 && !selfClose && nameAt(s, open + 1, DISPLAY_NAME)) {
-          const matches =
-            wantedText !== '' &&
-            attrFrom !== -1 &&
-            primaryLanguage(decode(s, attrFrom, attrTo)) === wantedText;
-          readText(s, i);
+          const matches = attrFrom !== -1 && isWantedLanguage(s, attrFrom, attrTo);
+          // The search for "&" in `b`, which `s` begins: one search answers for many channels.
+          readText(s, i, b);
           i = textEnd;
           const name = currentText(s);
           if (name !== '') {
@@ -2120,6 +2160,10 @@ const now: () => number =
 
 export { yieldToEventLoop };
 
+// The most plain bytes handed to the reader at once: a larger piece would save little (a cut
+// between two is an element read from a joined copy) and make the longest task longer.
+const PLAIN_PIECE = 131072;
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const ignore = () => {};
 
@@ -2189,7 +2233,7 @@ export async function readGuide(
     }
   };
   // Inflated text is several times its input: smaller byte slices keep each step short.
-  const pushRaw = (bytes: Uint8Array) => hand(bytes, reader.gzip ? 16384 : 131072, reader.push);
+  const pushRaw = (bytes: Uint8Array) => hand(bytes, reader.gzip ? 16384 : PLAIN_PIECE, reader.push);
 
   const source = iteratorOf(chunks);
   let sourceDone = false;

@@ -21,7 +21,7 @@ import type { Channel } from '@/sources/records';
 import { fetchStalkerShortEpg, fetchXtreamShortEpg, xtreamStreamIdOf } from '@/sources/shortEpg';
 import { buildXtreamEpgUrl } from '@/sources/xtream';
 import { getErrorMessage } from '@/util/errors';
-import { catalogueFingerprint } from '@/util/listHash';
+import { catalogueFingerprint, catalogueFingerprintInSlices } from '@/util/listHash';
 
 import { useAppStore, type GuideSource } from './appStore';
 import { readBulk, removeBulk, writeBulk } from './bulkStore';
@@ -304,8 +304,13 @@ export function createGuideStore() {
       ...initialGuideState,
 
       loadGuide: async (options = {}) => {
+        const { channels } = useAppStore.getState();
+        // Hashed ahead in slices (a long stored list has no hash yet), then read from the hash's cache.
+        await catalogueFingerprintInSlices(channels);
+        // A newer list asks for its own guide.
+        if (useAppStore.getState().channels !== channels) return;
         const source = currentSource();
-        const target = guideTarget(source, get().overrideUrl, useAppStore.getState().channels);
+        const target = guideTarget(source, get().overrideUrl, channels);
         // The same guide is already being read for the same list: that reading stands, rather
         // than being cut off and asked for again (a list shown in steps asks more than once).
         if (running && !options.force && target && target.identity === runningIdentity) return;

@@ -32,7 +32,7 @@ import {
 import { rememberDisplayOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
 import { rememberFingerprint } from '@/util/listHash';
-import { liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
+import { channelNumber, liveChips, prepareLiveRows, rememberUrlIndex } from '@/util/liveList';
 
 import type { AppStore } from './appStore';
 import {
@@ -526,20 +526,13 @@ export function createLoadActions(set: Set, get: Get): LoadActions {
 }
 
 /**
- * The first channel of this address. The addresses of one list mostly share their start (server,
- * account) and differ near the end (the stream's number), so they are compared from the end: a
- * quarter of a million full comparisons take tens of milliseconds at start.
+ * The first channel of this address. Asked through the list's own lookup (a scan until the list's
+ * address index is made), which keeps the answer: Live TV asks for the same channel when it shows
+ * the list.
  */
 export function firstWithUrl(channels: readonly Channel[], url: string): Channel | undefined {
-  const n = url.length;
-  for (let p = 0; p < channels.length; p++) {
-    const other = channels[p].url;
-    if (other.length !== n) continue;
-    let i = n - 1;
-    while (i >= 0 && other.charCodeAt(i) === url.charCodeAt(i)) i--;
-    if (i < 0) return channels[p];
-  }
-  return undefined;
+  const number = channelNumber(channels, url);
+  return number === undefined ? undefined : channels[number - 1];
 }
 
 /** What the device store gives, or null when it has not answered in time. */

@@ -1,15 +1,18 @@
-// The web build's second playlist worker: while the playlist worker reads the text, this one reads
-// the same text (handed over piece by piece as it is decoded) and works out the display order (each
-// group as soon as its run has ended), the address index and the list's hash, so the reading thread
-// and the page have none of that left to do at the end. One list per worker.
-import { M3uStream } from '@/sources/m3u';
-import type { TextPart, OrderReply, OrderRequest } from '@/sources/playlistMessages';
-import { createChannelOrder } from '@/util/channelOrder';
+// The web build's order worker: while the playlist workers read the text, this one takes the
+// batches of channels they send the page (the same few texts, copied whole; put back in the text's
+// order where several workers share it) and works out the display order (each group as soon as its
+// run has ended), the address index and the list's hash, so the reading threads and the page have
+// none of that left to do at the end. Where two of these run, one works out the order and the other
+// the index and hash, so neither falls behind the text. Reading the batches costs far less than
+// reading the text again. One list per worker.
+import { BatchReader, BatchWriter } from '@/sources/channelBatches';
+import { ChunkOrder, type LaneBatch } from '@/sources/m3uLanes';
+import type { BatchPart, OrderReply, OrderRequest } from '@/sources/playlistMessages';
+import type { Channel } from '@/sources/records';
+import { createChannelOrder, type DisplayOrderBuilder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
 import { FingerprintBuilder } from '@/util/listHash';
 import { UrlIndexBuilder } from '@/util/urlIndex';
-
-import { inPieces, warmUpText } from './workerWarmUp';
 
 type Scope = {
   onmessage: ((event: { data: OrderRequest }) => void) | null;
@@ -24,15 +27,33 @@ const WARM_UP_CHANNELS = 4000;
 // before the first channel comes.
 const channelOrder = createChannelOrder(new Intl.Collator());
 
+/** Made-up channels of the common form, in `groups` runs. */
+function warmUpChannels(count: number, groups: number): Channel[] {
+  const channels: Channel[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = `${['UK', 'FR', 'DE'][i % 3]}: Channel ${(i * 7919) % count}${i % 4 ? '' : ' HD'}`;
+    channels.push({
+      name,
+      url: `http://stream.invalid/live/user/pass/${i}.m3u8`,
+      id: `ch${i}.uk`,
+      logo: `http://logo.invalid/${i % 50}.png`,
+      group: `Group ${Math.floor((i * groups) / count)}`,
+    });
+  }
+  return channels;
+}
+
 /** The load's own work over a made-up list, so the load runs compiled code from the start. */
 function warmUp(): void {
-  const stream = new M3uStream({ light: true });
+  const made = warmUpChannels(WARM_UP_CHANNELS, 8);
+  const writer = new BatchWriter();
+  const reader = new BatchReader();
   const order = channelOrder.builder();
   const urls = new UrlIndexBuilder();
   const fingerprint = new FingerprintBuilder();
-  for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16)) {
-    stream.push(piece);
-    const channels = stream.take();
+  for (let from = 0; from < made.length; from += 500) {
+    const channels: Channel[] = [];
+    reader.read(writer.take(made, from, Math.min(from + 500, made.length)), channels);
     order.add(channels, 0, channels.length);
     urls.add(channels, 0, channels.length, fingerprint);
   }
@@ -45,42 +66,58 @@ try {
   // Only ever a head start.
 }
 
-const order = channelOrder.builder();
-// Names, groups and addresses are all the order, the index and the hash read.
-const stream = new M3uStream({ light: true });
-const urls = new UrlIndexBuilder();
-const fingerprint = new FingerprintBuilder();
+/** What this worker builds, as the page asked: the order, the index and hash, or all three. */
+type Work = { order?: DisplayOrderBuilder; urls?: UrlIndexBuilder; fingerprint?: FingerprintBuilder };
 
-/** Takes in the channels read since the last call; the stream forgets them (only names and addresses stay). */
-function addRead(): void {
-  const channels = stream.take();
-  order.add(channels, 0, channels.length);
-  urls.add(channels, 0, channels.length, fingerprint);
+/** Takes in one batch; only names, groups and addresses are read, and the records go at once. */
+function add(work: Work, reader: BatchReader, { batch }: LaneBatch): void {
+  const channels: Channel[] = [];
+  reader.read(batch, channels);
+  work.order?.add(channels, 0, channels.length);
+  work.urls?.add(channels, 0, channels.length, work.fingerprint);
 }
 
-function take(part: TextPart): void {
-  if (part.type === 'text') {
-    stream.push(part.piece);
-    addRead();
-    return;
-  }
-  stream.end();
-  addRead();
-  const positions = order.finish();
-  const index = urls.finish();
-  scope.postMessage({ type: 'ordered', order: positions, urls: index, fingerprint: fingerprint.finish() }, [
-    positions.buffer,
-    index.table.buffer,
-  ]);
+function answer({ order, urls, fingerprint }: Work): void {
+  const positions = order?.finish();
+  const index = urls?.finish();
+  const transfer: Transferable[] = [];
+  if (positions) transfer.push(positions.buffer);
+  if (index) transfer.push(index.table.buffer);
+  scope.postMessage(
+    { type: 'ordered', order: positions, urls: index, fingerprint: fingerprint?.finish() },
+    transfer,
+  );
 }
 
 scope.onmessage = ({ data }) => {
   if (data?.type !== 'order') return;
-  data.port.onmessage = ({ data: part }: MessageEvent<TextPart>) => {
-    try {
-      take(part);
-    } catch (error) {
-      scope.postMessage({ type: 'error', message: getErrorMessage(error) });
-    }
-  };
+  const { ports, builds } = data;
+  const work: Work = {};
+  if (builds !== 'index') work.order = channelOrder.builder();
+  if (builds !== 'order') {
+    work.urls = new UrlIndexBuilder();
+    work.fingerprint = new FingerprintBuilder();
+  }
+  const readers = ports.map(() => new BatchReader());
+  const chunks = new ChunkOrder<LaneBatch>(ports.length, (lane, item) => add(work, readers[lane], item));
+  let answered = false;
+  ports.forEach((port, lane) => {
+    port.onmessage = ({ data: part }: MessageEvent<BatchPart>) => {
+      if (answered) return;
+      try {
+        if (part.type === 'batch') chunks.push(lane, part);
+        else {
+          chunks.end(lane);
+          port.close();
+        }
+        if (chunks.finished) {
+          answered = true;
+          answer(work);
+        }
+      } catch (error) {
+        answered = true;
+        scope.postMessage({ type: 'error', message: getErrorMessage(error) });
+      }
+    };
+  });
 };

@@ -1,12 +1,16 @@
-// On the web a playlist address is fetched by one worker, which hands the text as it arrives to two
-// others: one parses it into the channels the page takes in small batches (and keeps the list on the
-// device), the other works out the display order and the indexes. The page's thread only turns the
-// batches back into records. The three are started ahead of a load where one is likely
-// (`preparePlaylistLoad`), so the tap does not wait for their scripts. Without the fetch worker, the
-// parsing one fetches; without the order worker, it works the order out at the end; where no worker
-// can start, the load runs here instead.
+// On the web a playlist address is fetched by one worker, which shares the text out as it arrives,
+// chunk by chunk in turn, to two that parse it into the channels the page takes in small batches
+// (the lead one keeps the list on the device); they hand the same batches to two more, one working
+// out the display order, the other the address index and hash. The page's thread only puts the
+// batches back in order and turns them into records. All are started ahead of a load where one is
+// likely (`preparePlaylistLoad`), so the tap does not wait for their scripts. Of each pair, one
+// that runs does both shares; without the fetch worker one parsing worker fetches and reads it all;
+// without an order worker, it works the order out at the end; where no worker can start, the load
+// runs here instead.
 import { BatchReader } from '@/sources/channelBatches';
+import { ChunkOrder, joinGuideUrls } from '@/sources/m3uLanes';
 import type {
+  BatchMessage,
   FetchReply,
   FetchRequest,
   OrderReply,
@@ -50,17 +54,31 @@ const startLoader = () => watched(() => new Worker(new URL('./playlistWorker', i
 const startOrderer = () => watched(() => new Worker(new URL('./orderWorker', import.meta.url)));
 const startFetcher = () => watched(() => new Worker(new URL('./fetchWorker', import.meta.url)));
 
-type Workers = { loader: Started | undefined; orderer: Started | undefined; fetcher: Started | undefined };
+/**
+ * `second`: a playlist worker that shares the text with the first where the others are there too;
+ * `indexer`: an order worker that builds the index and hash while the other builds the order.
+ */
+type Workers = {
+  loader: Started | undefined;
+  second: Started | undefined;
+  orderer: Started | undefined;
+  indexer: Started | undefined;
+  fetcher: Started | undefined;
+};
 const startWorkers = (): Workers => ({
   loader: startLoader(),
+  second: startLoader(),
   orderer: startOrderer(),
+  indexer: startOrderer(),
   fetcher: startFetcher(),
 });
 let spare: { workers: Workers; end: ReturnType<typeof setTimeout> } | undefined;
 
-function endWorkers({ loader, orderer, fetcher }: Workers): void {
+function endWorkers({ loader, second, orderer, indexer, fetcher }: Workers): void {
   loader?.worker.terminate();
+  second?.worker.terminate();
   orderer?.worker.terminate();
+  indexer?.worker.terminate();
   fetcher?.worker.terminate();
 }
 
@@ -91,26 +109,43 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(signal.reason);
   const workers = takeWorkers();
-  const { loader } = workers;
-  if (!loader || loader.failed) {
+  // Of each kind started twice, the ones that run; the others end.
+  const running = (...started: (Started | undefined)[]) => {
+    for (const one of started) if (one?.failed) one.worker.terminate();
+    return started.filter((one): one is Started => one !== undefined && !one.failed);
+  };
+  const [loader, maybeSecond] = running(workers.loader, workers.second);
+  let [orderer, indexer] = running(workers.orderer, workers.indexer) as (Started | undefined)[];
+  let [fetcher] = running(workers.fetcher) as (Started | undefined)[];
+  if (!loader) {
     endWorkers(workers);
     return loadPlaylistHere(url, options);
   }
-  let orderer = workers.orderer?.failed ? undefined : workers.orderer;
-  if (!orderer) workers.orderer?.worker.terminate();
-  let fetcher = workers.fetcher?.failed ? undefined : workers.fetcher;
-  if (!fetcher) workers.fetcher?.worker.terminate();
+  // The text is shared out only where it is fetched apart and ordered apart.
+  let second = fetcher && orderer ? maybeSecond : undefined;
+  if (!second) maybeSecond?.worker.terminate();
   const worker = loader.worker;
   const ask = (request: PlaylistRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
   return new Promise<LoadedPlaylist>((resolve, reject) => {
     const channels: Channel[] = [];
-    const reader = new BatchReader();
+    const lanes = second ? 2 : 1;
+    const readers = [new BatchReader(), new BatchReader()];
     // Built here only when no order worker builds them.
     const urls = orderer ? undefined : new UrlIndexBuilder();
     const fingerprint = orderer ? undefined : new FingerprintBuilder();
-    let done: { guideUrls: string[] } | undefined;
+    const guideUrls: string[] = [];
+    const seenGuides = new Set<string>();
+    const chunks = new ChunkOrder<BatchMessage>(lanes, (lane, { batch, chunkEnd }) => {
+      const from = channels.length;
+      readers[lane].read(batch, channels);
+      urls?.add(channels, from, channels.length, fingerprint);
+      if (chunkEnd) joinGuideUrls(guideUrls, seenGuides, chunkEnd);
+    });
+    let done = false;
     let worked: { order: Int32Array; urls?: UrlIndex; fingerprint?: string } | undefined;
+    // From the index worker, where one runs: undefined until it answers (or is gone).
+    let indexed: { urls?: UrlIndex; fingerprint?: string } | undefined = indexer ? undefined : {};
     let heard = false;
     let settled = false;
     let stored: ((ok: boolean) => void) | undefined;
@@ -118,13 +153,23 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       orderer?.worker.terminate();
       orderer = undefined;
     };
+    const endIndexer = () => {
+      indexer?.worker.terminate();
+      indexer = undefined;
+    };
     const endFetcher = () => {
       fetcher?.worker.terminate();
       fetcher = undefined;
     };
+    const endSecond = () => {
+      second?.worker.terminate();
+      second = undefined;
+    };
     const end = () => {
       worker.terminate();
+      endSecond();
       endOrderer();
+      endIndexer();
       endFetcher();
       signal?.removeEventListener('abort', onAbort);
       stored?.(false);
@@ -142,23 +187,38 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       endOrderer();
       if (done) ask({ type: 'order' });
     };
+    /** The index worker is gone before its answer: the list goes without the index and hash. */
+    const loseIndexer = () => {
+      if (!indexer || indexed) return;
+      endIndexer();
+      indexed = {};
+      finish();
+    };
     const finish = () => {
-      if (settled || !done || !worked) return;
+      if (settled || !done || !worked || !indexed) return;
+      try {
+        if (!chunks.finished) return;
+      } catch (error) {
+        fail(error);
+        return;
+      }
       if (worked.order.length !== channels.length) {
         // The order worker read the text otherwise (it never should): the playlist worker's own order.
         worked = undefined;
         ask({ type: 'order' });
         return;
       }
+      // An index of another length was read otherwise (it never should be): the list goes without.
+      const index = indexed.urls?.n === channels.length ? indexed : {};
       signal?.removeEventListener('abort', onAbort);
       settled = true;
       let asked = false;
       resolve({
         channels,
-        guideUrls: done.guideUrls,
+        guideUrls,
         order: worked.order,
-        urls: worked.urls ?? urls?.finish(),
-        fingerprint: worked.fingerprint ?? fingerprint?.finish(),
+        urls: worked.urls ?? index.urls ?? urls?.finish(),
+        fingerprint: worked.fingerprint ?? index.fingerprint ?? fingerprint?.finish(),
         keep: (loadedAt, guideUrls) => {
           if (asked) return Promise.resolve(false);
           asked = true;
@@ -166,6 +226,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
             stored = (went) => {
               stored = undefined;
               worker.terminate();
+              endSecond();
               ok(went);
             };
             ask({ type: 'store', loadedAt, guideUrls });
@@ -177,26 +238,35 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
         },
       });
     };
-    worker.onmessage = ({ data }: MessageEvent<PlaylistReply>) => {
-      heard = true;
-      if (data.type === 'batch') {
-        const from = channels.length;
-        reader.read(data.batch, channels);
-        urls?.add(channels, from, channels.length, fingerprint);
-      } else if (data.type === 'done') {
-        done = { guideUrls: data.guideUrls };
-        if (data.order) worked = { order: data.order };
-        else if (!orderer && !worked) ask({ type: 'order' });
-        finish();
-      } else if (data.type === 'ordered') {
-        worked ??= { order: data.order };
-        finish();
-      } else if (data.type === 'stored') {
-        stored?.(data.ok);
-      } else {
-        fail(new Error(data.message));
-      }
-    };
+    let lanesDone = 0;
+    const onReply =
+      (lane: number) =>
+      ({ data }: MessageEvent<PlaylistReply>) => {
+        heard = true;
+        if (data.type === 'batch') {
+          try {
+            chunks.push(lane, data);
+          } catch (error) {
+            fail(error);
+          }
+        } else if (data.type === 'done') {
+          chunks.end(lane);
+          if (data.order) worked = { order: data.order };
+          if (++lanesDone < lanes) return;
+          done = true;
+          if (!orderer && !worked) ask({ type: 'order' });
+          finish();
+        } else if (data.type === 'ordered') {
+          worked ??= { order: data.order };
+          finish();
+        } else if (data.type === 'stored') {
+          stored?.(data.ok);
+        } else {
+          fail(new Error(data.message));
+        }
+      };
+    worker.onmessage = onReply(0);
+    if (second) second.worker.onmessage = onReply(1);
     const onFail = (event: ErrorEvent) => {
       // A worker that never ran (its script missing or refused) leaves the load to this thread.
       if (!heard && !settled) {
@@ -206,35 +276,79 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       } else fail(new Error(event.message || 'The playlist could not be read.'));
     };
     loader.onFail = onFail;
+    if (second) second.onFail = onFail;
     if (fetcher) {
       fetcher.onFail = onFail;
       // Only a failure comes back: the address could not be read.
       fetcher.worker.onmessage = ({ data }: MessageEvent<FetchReply>) => fail(new Error(data.message));
     }
-    // Who reads the text from whom.
-    let orderPort: MessagePort | undefined;
+    // Who reads the text from whom: the fetch worker shares it out to the playlist workers, each of
+    // which hands its batches to the order worker too.
+    const loaders = second ? [worker, second.worker] : [worker];
+    const orderPorts: (MessagePort | undefined)[] = [];
+    /** Ports to a worker that takes the batches, one for each playlist worker; the other ends. */
+    const batchPorts = (taker: Worker, builds: OrderRequest['builds']) => {
+      const mine: MessagePort[] = [];
+      const theirs: MessagePort[] = [];
+      for (let lane = 0; lane < loaders.length; lane++) {
+        const { port1, port2 } = new MessageChannel();
+        mine.push(port1);
+        theirs.push(port2);
+      }
+      const request: OrderRequest = { type: 'order', ports: theirs, builds };
+      taker.postMessage(request, theirs);
+      return mine;
+    };
     if (orderer) {
       orderer.onFail = loseOrderer;
       orderer.worker.onmessage = ({ data }: MessageEvent<OrderReply>) => {
-        if (data.type === 'ordered') {
+        if (data.type === 'ordered' && data.order) {
           worked = { order: data.order, urls: data.urls, fingerprint: data.fingerprint };
           endOrderer();
           finish();
         } else loseOrderer();
       };
-      const { port1, port2 } = new MessageChannel();
-      const request: OrderRequest = { type: 'order', port: port2 };
-      orderer.worker.postMessage(request, [port2]);
-      orderPort = port1;
+      orderPorts.push(...batchPorts(orderer.worker, indexer ? 'order' : 'both'));
     }
-    const orderHere = !orderer;
+    const indexPorts = indexer ? batchPorts(indexer.worker, 'index') : [];
+    if (indexer) {
+      indexer.onFail = loseIndexer;
+      indexer.worker.onmessage = ({ data }: MessageEvent<OrderReply>) => {
+        if (data.type === 'ordered') {
+          indexed = { urls: data.urls, fingerprint: data.fingerprint };
+          endIndexer();
+          finish();
+        } else loseIndexer();
+      };
+    }
+    const textPorts: (MessagePort | undefined)[] = [];
     if (fetcher) {
-      const { port1, port2: textPort } = new MessageChannel();
-      const ports = orderPort ? [port1, orderPort] : [port1];
-      const request: FetchRequest = { type: 'fetch', url, ports };
-      fetcher.worker.postMessage(request, ports);
-      ask({ type: 'load', url, textPort, orderHere }, [textPort]);
-    } else if (orderPort) ask({ type: 'load', url, orderPort, orderHere }, [orderPort]);
-    else ask({ type: 'load', url, orderHere });
+      const theirs: MessagePort[] = [];
+      for (let lane = 0; lane < loaders.length; lane++) {
+        const { port1, port2 } = new MessageChannel();
+        theirs.push(port1);
+        textPorts.push(port2);
+      }
+      const request: FetchRequest = { type: 'fetch', url, ports: theirs };
+      fetcher.worker.postMessage(request, theirs);
+    }
+    const peers = second ? new MessageChannel() : undefined;
+    loaders.forEach((loaderWorker, lane) => {
+      const textPort = textPorts[lane];
+      const orderPort = orderPorts[lane];
+      const indexPort = indexPorts[lane];
+      const peerPort = lane === 0 ? peers?.port1 : peers?.port2;
+      const request: PlaylistRequest = {
+        type: 'load',
+        url,
+        textPort,
+        orderPort,
+        indexPort,
+        orderHere: !orderer,
+        peer: peerPort ? { port: peerPort, lead: lane === 0 } : undefined,
+      };
+      const transfer = [textPort, orderPort, indexPort, peerPort].filter((port) => port !== undefined);
+      loaderWorker.postMessage(request, transfer);
+    });
   });
 }

@@ -1,14 +1,22 @@
 // The web build's playlist worker: parses a playlist's text while it arrives (from the fetch worker,
 // or fetched here where there is none) and hands the channels to the page in batches, the rest last.
-// The order worker reads the same text meanwhile (from the fetch worker, or handed on from here: a
-// long text costs little to copy) and works out the display order; without one (or when the page
-// asks) this worker works it out at the end. It then keeps the list on the device when the page
-// asks (the write's copy is made here, not on the page's thread). One load per worker; the page ends
-// the worker when it is done with it.
-import { BatchWriter } from '@/sources/channelBatches';
-import { M3uStream } from '@/sources/m3u';
+// Where two of these share the text (the fetch worker hands them chunks in turn) each parses its
+// own chunks, and the page puts the batches back in order. The order worker takes the same batches
+// meanwhile (a batch's few texts cost little to copy) and works out the display order; without one
+// (or when the page asks) this worker works it out at the end. It then keeps the list on the device
+// when the page asks (the write's copy is made here, not on the page's thread; the other worker of
+// a pair hands its batches over for it). One load per worker; the page ends the worker when it is
+// done with it.
+import { BatchReader } from '@/sources/channelBatches';
+import { ChunkOrder, LaneParser } from '@/sources/m3uLanes';
 import { readPlaylistText } from '@/sources/playlist';
-import type { TextPart, PlaylistReply, PlaylistRequest } from '@/sources/playlistMessages';
+import type {
+  BatchMessage,
+  PeerMessage,
+  PlaylistReply,
+  PlaylistRequest,
+  TextPart,
+} from '@/sources/playlistMessages';
 import type { Channel } from '@/sources/records';
 import { createChannelOrder } from '@/util/channelOrder';
 import { getErrorMessage } from '@/util/errors';
@@ -30,20 +38,58 @@ type Scope = {
 };
 const scope = globalThis as unknown as Scope;
 
-let loaded: { url: string; channels: Channel[] } | undefined;
+/**
+ * The list read, as the batches sent: far smaller than its records, which are made again only if
+ * asked for (to keep it, or to order it here). The records read are dropped once sent, so nothing
+ * keeps the text's pieces alive and collections stay short while the load runs. `peer`: the other
+ * worker of a pair, whose batches make the rest of the list.
+ */
+type Loaded = { url: string; batches: BatchMessage[]; peer?: MessagePort; channels?: Promise<Channel[]> };
+let loaded: Loaded | undefined;
 let idleEnd: ReturnType<typeof setTimeout> | undefined;
+
+/** The other worker's batches, asked for over `port`. */
+function handedOver(port: MessagePort): Promise<BatchMessage[]> {
+  return new Promise((resolve) => {
+    port.onmessage = ({ data }: MessageEvent<PeerMessage>) => {
+      if (data.type === 'batches') resolve(data.items);
+    };
+    port.postMessage({ type: 'handOver' } satisfies PeerMessage);
+  });
+}
+
+/** The whole list's records: this worker's batches (and its peer's, chunk by chunk in turn). */
+function channelsOf(list: Loaded): Promise<Channel[]> {
+  list.channels ??= (async () => {
+    const lanes = [list.batches];
+    list.batches = [];
+    if (list.peer) lanes.push(await handedOver(list.peer));
+    const readers = lanes.map(() => new BatchReader());
+    const channels: Channel[] = [];
+    const chunks = new ChunkOrder<BatchMessage>(lanes.length, (lane, { batch }) =>
+      readers[lane].read(batch, channels),
+    );
+    lanes.forEach((items, lane) => {
+      for (const item of items) chunks.push(lane, item);
+      chunks.end(lane);
+    });
+    if (!chunks.finished) throw new Error('The playlist could not be read.');
+    return channels;
+  })();
+  return list.channels;
+}
 
 function displayPositions(channels: readonly Channel[]): Int32Array {
   return createChannelOrder(new Intl.Collator()).displayPositions(channels);
 }
 
-/** The text's pieces from `port`, until its end. */
-function readFrom(port: MessagePort, onText: (piece: string) => void): Promise<void> {
+/** The text's parts from `port`, until its end. */
+function readFrom(port: MessagePort, onPart: (part: TextPart) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     port.onmessage = ({ data }: MessageEvent<TextPart>) => {
       try {
-        if (data.type === 'text') onText(data.piece);
-        else {
+        onPart(data);
+        if (data.type === 'end') {
           port.close();
           resolve();
         }
@@ -55,51 +101,51 @@ function readFrom(port: MessagePort, onText: (piece: string) => void): Promise<v
   });
 }
 
-async function load({ url, textPort, orderPort, orderHere }: Extract<PlaylistRequest, { type: 'load' }>) {
-  const stream = new M3uStream();
-  const writer = new BatchWriter();
-  const toOrder = (part: TextPart) => orderPort?.postMessage(part);
-  let sent = 0;
-  /** Sends the whole batches read so far, and at the end the rest. */
-  const send = (end: boolean) => {
-    const { channels } = stream;
-    while (channels.length - sent >= BATCH || (end && channels.length > sent)) {
-      const to = Math.min(sent + BATCH, channels.length);
-      const batch = writer.take(channels, sent, to);
-      scope.postMessage({ type: 'batch', batch }, [batch.logos.buffer, batch.groups.buffer]);
-      sent = to;
-    }
-  };
-  const onText = (piece: string) => {
-    toOrder({ type: 'text', piece });
-    stream.push(piece);
-    send(false);
-  };
-  if (textPort) await readFrom(textPort, onText);
-  else await readPlaylistText(url, undefined, undefined, onText);
-  stream.end();
-  send(true);
-  toOrder({ type: 'end' });
-  orderPort?.close();
-  const { channels } = stream;
-  loaded = { url, channels };
+async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
+  const { url, textPort, orderPort, indexPort, orderHere, peer } = request;
+  const batches: BatchMessage[] = [];
+  const parser = new LaneParser(BATCH, ({ batch, chunkEnd }) => {
+    const message: BatchMessage = { type: 'batch', batch, chunkEnd };
+    batches.push(message);
+    // Kept here as sent: its few typed arrays are copied, not handed over.
+    scope.postMessage(message);
+    orderPort?.postMessage(message);
+    indexPort?.postMessage(message);
+  });
+  if (textPort) await readFrom(textPort, (part) => parser.take(part));
+  else {
+    await readPlaylistText(url, undefined, undefined, (piece) => parser.take({ type: 'text', piece }));
+    parser.take({ type: 'end' });
+  }
+  for (const port of [orderPort, indexPort]) {
+    port?.postMessage({ type: 'end' });
+    port?.close();
+  }
+  if (peer && !peer.lead) {
+    // This worker's part goes to the lead, which keeps (or orders) the whole list.
+    peer.port.onmessage = ({ data }: MessageEvent<PeerMessage>) => {
+      if (data.type !== 'handOver') return;
+      peer.port.postMessage({ type: 'batches', items: batches } satisfies PeerMessage);
+      peer.port.close();
+    };
+    scope.postMessage({ type: 'done' });
+    idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
+    return;
+  }
+  loaded = { url, batches, peer: peer?.port };
   if (orderHere) {
-    const order = displayPositions(channels);
-    scope.postMessage({ type: 'done', order, guideUrls: stream.guideUrls }, [order.buffer]);
-  } else scope.postMessage({ type: 'done', guideUrls: stream.guideUrls });
+    const order = displayPositions(await channelsOf(loaded));
+    scope.postMessage({ type: 'done', order }, [order.buffer]);
+  } else scope.postMessage({ type: 'done' });
   idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
 }
 
 /** The load's own work over a made-up list, nothing sent. */
 function warmUp(): void {
-  const stream = new M3uStream();
-  const writer = new BatchWriter();
-  let sent = 0;
-  for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16)) {
-    stream.push(piece);
-    for (; stream.channels.length - sent >= 500; sent += 500) writer.take(stream.channels, sent, sent + 500);
-  }
-  stream.end();
+  const parser = new LaneParser(500, () => {});
+  for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16))
+    parser.take({ type: 'text', piece });
+  parser.take({ type: 'end' });
 }
 
 try {
@@ -108,18 +154,20 @@ try {
   // Only ever a head start.
 }
 
+const fail = (error: unknown) => scope.postMessage({ type: 'error', message: getErrorMessage(error) });
+
 scope.onmessage = ({ data }) => {
   if (data?.type === 'load') {
-    load(data).catch((error: unknown) =>
-      scope.postMessage({ type: 'error', message: getErrorMessage(error) }),
-    );
+    load(data).catch(fail);
   } else if (data?.type === 'order') {
     if (!loaded) {
       scope.postMessage({ type: 'error', message: 'The playlist could not be read.' });
       return;
     }
-    const order = displayPositions(loaded.channels);
-    scope.postMessage({ type: 'ordered', order }, [order.buffer]);
+    channelsOf(loaded).then((channels) => {
+      const order = displayPositions(channels);
+      scope.postMessage({ type: 'ordered', order }, [order.buffer]);
+    }, fail);
   } else if (data?.type === 'store') {
     clearTimeout(idleEnd);
     const list = loaded;
@@ -128,10 +176,14 @@ scope.onmessage = ({ data }) => {
       scope.postMessage({ type: 'stored', ok: false });
       return;
     }
-    storeChannels({ kind: 'url', url: list.url }, list.channels, data.loadedAt, data.guideUrls).then(
-      (ok) => scope.postMessage({ type: 'stored', ok }),
-      () => scope.postMessage({ type: 'stored', ok: false }),
-    );
+    channelsOf(list)
+      .then((channels) =>
+        storeChannels({ kind: 'url', url: list.url }, channels, data.loadedAt, data.guideUrls),
+      )
+      .then(
+        (ok) => scope.postMessage({ type: 'stored', ok }),
+        () => scope.postMessage({ type: 'stored', ok: false }),
+      );
   } else if (data?.type === 'close') {
     scope.close();
   }

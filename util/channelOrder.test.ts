@@ -352,6 +352,17 @@ describe('display order as positions', () => {
       { key: 'Uncategorized', start: 3, count: 2 },
     ]);
   });
+
+  test('the runs follow a kept order, whatever it is; a missing and an empty group are one key', () => {
+    const input = [ch('b', 'News'), ch('z'), ch('a', 'News'), ch('m', 'Kids'), ch('c', '')];
+    expect(rememberDisplayOrder(input, Int32Array.from([0, 3, 2, 1, 4]))).toBe(true);
+    expect(displayOrderIndex(input).groups).toEqual([
+      { key: 'News', start: 0, count: 1 },
+      { key: 'Kids', start: 1, count: 1 },
+      { key: 'News', start: 2, count: 1 },
+      { key: 'Uncategorized', start: 3, count: 2 },
+    ]);
+  });
 });
 
 describe('a display order worked out elsewhere', () => {

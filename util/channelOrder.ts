@@ -328,14 +328,40 @@ export function displayOrderIndex(channels: readonly Named[]): DisplayOrderIndex
   // The kept order itself, not a copy (a quarter of a million positions take a megabyte): callers
   // only read it.
   const order = displayPositionsOf(channels);
+  // Each channel's group as a number first, reading the list in its own order (neighbours share
+  // their group, so few keys are looked up), then the runs from those numbers: reading the channels
+  // themselves in display order, scattered over the list, costs several times as much.
+  const n = channels.length;
+  const groupOf = new Int32Array(n);
+  const ids = new Map<string, number>();
+  const keys: string[] = [];
+  let lastRaw: string | undefined;
+  let id = -1;
+  for (let p = 0; p < n; p++) {
+    const raw = channels[p].group;
+    if (id < 0 || raw !== lastRaw) {
+      const key = raw ? raw : UNCATEGORIZED;
+      let known = ids.get(key);
+      if (known === undefined) {
+        known = keys.length;
+        ids.set(key, known);
+        keys.push(key);
+      }
+      id = known;
+      lastRaw = raw;
+    }
+    groupOf[p] = id;
+  }
   const groups: DisplayGroup[] = [];
   let current: DisplayGroup | undefined;
-  for (let d = 0; d < order.length; d++) {
-    const key = groupKeyOf(channels[order[d]]);
-    if (current && current.key === key) current.count++;
+  let last = -1;
+  for (let d = 0; d < n; d++) {
+    const g = groupOf[order[d]];
+    if (g === last) current!.count++;
     else {
-      current = { key, start: d, count: 1 };
+      current = { key: keys[g], start: d, count: 1 };
       groups.push(current);
+      last = g;
     }
   }
   return { order, groups };

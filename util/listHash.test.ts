@@ -1,4 +1,9 @@
-import { catalogueFingerprint, FingerprintBuilder, rememberFingerprint } from '@/util/listHash';
+import {
+  catalogueFingerprint,
+  catalogueFingerprintInSlices,
+  FingerprintBuilder,
+  rememberFingerprint,
+} from '@/util/listHash';
 
 const list = (urls: string[]) => urls.map((url) => ({ url }));
 
@@ -20,6 +25,12 @@ describe('the hash of a list of addresses', () => {
       expect(builder.finish()).toBe(catalogueFingerprint(list(channels.map((c) => c.url))));
     },
   );
+
+  test.each([1, 2, 3, 100])('worked out in slices of %i over turns, equals the whole', async (slice) => {
+    const urls = ['http://h/1', 'http://h/2', 'http://é/3', 'http://h/4', 'http://h/5'];
+    const sliced = await catalogueFingerprintInSlices(list(urls), slice);
+    expect(sliced).toBe(catalogueFingerprint(list(urls)));
+  });
 
   test("taken an address at a time, equals the whole and answers each address's own hash", () => {
     const urls = ['http://h/1', 'http://é/2', ''];

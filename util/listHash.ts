@@ -56,6 +56,29 @@ export function catalogueFingerprint(channels: readonly Pick<Channel, 'url'>[]):
   return fingerprint;
 }
 
+// Addresses hashed per turn of a sliced hash: ~10 ms on a slow phone.
+const FINGERPRINT_SLICE = 25_000;
+
+/**
+ * The same hash for a list that came without one (a stored list after a restart), worked out a
+ * slice at a time so a long list never holds the screen up.
+ */
+export async function catalogueFingerprintInSlices(
+  channels: readonly Pick<Channel, 'url'>[],
+  slice = FINGERPRINT_SLICE,
+): Promise<string> {
+  const kept = fingerprints.get(channels);
+  if (kept !== undefined) return kept;
+  const builder = new FingerprintBuilder();
+  for (let from = 0; from < channels.length; from += slice) {
+    if (from > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    builder.add(channels, from, Math.min(channels.length, from + slice));
+  }
+  const fingerprint = builder.finish();
+  fingerprints.set(channels, fingerprint);
+  return fingerprint;
+}
+
 /** Keeps the hash of this list's addresses, worked out by a `FingerprintBuilder` over all of it. */
 export function rememberFingerprint(channels: readonly Pick<Channel, 'url'>[], fingerprint: string): void {
   if (fingerprint.startsWith(`${channels.length}.`)) fingerprints.set(channels, fingerprint);

@@ -400,42 +400,43 @@ describe('numbers and stepping', () => {
   });
 });
 
-// Every query against a plain re-statement of the rules, over random lists and typing sequences; the
-// model's caches and its narrowing while typing must not change what it shows.
+// A plain re-statement of the rules: the rows a query shows, as `show` writes them.
+const groupKey = (c: Channel) => (c.group ? c.group : 'Uncategorized');
+
+function plain(list: Channel[], q: LiveQuery): string[] {
+  const entries = list.map((c, p) => ({ c, p }));
+  const ordered =
+    q.sort === 'designed'
+      ? sortChannelsForDisplay(entries.map((e) => ({ ...e.c, e }))).map((x) => x.e)
+      : entries;
+  const chip = resolveChip(list, q.chip);
+  let kept = ordered;
+  if (chip === 'favourites') kept = ordered.filter((e) => (q.favorites ?? []).includes(e.c.url));
+  else if (chip === 'recent') {
+    kept = [];
+    for (const r of q.recent ?? []) {
+      const e = ordered.find((x) => x.c.url === r.url);
+      if (e && !kept.includes(e)) kept.push(e);
+    }
+  } else if (chip !== 'all') kept = ordered.filter((e) => `group:${groupKey(e.c)}` === chip);
+  if (q.search.trim() !== '')
+    kept = kept.filter((e) => e.c.name.toLowerCase().includes(q.search.toLowerCase()));
+  const out: string[] = [];
+  let header = -1;
+  kept.forEach((e, i) => {
+    if (chip === 'all' && (i === 0 || groupKey(kept[i - 1].c) !== groupKey(e.c))) {
+      header = out.length;
+      out.push(`# ${groupKey(e.c)} (0)`);
+    }
+    if (chip === 'all') out[header] = out[header].replace(/\((\d+)\)$/, (_, n) => `(${Number(n) + 1})`);
+    out.push(`${e.p + 1} ${e.c.name}`);
+  });
+  return out;
+}
+
+// Every query against the plain model, over random lists and typing sequences; the model's caches
+// and its narrowing while typing must not change what it shows.
 describe('against a plain model', () => {
-  const groupKey = (c: Channel) => (c.group ? c.group : 'Uncategorized');
-
-  function plain(list: Channel[], q: LiveQuery): string[] {
-    const entries = list.map((c, p) => ({ c, p }));
-    const ordered =
-      q.sort === 'designed'
-        ? sortChannelsForDisplay(entries.map((e) => ({ ...e.c, e }))).map((x) => x.e)
-        : entries;
-    const chip = resolveChip(list, q.chip);
-    let kept = ordered;
-    if (chip === 'favourites') kept = ordered.filter((e) => (q.favorites ?? []).includes(e.c.url));
-    else if (chip === 'recent') {
-      kept = [];
-      for (const r of q.recent ?? []) {
-        const e = ordered.find((x) => x.c.url === r.url);
-        if (e && !kept.includes(e)) kept.push(e);
-      }
-    } else if (chip !== 'all') kept = ordered.filter((e) => `group:${groupKey(e.c)}` === chip);
-    if (q.search.trim() !== '')
-      kept = kept.filter((e) => e.c.name.toLowerCase().includes(q.search.toLowerCase()));
-    const out: string[] = [];
-    let header = -1;
-    kept.forEach((e, i) => {
-      if (chip === 'all' && (i === 0 || groupKey(kept[i - 1].c) !== groupKey(e.c))) {
-        header = out.length;
-        out.push(`# ${groupKey(e.c)} (0)`);
-      }
-      if (chip === 'all') out[header] = out[header].replace(/\((\d+)\)$/, (_, n) => `(${Number(n) + 1})`);
-      out.push(`${e.p + 1} ${e.c.name}`);
-    });
-    return out;
-  }
-
   const name = fc.constantFrom('Ab', 'ab c', 'BA', 'Ça', 'a', 'b b', 'Zz', 'aB', '');
   const channel = fc.record({
     name,
@@ -463,17 +464,25 @@ describe('against a plain model', () => {
       fc.property(
         fc.array(channel, { maxLength: 14 }),
         fc.array(step, { minLength: 1, maxLength: 16 }),
-        (list, steps) => {
-          const favorites = ['http://tv.test/u2', 'http://tv.test/u5'];
-          const recent = [
-            { url: 'http://tv.test/u3' },
-            { url: 'http://tv.test/u1' },
-            { url: 'http://tv.test/u9' },
-          ];
+        // Few addresses are each scanned for, more make the lookup first: both kinds of lists.
+        fc.shuffledSubarray(['u2', 'u5', 'u1', 'u9', 'u6', 'u3']),
+        fc.shuffledSubarray(['u3', 'u1', 'u9', 'u4', 'u6']),
+        (list, steps, favoriteIds, recentIds) => {
+          const favorites = favoriteIds.map((u) => `http://tv.test/${u}`);
+          const recent = recentIds.map((u) => ({ url: `http://tv.test/${u}` }));
           for (const s of steps) {
             const q = { ...s, favorites, recent } as LiveQuery;
             const rows = buildLiveRows(list, q);
             expect(show(rows)).toEqual(plain(list, q));
+            // Keys: unique; a header's names the channel under it, a channel's its position.
+            const keys: string[] = [];
+            for (let i = rows.length - 1, below = -1; i >= 0; i--) {
+              const row = rows.at(i)!;
+              if (row.kind === 'channel') below = row.index;
+              expect(row.key).toBe(row.kind === 'header' ? `h${below}` : `c${row.index}`);
+              keys.push(row.key);
+            }
+            expect(new Set(keys).size).toBe(keys.length);
             for (const u of ['http://tv.test/u1', 'http://tv.test/u4']) {
               const i = rows.indexOfUrl(u);
               const first = show(rows).findIndex((_, k) => {
@@ -487,6 +496,88 @@ describe('against a plain model', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+// A search of a long list shows its first rows at once and finds the rest later, in slices.
+describe('a search finishing after its first rows', () => {
+  // Thousands of matches of "a" in groups of a few hundred, the groups interleaved in the provider's
+  // order, so the first rows end inside a group; "zq" matches a few, far apart.
+  const long = Array.from({ length: 6000 }, (_, i) =>
+    ch(
+      `${i % 500 === 7 ? 'Zq' : 'A'} ${i % 3 ? 'News' : 'Sport'} ${i}`,
+      `G${(i * 7) % 13}`,
+      `http://tv.test/${i}`,
+    ),
+  );
+  const spent = { timeRemaining: () => 0 };
+  const shownKnown = (rows: LiveRows) =>
+    Array.from({ length: rows.known }, (_, k) => rows.at(k)!).map((row) =>
+      row.kind === 'header' ? `# ${row.title} (${row.count})` : `${row.number} ${row.channel.name}`,
+    );
+
+  // The whole list takes more than one slice; a group's few hundred names, one.
+  test.each([
+    { chip: 'all', sort: 'designed', search: 'a', slices: true },
+    { chip: 'all', sort: 'provider', search: 'a', slices: true },
+    { chip: 'group:G3', sort: 'provider', search: 'a', slices: false },
+    { chip: 'all', sort: 'provider', search: 'sport', slices: true },
+  ] as const)('$chip, $sort, "$search"', ({ slices: sliced, ...q }) => {
+    const list = long.map((c) => ({ ...c }));
+    const rows = buildLiveRows(list, query(q));
+    expect(rows.complete).toBe(false);
+    // The first rows, read without finishing the search: the start of all of them, headers with
+    // their whole counts.
+    const first = shownKnown(rows);
+    expect(rows.complete).toBe(false);
+    expect(first.length).toBeGreaterThan(10);
+    expect(liveEmptyState(list, query(q), rows)).toBeUndefined();
+    let slices = 0;
+    while (!rows.extend(spent)) slices++;
+    expect(slices > 0).toBe(sliced);
+    const all = plain(list, query(q));
+    expect(show(rows)).toEqual(all);
+    expect(all.slice(0, first.length)).toEqual(first);
+    expect(rows.known).toBe(all.length);
+  });
+
+  test.each([
+    ['the length', (rows: LiveRows) => rows.length],
+    ['the channel count', (rows: LiveRows) => rows.channelCount],
+    ['a row past the first ones', (rows: LiveRows) => rows.at(rows.known + 5)],
+    ['the playing row', (rows: LiveRows) => rows.indexOfUrl('http://tv.test/5999')],
+  ])('asking for %s finishes the search first', (_what, ask) => {
+    const list = long.map((c) => ({ ...c }));
+    const rows = buildLiveRows(list, query({ sort: 'provider', search: 'a' }));
+    ask(rows);
+    expect(rows.complete).toBe(true);
+    expect(show(rows)).toEqual(plain(list, query({ sort: 'provider', search: 'a' })));
+    expect(rows.indexOfUrl('http://tv.test/5999')).toBe(show(rows).indexOf(`6000 ${list[5999].name}`));
+  });
+
+  test('a few matches far apart are found at once; none at all is the empty state', () => {
+    const list = long.map((c) => ({ ...c }));
+    const few = buildLiveRows(list, query({ search: 'zq' }));
+    expect(few.complete).toBe(true);
+    expect(shownKnown(few)).toEqual(plain(list, query({ search: 'zq' })));
+    const none = buildLiveRows(list, query({ search: 'zz' }));
+    expect([none.complete, none.known]).toEqual([true, 0]);
+    expect(liveEmptyState(list, query({ search: 'zz' }), none)?.text).toBe('No channels match "zz"');
+  });
+
+  test('typing on and back while searches are unfinished shows what a fresh search shows', () => {
+    const list = long.map((c) => ({ ...c }));
+    const typed = ['a', 'a ', 'a n', 'a ne', 'a n', 'a', 'a s', 'a sport 1', 'sport', 'sport 5'];
+    // One slice more of each search, as idle time between keystrokes gives it; read only afterwards,
+    // as reading them finishes them. "sport 5" matches only names past that slice of "sport".
+    const shown = typed.map((text) => {
+      const rows = buildLiveRows(list, query({ sort: 'provider', search: text }));
+      rows.extend(spent);
+      return rows;
+    });
+    expect(shown.some((rows) => !rows.complete)).toBe(true);
+    for (const [i, text] of typed.entries())
+      expect([text, show(shown[i])]).toEqual([text, plain(list, query({ sort: 'provider', search: text }))]);
   });
 });
 

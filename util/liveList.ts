@@ -65,6 +65,15 @@ export interface LiveRows {
   readonly chipCount: number;
   at(row: number): LiveRow | undefined;
   indexOfUrl(url: string): number;
+  /**
+   * Rows readable without more searching: the first ones of a search still going on (headers with
+   * their final counts; none only when there are no rows at all), else `length`. Reading `length`,
+   * `channelCount`, `indexOfUrl` or a later row completes the search first.
+   */
+  readonly known: number;
+  readonly complete: boolean;
+  /** Searches on while the deadline has time left (all at once without one); true once complete. */
+  extend(deadline?: { timeRemaining(): number }): boolean;
 }
 
 export const NO_CHANNELS_TEXT = 'No channels loaded';
@@ -97,6 +106,9 @@ const SEARCHES_KEPT = 8;
 /** Above this share of the chip, earlier matches are not worth narrowing a search to. */
 const WHOLE_RUN_SHARE = 0.4;
 
+/** Addresses looked up together with a scan each; more make the lookup first. */
+const SCANS_BEFORE_LOOKUP = 3;
+
 /** Addresses indexed between two deadline checks when making the lookup ahead. */
 const WARM_SLICE = 2000;
 
@@ -104,19 +116,17 @@ const WARM_SLICE = 2000;
 class Space {
   private names?: NameText;
   private partial?: NameTextBuilder;
+  private ranks?: Int32Array;
+  private groupNumbers?: Int32Array;
 
   constructor(
     readonly sort: LiveSort,
     private readonly index: LiveIndex,
     /** rank -> provider index; undefined: the same number */
-    readonly providerOf: Int32Array | undefined,
-    /** provider index -> rank; undefined: the same number */
-    readonly rankOf: Int32Array | undefined,
+    readonly providerOf: Readonly<Int32Array> | undefined,
     /** rank -> group number, made on first use */
     private readonly makeGroupOf: () => Int32Array,
   ) {}
-
-  private groupNumbers?: Int32Array;
 
   /** rank -> group number */
   get groupOf(): Int32Array {
@@ -129,7 +139,15 @@ class Space {
   }
 
   rank(p: number): number {
-    return this.rankOf ? this.rankOf[p] : p;
+    const order = this.providerOf;
+    if (!order) return p;
+    if (!this.ranks) {
+      // provider index -> rank, made when a channel is first looked up by its position.
+      const ranks = new Int32Array(order.length);
+      for (let r = 0; r < order.length; r++) ranks[order[r]] = r;
+      this.ranks = ranks;
+    }
+    return this.ranks[p];
   }
 
   /** Lower-cased names by rank, built in rank order on the first search (or ahead, by `warm`). */
@@ -154,40 +172,30 @@ class Space {
   }
 }
 
-/** Per-list work, built once for each channel list. */
-class LiveIndex {
-  readonly n: number;
+/** The display order of a list with its group runs, and the views of both sorts built on them. */
+class Ordering {
   readonly groups: DisplayGroup[];
   readonly groupByKey = new Map<string, number>();
   readonly designed: Space;
   readonly provider: Space;
   private providerByGroup?: Int32Array;
 
-  private urls?: UrlIndex;
-  private displayList?: Channel[];
-  private chips?: LiveChip[];
-  readonly whole = new Map<LiveSort, LiveRows>();
-  last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
-  /** The latest searches of one chip and sort, oldest first, by needle. */
-  searches?: { query: LiveQuery; found: Map<string, { rows: LiveRows; pool: ArrayLike<number> }> };
-
-  // What only the provider's order needs is made when that order is first shown.
-  constructor(readonly channels: readonly Channel[]) {
-    const n = channels.length;
-    const { order, groups } = displayOrderIndex(channels);
-    const pos = new Int32Array(n);
-    const groupOfRank = new Int32Array(n);
-    groups.forEach((group, g) => {
-      this.groupByKey.set(group.key, g);
-      groupOfRank.fill(g, group.start, group.start + group.count);
-      for (let d = group.start; d < group.start + group.count; d++) pos[order[d]] = d;
-    });
-    this.n = n;
+  constructor(index: LiveIndex) {
+    const { n } = index;
+    const { order, groups } = displayOrderIndex(index.channels);
+    groups.forEach((group, g) => this.groupByKey.set(group.key, g));
     this.groups = groups;
-    this.designed = new Space('designed', this, order, pos, () => groupOfRank);
-    this.provider = new Space('provider', this, undefined, undefined, () => {
+    const groupOfRank = () => {
+      const out = new Int32Array(n);
+      groups.forEach((group, g) => out.fill(g, group.start, group.start + group.count));
+      return out;
+    };
+    this.designed = new Space('designed', index, order, groupOfRank);
+    this.provider = new Space('provider', index, undefined, () => {
       const groupOfProvider = new Int32Array(n);
-      for (let d = 0; d < n; d++) groupOfProvider[order[d]] = groupOfRank[d];
+      groups.forEach((group, g) => {
+        for (let d = group.start; d < group.start + group.count; d++) groupOfProvider[order[d]] = g;
+      });
       return groupOfProvider;
     });
   }
@@ -197,16 +205,58 @@ class LiveIndex {
     if (!this.providerByGroup) {
       // Counting sort by group keeps each group's provider indices ascending.
       const groupOfProvider = this.provider.groupOf;
-      const byGroup = new Int32Array(this.n);
+      const n = groupOfProvider.length;
+      const byGroup = new Int32Array(n);
       const fill = this.groups.map((group) => group.start);
-      for (let p = 0; p < this.n; p++) byGroup[fill[groupOfProvider[p]]++] = p;
+      for (let p = 0; p < n; p++) byGroup[fill[groupOfProvider[p]]++] = p;
       this.providerByGroup = byGroup;
     }
     return this.providerByGroup;
   }
+}
+
+/**
+ * Per-list work, built once for each channel list. The lookup by address needs no order, so the
+ * order and what is built on it are made on first use: the playing channel's number is found before
+ * the list itself is shown.
+ */
+class LiveIndex {
+  readonly n: number;
+  private ordering?: Ordering;
+
+  private urls?: UrlIndex;
+  /** The latest address scanned for before the lookup was made, with what the scan found. */
+  private scanned?: { url: string; found: number[] };
+  private displayList?: Channel[];
+  private chips?: LiveChip[];
+  readonly whole = new Map<LiveSort, LiveRows>();
+  last?: { query: LiveQuery; rows: LiveRows; pool?: ArrayLike<number> };
+  /** The latest searches of one chip and sort, oldest first, by needle. */
+  searches?: { query: LiveQuery; found: Map<string, SearchRows> };
+
+  constructor(readonly channels: readonly Channel[]) {
+    this.n = channels.length;
+  }
+
+  private get sorted(): Ordering {
+    this.ordering ??= new Ordering(this);
+    return this.ordering;
+  }
+
+  get groups(): DisplayGroup[] {
+    return this.sorted.groups;
+  }
+
+  get groupByKey(): Map<string, number> {
+    return this.sorted.groupByKey;
+  }
+
+  get byGroupProvider(): Int32Array {
+    return this.sorted.byGroupProvider;
+  }
 
   space(sort: LiveSort): Space {
-    return sort === 'provider' ? this.provider : this.designed;
+    return sort === 'provider' ? this.sorted.provider : this.sorted.designed;
   }
 
   /** Provider indices of the channels with this address, ascending. */
@@ -214,11 +264,18 @@ class LiveIndex {
     this.urls ??= takeUrlIndex(this.channels);
     if (this.urls) return positionsWithUrl(this.urls, this.channels, url);
     // Until the lookup is made (in idle time, `warmUrls`), a list scan: making it costs as much as
-    // dozens of scans, too much for the list's first showing.
-    const out: number[] = [];
-    const { channels } = this;
-    for (let p = 0; p < channels.length; p++) if (channels[p].url === url) out.push(p);
-    return out;
+    // dozens of scans, too much for the list's first showing. The screen and the list ask for the
+    // playing address in turn, so the latest answer is kept.
+    if (this.scanned?.url === url) return this.scanned.found.slice();
+    const found = scanForUrl(this.channels, url);
+    this.scanned = { url, found };
+    return found.slice();
+  }
+
+  /** `withUrl` of several addresses: past a few, making the lookup costs less than a scan each. */
+  withUrls(urls: readonly string[]): number[][] {
+    if (urls.length > SCANS_BEFORE_LOOKUP) this.warmUrls();
+    return urls.map((url) => this.withUrl(url));
   }
 
   private urlsMade?: { builder: UrlIndexBuilder; from: number };
@@ -236,13 +293,14 @@ class LiveIndex {
     }
     this.urls = made.builder.finish();
     this.urlsMade = undefined;
+    this.scanned = undefined;
     return true;
   }
 
   ordered(): Channel[] {
     if (!this.displayList) {
       // A plain loop: Array.from with a map function over a typed array is several times slower.
-      const order = this.designed.providerOf!;
+      const order = this.space('designed').providerOf!;
       const list = new Array<Channel>(order.length);
       for (let d = 0; d < order.length; d++) list[d] = this.channels[order[d]];
       this.displayList = list;
@@ -259,6 +317,23 @@ class LiveIndex {
     ];
     return this.chips;
   }
+}
+
+/**
+ * Positions of the channels with this address, ascending. The addresses of one list mostly share
+ * their start (server, account) and differ near the end, so they are compared from the end.
+ */
+function scanForUrl(channels: readonly Channel[], url: string): number[] {
+  const out: number[] = [];
+  const n = url.length;
+  for (let p = 0; p < channels.length; p++) {
+    const other = channels[p].url;
+    if (other.length !== n) continue;
+    let i = n - 1;
+    while (i >= 0 && other.charCodeAt(i) === url.charCodeAt(i)) i--;
+    if (i < 0) out.push(p);
+  }
+  return out;
 }
 
 // Address indexes made along with a list (the playlist worker builds one), waiting for its LiveIndex.
@@ -322,6 +397,15 @@ class PlainRows implements LiveRows {
     return this.length;
   }
 
+  get known() {
+    return this.length;
+  }
+
+  readonly complete = true;
+  extend() {
+    return true;
+  }
+
   at(row: number): LiveRow | undefined {
     if (!Number.isInteger(row) || row < 0 || row >= this.length) return undefined;
     const { list, from } = this.ranks;
@@ -355,6 +439,15 @@ class HeaderRows implements LiveRows {
     this.length = cells.length;
   }
 
+  get known() {
+    return this.length;
+  }
+
+  readonly complete = true;
+  extend() {
+    return true;
+  }
+
   at(row: number): LiveRow | undefined {
     if (!Number.isInteger(row) || row < 0 || row >= this.length) return undefined;
     const cell = this.cells[row];
@@ -376,27 +469,201 @@ class HeaderRows implements LiveRows {
 }
 
 /**
- * The ranks of `candidates` whose lower-cased name contains `needle`, and the rows they make: in All a
- * header before each run of one group. The matches are also what the next, longer needle may scan
- * instead of the whole chip.
+ * Rows of All in the designed order before a search: each group is one run of ranks, so a row is
+ * found from the groups alone and nothing is built per channel.
  */
-function scan(
-  index: LiveIndex,
-  space: Space,
-  candidates: Ranks,
-  needle: string,
-  headers: boolean,
-  chipCount: number,
-): { pool: ArrayLike<number>; rows: LiveRows } {
-  const text = space.text();
-  const { list, from, to } = candidates;
-  const matches: number[] = [];
-  if (list) text.matchList(needle, list, from, to, matches);
-  else text.matchRun(needle, from, to, matches);
-  const rows = headers
-    ? withHeaders(index, space, matches, chipCount)
-    : new PlainRows(space, index, ranksOf(matches, 0, matches.length), chipCount);
-  return { pool: matches, rows };
+class GroupRunRows implements LiveRows {
+  readonly length: number;
+  readonly channelCount: number;
+  readonly chipCount: number;
+  /** The row of each group's header, and its first rank. */
+  private readonly headerRows: Int32Array;
+  private readonly starts: Int32Array;
+
+  constructor(
+    private readonly space: Space,
+    private readonly index: LiveIndex,
+  ) {
+    const { groups } = index;
+    this.headerRows = new Int32Array(groups.length);
+    this.starts = new Int32Array(groups.length);
+    for (let g = 0; g < groups.length; g++) {
+      this.starts[g] = groups[g].start;
+      this.headerRows[g] = groups[g].start + g;
+    }
+    this.channelCount = this.chipCount = index.n;
+    this.length = index.n + groups.length;
+  }
+
+  get known() {
+    return this.length;
+  }
+
+  readonly complete = true;
+  extend() {
+    return true;
+  }
+
+  /** The last group whose value in `starts` is at most `at`. */
+  private static groupAt(starts: ArrayLike<number>, count: number, at: number): number {
+    let lo = 0;
+    let hi = count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  at(row: number): LiveRow | undefined {
+    if (!Number.isInteger(row) || row < 0 || row >= this.length) return undefined;
+    const { groups } = this.index;
+    const g = GroupRunRows.groupAt(this.headerRows, groups.length, row);
+    const group = groups[g];
+    const first = this.space.provider(group.start);
+    if (row === this.headerRows[g])
+      return { kind: 'header', key: `h${first}`, title: group.key, count: group.count };
+    return channelRow(this.index, this.space.provider(group.start + row - this.headerRows[g] - 1));
+  }
+
+  indexOfUrl(url: string): number {
+    let rank = -1;
+    for (const p of this.index.withUrl(url)) {
+      const r = this.space.rank(p);
+      if (rank < 0 || r < rank) rank = r;
+    }
+    if (rank < 0) return -1;
+    // One header above the rank for its group and each group before it.
+    return rank + GroupRunRows.groupAt(this.starts, this.starts.length, rank) + 1;
+  }
+}
+
+/** The rows of All for a sort, before any search. */
+function wholeRows(index: LiveIndex, sort: LiveSort): LiveRows {
+  let whole = index.whole.get(sort);
+  if (!whole) {
+    const space = index.space(sort);
+    whole =
+      sort === 'designed' ? new GroupRunRows(space, index) : withHeaders(index, space, undefined, index.n);
+    index.whole.set(sort, whole);
+  }
+  return whole;
+}
+
+/** Matches a new search finds before its rows are shown; the rest are found after that frame. */
+const FIRST_MATCHES = 100;
+/** Names (or candidates) read between two deadline checks while a search completes. */
+const SEARCH_SLICE = 4000;
+
+/**
+ * The rows of a search: the chip's channels (`candidates`, as ranks) whose lower-cased name holds
+ * the needle, in All with a header before each run of one group. The first rows are found at once,
+ * the rest as `extend` is called or when something needs them all. The matches (ranks) are also what
+ * a longer needle may scan instead of the whole chip, once complete.
+ */
+class SearchRows implements LiveRows {
+  readonly matches: number[] = [];
+  private cursor: number;
+  complete = false;
+  /** In All: a rank per channel row, -1 - h for header h; with each header's group and count. */
+  private readonly cells: number[] | undefined;
+  private readonly headerGroup: number[] = [];
+  private readonly headerCount: number[] = [];
+  /** Where the last header is: its run may still grow, so it and its rows are not known yet. */
+  private lastHeader = 0;
+
+  constructor(
+    private readonly space: Space,
+    private readonly index: LiveIndex,
+    private readonly needle: string,
+    private readonly candidates: Ranks,
+    headers: boolean,
+    readonly chipCount: number,
+  ) {
+    this.cursor = candidates.from;
+    this.cells = headers ? [] : undefined;
+    this.read(candidates.to, FIRST_MATCHES);
+    // A header's count shown is final: go on until a match opens another run, or to the end, a few
+    // more matches at a time (a group holds hundreds).
+    const runs = this.headerGroup.length;
+    for (let more = 16; this.cells && !this.complete && this.headerGroup.length === runs; more *= 2)
+      this.read(candidates.to, this.matches.length + more);
+  }
+
+  /** Reads candidates up to `to`, stopping once `max` matches are found. */
+  private read(to: number, max: number): void {
+    const { matches, needle, cells } = this;
+    const { list } = this.candidates;
+    const text = this.space.text();
+    const before = matches.length;
+    this.cursor = list
+      ? text.matchList(needle, list, this.cursor, to, matches, max)
+      : text.matchRun(needle, this.cursor, to, matches, max);
+    if (this.cursor >= this.candidates.to) this.complete = true;
+    if (!cells) return;
+    const { groupOf } = this.space;
+    const { headerGroup, headerCount } = this;
+    let h = headerGroup.length - 1;
+    for (let m = before; m < matches.length; m++) {
+      const r = matches[m];
+      const g = groupOf[r];
+      if (h < 0 || headerGroup[h] !== g) {
+        h++;
+        headerGroup.push(g);
+        headerCount.push(0);
+        this.lastHeader = cells.length;
+        cells.push(-1 - h);
+      }
+      headerCount[h]++;
+      cells.push(r);
+    }
+  }
+
+  extend(deadline?: { timeRemaining(): number }): boolean {
+    while (!this.complete) {
+      this.read(Math.min(this.candidates.to, this.cursor + SEARCH_SLICE), Infinity);
+      if (deadline && !this.complete && deadline.timeRemaining() <= 0) break;
+    }
+    return this.complete;
+  }
+
+  get known(): number {
+    if (!this.cells) return this.matches.length;
+    return this.complete ? this.cells.length : this.lastHeader;
+  }
+
+  get length(): number {
+    this.extend();
+    return this.cells ? this.cells.length : this.matches.length;
+  }
+
+  get channelCount(): number {
+    this.extend();
+    return this.matches.length;
+  }
+
+  at(row: number): LiveRow | undefined {
+    if (!Number.isInteger(row) || row < 0) return undefined;
+    if (row >= this.known && row >= this.length) return undefined;
+    const { cells } = this;
+    const cell = cells ? cells[row] : this.matches[row];
+    if (cell >= 0) return channelRow(this.index, this.space.provider(cell));
+    const h = -1 - cell;
+    // The first channel under a header is unique to it, so it names the header.
+    return {
+      kind: 'header',
+      key: `h${this.space.provider(cells![row + 1])}`,
+      title: this.index.groups[this.headerGroup[h]].key,
+      count: this.headerCount[h],
+    };
+  }
+
+  indexOfUrl(url: string): number {
+    const length = this.length;
+    const wanted = this.index.withUrl(url).map((p) => this.space.rank(p));
+    return firstOf(ranksOf(this.cells ?? this.matches, 0, length), wanted);
+  }
 }
 
 /** Rows of All from ranks in row order (all ranks when none given): count the runs, then fill. */
@@ -449,13 +716,13 @@ function chipRanks(index: LiveIndex, space: Space, chip: LiveChipId, query: Live
   const seen = new Set<number>();
   const list: number[] = [];
   if (chip === 'favourites') {
-    for (const key of query.favorites ?? []) for (const p of index.withUrl(key)) seen.add(space.rank(p));
+    for (const found of index.withUrls(query.favorites ?? [])) for (const p of found) seen.add(space.rank(p));
     list.push(...seen);
     list.sort((a, b) => a - b);
   } else {
     // Recent: newest first, each address once, the first of its channels in the chosen order.
-    for (const { url } of query.recent ?? []) {
-      const ranks = index.withUrl(url).map((p) => space.rank(p));
+    for (const found of index.withUrls((query.recent ?? []).map((r) => r.url))) {
+      const ranks = found.map((p) => space.rank(p));
       if (ranks.length === 0) continue;
       const r = Math.min(...ranks);
       if (!seen.has(r)) {
@@ -507,12 +774,7 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
   const ranks = chipRanks(index, space, chip, q);
   if (needle === undefined) {
     if (headers) {
-      let whole = index.whole.get(q.sort);
-      if (!whole) {
-        whole = withHeaders(index, space, undefined, index.n);
-        index.whole.set(q.sort, whole);
-      }
-      rows = whole;
+      rows = wholeRows(index, q.sort);
     } else {
       rows = new PlainRows(space, index, ranks, ranks.to - ranks.from);
     }
@@ -521,26 +783,34 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
       index.searches = { query: q, found: new Map() };
     const { found } = index.searches;
     const kept = found.get(needle);
+    let search: SearchRows;
     if (kept) {
       // Typed again (a Backspace): nothing to scan.
-      ({ pool, rows } = kept);
+      search = kept;
       found.delete(needle);
     } else {
-      // A name that holds the needle holds every part of it: scan the fewest matches of a part.
+      // A name that holds the needle holds every part of it: scan the fewest matches of a part
+      // (of a search that found them all).
       let narrowed: ArrayLike<number> | undefined;
       for (const [part, earlier] of found) {
-        if (needle.includes(part) && (!narrowed || earlier.pool.length < narrowed.length))
-          narrowed = earlier.pool;
+        if (
+          earlier.complete &&
+          needle.includes(part) &&
+          (!narrowed || earlier.matches.length < narrowed.length)
+        )
+          narrowed = earlier.matches;
       }
       // Reading a long list of candidates one by one costs more than searching the chip's run of
       // names afresh, which finds the same matches.
       if (narrowed && !ranks.list && narrowed.length > (ranks.to - ranks.from) * WHOLE_RUN_SHARE)
         narrowed = undefined;
       const candidates = narrowed ? ranksOf(narrowed, 0, narrowed.length) : ranks;
-      ({ pool, rows } = scan(index, space, candidates, needle, headers, ranks.to - ranks.from));
+      search = new SearchRows(space, index, needle, candidates, headers, ranks.to - ranks.from);
       if (found.size >= SEARCHES_KEPT) found.delete(found.keys().next().value!);
     }
-    found.set(needle, { rows, pool });
+    found.set(needle, search);
+    rows = search;
+    pool = search.matches;
   }
   index.last = { query: q, rows, pool };
   return rows;
@@ -552,8 +822,9 @@ export function buildLiveRows(channels: readonly Channel[], query: LiveQuery): L
  */
 export function prepareLiveRows(channels: readonly Channel[], sort: LiveSort): void {
   const index = liveIndex(channels);
-  if (!index.whole.has(sort))
-    index.whole.set(sort, withHeaders(index, index.space(sort), undefined, index.n));
+  wholeRows(index, sort);
+  // The playing row is looked up right after the first rows are drawn, by its rank in this order.
+  if (index.n > 0) index.space(sort).rank(0);
 }
 
 export function liveEmptyState(
@@ -561,7 +832,7 @@ export function liveEmptyState(
   query: LiveQuery,
   rows: LiveRows,
 ): { text: string; clearSearch: boolean } | undefined {
-  if (rows.length > 0) return undefined;
+  if (rows.known > 0) return undefined;
   if (channels.length === 0) return { text: NO_CHANNELS_TEXT, clearSearch: false };
   const chip = resolveChip(channels, query.chip);
   if (rows.chipCount === 0 && chip === 'favourites') return { text: NO_FAVOURITES_TEXT, clearSearch: false };

@@ -63,7 +63,8 @@ describe('the joined lower-cased names', () => {
         fc.stringMatching(/^[abB \nİiσ]{1,3}$/),
         fc.array(fc.integer({ min: -2, max: 19 }), { maxLength: 12 }),
         fc.boolean(),
-        (list, perBlock, needle, entries, sorted) => {
+        fc.integer({ min: 1, max: 3 }),
+        (list, perBlock, needle, entries, sorted, step) => {
           const text = textOf(list, perBlock);
           const lowered = needle.toLowerCase();
           const out: number[] = [];
@@ -74,6 +75,25 @@ describe('the joined lower-cased names', () => {
           const listed: number[] = [];
           text.matchList(lowered, ids, 0, ids.length, listed);
           expect(listed).toEqual(plain(list, ids, lowered));
+          // Read a few matches at a time, going on from where each read stopped: the same matches.
+          const reads: [(at: number, out: number[], max: number) => number, number, number[]][] = [
+            [(at, into, max) => text.matchRun(lowered, at, list.length, into, max), list.length, out],
+            [(at, into, max) => text.matchList(lowered, ids, at, ids.length, into, max), ids.length, listed],
+          ];
+          for (const [read, end, whole] of reads) {
+            const pieces: number[] = [];
+            let at = 0;
+            for (let turn = 0; at < end; turn++) {
+              const before = pieces.length;
+              const next = read(at, pieces, before + step);
+              expect(next).toBeGreaterThan(at);
+              // A read stops short of the end only with its matches found.
+              if (next < end) expect(pieces.length).toBe(before + step);
+              expect(turn).toBeLessThan(end);
+              at = next;
+            }
+            expect(pieces).toEqual(whole);
+          }
         },
       ),
       { numRuns: 500 },

@@ -71,11 +71,17 @@ export class NameText {
     return this.blocks[Math.floor(i / this.perBlock)].slice(this.start(i), this.ends[i]);
   }
 
-  /** Pushes onto `out` the positions from..to-1 whose name holds `needle`, ascending. */
-  matchRun(needle: string, from: number, to: number, out: number[]): void {
+  /**
+   * Pushes onto `out` the positions from..to-1 whose name holds `needle`, ascending, stopping once
+   * `out` holds `max`. Returns where to go on from: `to` once the range is read.
+   */
+  matchRun(needle: string, from: number, to: number, out: number[], max = Infinity): number {
+    if (out.length >= max) return from;
     if (needle.includes(SEPARATOR)) {
-      for (let i = from; i < to; i++) if (this.name(i).includes(needle)) out.push(i);
-      return;
+      for (let i = from; i < to; i++) {
+        if (this.name(i).includes(needle) && out.push(i) >= max) return i + 1;
+      }
+      return to;
     }
     const { ends } = this;
     const length = needle.length;
@@ -90,20 +96,30 @@ export class NameText {
         if (hit < 0 || hit + length > ends[last]) break;
         // The hit lies in the first name from i that ends at or after it.
         while (ends[i] < hit + length) i++;
-        out.push(i);
-        at = ends[i] + SEPARATOR.length;
         i++;
+        if (out.push(i - 1) >= max) return i;
+        at = ends[i - 1] + SEPARATOR.length;
         if (i > last) break;
       }
       i = last + 1;
     }
+    return to;
   }
 
   /**
-   * Pushes onto `out` the entries of `list` (from..to-1) whose name holds `needle`, in list order.
-   * Negative entries are skipped. A run of ascending entries in one block is read front to back.
+   * Pushes onto `out` the entries of `list` (from..to-1) whose name holds `needle`, in list order,
+   * stopping once `out` holds `max`; returns where to go on from (`to` once read). Negative entries
+   * are skipped. A run of ascending entries in one block is read front to back.
    */
-  matchList(needle: string, list: ArrayLike<number>, from: number, to: number, out: number[]): void {
+  matchList(
+    needle: string,
+    list: ArrayLike<number>,
+    from: number,
+    to: number,
+    out: number[],
+    max = Infinity,
+  ): number {
+    if (out.length >= max) return from;
     const { ends } = this;
     const length = needle.length;
     const whole = needle.includes(SEPARATOR);
@@ -117,8 +133,8 @@ export class NameText {
       const b = Math.floor(first / this.perBlock);
       const text = this.blocks[b];
       if (whole) {
-        if (this.name(first).includes(needle)) out.push(first);
         k++;
+        if (this.name(first).includes(needle) && out.push(first) >= max) return k;
         continue;
       }
       // The run: entries after `first` that ascend inside this block (negatives skipped).
@@ -139,9 +155,9 @@ export class NameText {
         while (k < end && (list[k] < 0 || ends[list[k]] < hit + length)) k++;
         const entry = list[k];
         if (this.start(entry) <= hit) {
-          out.push(entry);
-          at = ends[entry] + SEPARATOR.length;
           k++;
+          if (out.push(entry) >= max) return k;
+          at = ends[entry] + SEPARATOR.length;
           while (k < end && list[k] < 0) k++;
         } else {
           // The hit is in a name between the entries: look on from the next entry.
@@ -150,5 +166,6 @@ export class NameText {
       }
       k = end;
     }
+    return to;
   }
 }

@@ -141,6 +141,25 @@ export function LiveChannelPanel({ onSelect, firstRows }: Props) {
     );
   }, []);
 
+  // Made again only when the sort changes: a search keystroke redraws the rows, not this button.
+  const sortButton = useMemo(
+    () => (
+      <Pressable
+        onPress={() => setSort(nextSort)}
+        style={[styles.sort, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
+        role="button"
+        aria-label={`Sort: ${LIVE_SORT_LABELS[sort]}`}
+        testID="live-sort"
+      >
+        <Icon name="sort" size={18} color={palette.grey} />
+        <Text style={[styles.sortText, { color: palette.text }]} numberOfLines={1}>
+          {LIVE_SORT_LABELS[sort]}
+        </Text>
+      </Pressable>
+    ),
+    [palette, setSort, nextSort, sort],
+  );
+
   return (
     <View style={styles.container} testID="live-channel-panel">
       {channels.length > 0 && !complete ? <View style={styles.chips} /> : null}
@@ -172,18 +191,7 @@ export function LiveChannelPanel({ onSelect, firstRows }: Props) {
           style={styles.search}
           inputStyle={styles.input}
         />
-        <Pressable
-          onPress={() => setSort(nextSort)}
-          style={[styles.sort, { backgroundColor: palette.inputBackground, borderColor: palette.border }]}
-          role="button"
-          aria-label={`Sort: ${LIVE_SORT_LABELS[sort]}`}
-          testID="live-sort"
-        >
-          <Icon name="sort" size={18} color={palette.grey} />
-          <Text style={[styles.sortText, { color: palette.text }]} numberOfLines={1}>
-            {LIVE_SORT_LABELS[sort]}
-          </Text>
-        </Pressable>
+        {sortButton}
       </View>
       <ChannelList
         renderSubline={hasGuide ? renderNowLine : renderBlankLine}

@@ -22,6 +22,9 @@ test.each([
   [0, '0 channels'],
   [1, '1 channel'],
   [250000, '250,000 channels'],
+  [999, '999 channels'],
+  [1000, '1,000 channels'],
+  [12345678, '12,345,678 channels'],
   [null, null],
 ])('%p channels: %p', (count, text) => {
   expect(channelCountText(count)).toBe(text);

@@ -41,13 +41,14 @@ export function lastLoadedText(at: number | null, now: number): string | null {
   return `Loaded ${formatDate(at)}`;
 }
 
-// Made once: each toLocaleString call sets up a formatter of its own, tens of ms the first time.
-let counts: Intl.NumberFormat | undefined;
+/** A whole count with thousands commas ("250,000"), as en-US writes it, without setting up Intl. */
+function groupDigits(count: number): string {
+  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
 
 export function channelCountText(count: number | null): string | null {
   if (count === null) return null;
-  counts ??= new Intl.NumberFormat('en-US');
-  return count === 1 ? '1 channel' : `${counts.format(count)} channels`;
+  return count === 1 ? '1 channel' : `${groupDigits(count)} channels`;
 }
 
 /** The account's status and expiry, when known: "Active · Expires 12 Mar 2027". */

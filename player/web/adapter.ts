@@ -70,12 +70,15 @@ export function startLazily<M>(
   let stopEngine: (() => void) | undefined;
   load().then(
     (module) => {
-      if (stopped) return;
-      try {
-        stopEngine = begin(module, session);
-      } catch (failure) {
-        session.fail(failure instanceof Error ? failure.message : '');
-      }
+      // The engine starts in a task after the one that ran its module: each is long on a slow phone.
+      setTimeout(() => {
+        if (stopped) return;
+        try {
+          stopEngine = begin(module, session);
+        } catch (failure) {
+          session.fail(failure instanceof Error ? failure.message : '');
+        }
+      }, 0);
     },
     () => {
       if (!stopped) session.fail('The player could not be loaded.');

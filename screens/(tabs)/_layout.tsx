@@ -1,11 +1,12 @@
-import Tabs from 'expo-router/js-tabs';
+import Tabs, { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { PlatformPressable } from 'expo-router/react-navigation';
-import { Platform, type ColorValue, type ViewStyle } from 'react-native';
+import { Platform, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icons';
 import { tabBarMetrics } from '@/components/tabBar';
 import { font, usePalette, weight } from '@/components/theme';
+import { usePass } from '@/features/live-tv/useSecondPass';
 
 export { ErrorBoundary } from '@/components/ErrorBoundary';
 
@@ -19,12 +20,31 @@ const TABS: { name: string; title: string; icon: IconName }[] = [
 
 const HIDDEN_TAB = { visibility: 'hidden' } as ViewStyle;
 
+/** Renders of the tab group before its bar is drawn: one more than Live TV takes for its parts. */
+const BAR_PASS = 3;
+
+/**
+ * The tab bar, drawn in a render of its own after the tab group's first ones: mounting the group
+ * with its first screen (a big channel list's Live TV, say) and the bar's buttons at once holds the
+ * thread as one long task, and the screen's later parts (Live TV's rows, then its picture) come
+ * first. Until then its room is kept, so nothing moves when it comes.
+ */
+function TabBar(props: BottomTabBarProps) {
+  const shown = usePass(BAR_PASS) === BAR_PASS;
+  if (shown) return <BottomTabBar {...props} />;
+  const { options } = props.descriptors[props.state.routes[props.state.index].key];
+  return <View style={options.tabBarStyle as StyleProp<ViewStyle>} testID="tab-bar-room" />;
+}
+
+const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+
 export default function TabsLayout() {
   const insets = useSafeAreaInsets();
   const palette = usePalette();
   const metrics = tabBarMetrics(insets.bottom);
   return (
     <Tabs
+      tabBar={renderTabBar}
       // A tab behind the shown one stays mounted; on the web it is also drawn and reachable by Tab
       // unless hidden, and a focus inside it could scroll it over the shown tab.
       screenOptions={({ navigation }) => ({

@@ -72,9 +72,9 @@ export default function LiveTvScreen() {
   const backToLive = useAppStore((s) => s.backToLive);
   const channelUrl = catchup?.channelUrl ?? activeUrl;
 
-  // Opening the tab mounts the tab's frame first, then the rows in a render of their own, then what
-  // surrounds the picture: the tab switch and the first showing of a big list each take a task of
-  // their own instead of holding the thread as one.
+  // Opening the tab mounts the tab's frame first, then the rows (with the playing channel's row of
+  // controls) in a render of their own, then what surrounds the picture: the tab switch and the
+  // first showing of a big list each take a task of their own instead of holding the thread as one.
   const pass = usePass(2);
   const complete = pass >= 2;
   // A short list's rows are cheap: they come with the frame.
@@ -94,7 +94,11 @@ export default function LiveTvScreen() {
   const { player, status, retry } = useChannelPlayer(playerUrl || null, resolvePlayableStream, {
     refusedText: catchup ? CATCHUP_GONE_TEXT : undefined,
   });
-  const activeNumber = useMemo(() => channelNumber(channels, channelUrl), [channels, channelUrl]);
+  // Asked first with the rows (the list asks for the same playing row), not in the tab's frame.
+  const activeNumber = useMemo(
+    () => (rowsShown ? channelNumber(channels, channelUrl) : undefined),
+    [rowsShown, channels, channelUrl],
+  );
   const activeLogo = activeNumber === undefined ? undefined : channels[activeNumber - 1].logo;
   const hasStream = activeUrl !== '';
   const isFavorite = favorites.includes(channelUrl);
@@ -237,16 +241,18 @@ export default function LiveTvScreen() {
       ) : null}
     </View>
   );
-  const controls = hasStream ? (
-    <ChannelControls
-      name={activeName}
-      logo={activeLogo}
-      favorite={isFavorite}
-      onPrev={handlePrev}
-      onNext={handleNext}
-      onToggleFavorite={handleToggleFavorite}
-    />
-  ) : null;
+  // The row under the picture comes with the rows: its logo and buttons are no part of the frame.
+  const controls =
+    hasStream && rowsShown ? (
+      <ChannelControls
+        name={activeName}
+        logo={activeLogo}
+        favorite={isFavorite}
+        onPrev={handlePrev}
+        onNext={handleNext}
+        onToggleFavorite={handleToggleFavorite}
+      />
+    ) : null;
   // The channel list is one block, beside or under the picture.
   const list = (
     <View
