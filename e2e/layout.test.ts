@@ -34,19 +34,22 @@ test('the poster grid takes more columns as the window widens, posters at most a
 }) => {
   await loginXtream(page, appUrl, provider);
   await page.getByRole('tab', { name: 'Movies' }).click();
-  const seen: number[] = [];
-  // The demo catalogue has six movies, so six columns is the most one row can show.
-  for (const width of [390, 844, 1280]) {
-    await page.setViewportSize({ width, height: 800 });
+  // The demo catalogue has six movies, so six columns is the most one row can show. Each width is
+  // polled until the grid has laid itself out again: the old layout can still stand for a moment.
+  const steps = [
+    { width: 390, widest: 130, columns: (n: number) => n === 3 },
+    { width: 844, widest: 205, columns: (n: number) => n > 3 && n < 6 },
+    { width: 1280, widest: 205, columns: (n: number) => n === 6 },
+  ];
+  for (const step of steps) {
+    await page.setViewportSize({ width: step.width, height: 800 });
     await expect
-      .poll(async () => (await firstRow(page)).widest)
-      .toBeLessThanOrEqual(width === 390 ? 130 : 205);
-    seen.push((await firstRow(page)).columns);
+      .poll(async () => {
+        const row = await firstRow(page);
+        return row.widest <= step.widest && step.columns(row.columns) ? 'laid out' : row;
+      })
+      .toBe('laid out');
   }
-  expect(seen[0]).toBe(3);
-  expect(seen[1]).toBeGreaterThan(seen[0]);
-  expect(seen[2]).toBeGreaterThanOrEqual(seen[1]);
-  expect(seen[2]).toBe(6);
 });
 
 test('forms, detail pages and Settings keep a readable width, centred', async ({

@@ -66,6 +66,17 @@ describe('noteWatched', () => {
     ]);
     expect(noteWatched([], { ...ch(1), logo: '' }, 2)[0]).not.toHaveProperty('logo');
   });
+
+  test.each([
+    { case: 'the same millisecond', at: 5, expected: 6 },
+    { case: 'a clock stepped back', at: 3, expected: 6 },
+    { case: 'a clock that moved on', at: 9, expected: 9 },
+  ])('the front entry stays the newest: $case', ({ at, expected }) => {
+    const before = [{ ...ch(2), watchedAt: 5 }];
+    expect(noteWatched(before, ch(1), at).map((e) => e.watchedAt)).toEqual([expected, 5]);
+    // A repeat of the front channel compares with the next one, not itself.
+    expect(noteWatched(before, ch(2), 3)[0].watchedAt).toBe(3);
+  });
 });
 
 describe('readRecentChannels', () => {

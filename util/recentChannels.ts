@@ -1,7 +1,8 @@
 // Recently watched live channels, newest first.
 //
 //   noteWatched(list, { url, name, logo? }, watchedAt) -> new list: the channel at the front, an earlier
-//     entry with the same url removed (a repeat moves to the front), at most RECENT_LIMIT entries.
+//     entry with the same url removed (a repeat moves to the front), at most RECENT_LIMIT entries; its
+//     time is raised past the newest other entry's when the clock has not moved on.
 //   readRecentChannels(value) -> list: a stored value (parsed JSON) made safe; bad entries are dropped.
 //   hasWatchedLongEnough(startedAt, now) / msUntilWatched(startedAt, now): the "more than ten seconds
 //     of playing" rule. `startedAt` is when the current channel started playing (ms); undefined while
@@ -20,7 +21,11 @@ export function noteWatched(
   channel: WatchedChannel,
   watchedAt: number,
 ): RecentChannel[] {
-  const entry: RecentChannel = { url: channel.url, name: channel.name, watchedAt };
+  // The front entry is always the newest: a clock that stands still or steps back between two
+  // channels would otherwise let a merge by time (another device's copy) reverse them.
+  const newest = list.find((item) => item.url !== channel.url);
+  const at = newest && newest.watchedAt >= watchedAt ? newest.watchedAt + 1 : watchedAt;
+  const entry: RecentChannel = { url: channel.url, name: channel.name, watchedAt: at };
   if (channel.logo) entry.logo = channel.logo;
   const next = [entry];
   for (const item of list) {
