@@ -179,17 +179,24 @@ test('a corrupt stored catalogue is ignored and the app starts', async ({ page, 
 
 test('a big list shows whole after a reload', async ({ page, appUrl, provider }) => {
   await loadPlaylist(page, appUrl, `${provider.url}/big/8000.m3u?groups=10`);
+  // The first rows on screen: rows above and below the view are in the document too.
   const firstRows = () =>
-    page
-      .getByTestId('channel-select')
-      .evaluateAll((rows) => rows.slice(0, 5).map((row) => row.getAttribute('aria-label')));
-  await expect(rows(page).first()).toBeVisible();
+    page.getByTestId('channel-list').evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      return [...list.querySelectorAll('[data-testid="channel-select"]')]
+        .filter((row) => row.getBoundingClientRect().bottom > top)
+        .slice(0, 5)
+        .map((row) => row.getAttribute('aria-label'));
+    });
+  // The list first draws its top, then scrolls the playing channel into view.
+  const playing = page.locator('[data-testid="channel-select"][aria-selected="true"]');
+  await expect(playing).toBeInViewport();
   const shown = await firstRows();
   await storedKeys(page, /^catalogue:/);
 
   // Any text read back short or changed would not fit the lengths beside it: no list would show.
   await page.goto(appUrl + '/live-tv');
-  await expect(rows(page).first()).toBeVisible();
-  expect(await firstRows()).toEqual(shown);
+  await expect(playing).toBeInViewport();
+  await expect.poll(firstRows).toEqual(shown);
   expect(provider.requestsTo(/\/big\//)).toHaveLength(1);
 });
