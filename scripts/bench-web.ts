@@ -123,6 +123,7 @@ type Run = {
   reloadMs?: number | null;
   firstReloadMs?: number | null;
   reloadRuns?: number[];
+  keyRuns?: (number | null)[];
 };
 
 declare global {
@@ -284,6 +285,7 @@ async function measureApp(
       keys.push(ms);
       if (ms === null) break; // the list stopped following; the rest would only wait
     }
+    run.keyRuns = keys;
     run.firstKeyMs = keys[0] ?? null;
     const later = keys.slice(1);
     run.keyP95Ms = later.length > 0 && later.every((k) => k !== null) ? p95(later as number[]) : null;
@@ -515,6 +517,10 @@ async function main() {
         `keystrokes typed: ${plan.map((p) => (p.key === 'Space' ? '␣' : p.key === 'Backspace' ? '⌫' : p.key)).join('')}`,
       );
       for (const [rate, res] of results) {
+        if (res.app.keyRuns?.length)
+          console.log(
+            `keystrokes at ${rate}x: ${res.app.keyRuns.map((k) => (k === null ? 'timed out' : fmtMs(k))).join(', ')}`,
+          );
         if (res.app.reloadRuns?.length)
           console.log(`reloads at ${rate}x: ${res.app.reloadRuns.map(fmtMs).join(', ')}`);
       }
