@@ -25,7 +25,9 @@ const root = path.resolve(__dirname, '..');
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const SIZES = (arg('sizes') ?? '10000,100000,250000').split(',').filter(Boolean).map(Number);
 const RATES = (arg('rates') ?? '1,4').split(',').map(Number);
-const KEYSTROKES = Number(arg('keystrokes') ?? 12);
+// Enough keystrokes that the p95 of those after the first is not simply the slowest one: a
+// keystroke's frame waits for the display's next refresh, which alone spreads them over ~16 ms.
+const KEYSTROKES = Number(arg('keystrokes') ?? 41);
 // Page loads per CPU rate for the cold start; the median is reported (a shared machine is noisy).
 const COLD_RUNS = Math.max(1, Number(arg('cold-runs') ?? 3));
 const GROUPS = 400;
