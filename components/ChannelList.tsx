@@ -39,6 +39,8 @@ export function ChannelList({
   onSelect,
   onToggleFavorite,
   renderSubline,
+  onRefresh,
+  refreshing = false,
 }: ChannelListProps) {
   const palette = usePalette();
   const numberWidth = space[2] + numberDigits * 9;
@@ -133,6 +135,7 @@ export function ChannelList({
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={32}
+      {...(onRefresh ? { onRefresh, refreshing } : {})}
       testID="channel-list"
     />
   );

@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { ActivityIndicator } from 'react-native';
 
 import type { Channel } from '@/sources/records';
 import { scheduleSearchIndex } from '@/util/channelIndex';
@@ -21,6 +22,7 @@ import type { LiveRows } from '@/util/liveList';
 
 import { ChannelListEmptyView, FIRST_ROWS, type ChannelListProps } from './ChannelListParts';
 import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, rowLook, type RowLook } from './ChannelRow.web';
+import { Icon } from './icons';
 import { space, usePalette, type Palette } from './theme';
 
 export { CHANNEL_ROW_HEIGHT };
@@ -82,6 +84,85 @@ const SCROLLER: CSSProperties = {
   transform: 'translateZ(0)',
   outline: 'none',
 };
+// A pull past the top is the list's own, not the browser's (which would reload the whole page).
+const SCROLLER_PULLED: CSSProperties = { ...SCROLLER, overscrollBehaviorY: 'contain' };
+
+/** How far a pull down from the list's top (halved, as the finger moves twice as far) asks for a refresh. */
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+const BADGE = 40;
+
+// Over the rows at the top of the view, whatever the scroll; it takes no room of its own.
+const PULL_HOLDER: CSSProperties = {
+  position: 'sticky',
+  top: 0,
+  height: 0,
+  zIndex: 2,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
+type PullControl = RefObject<((distance: number) => void) | null>;
+
+/**
+ * Pull to refresh's badge: it comes down with the finger, turning as it goes and taking the accent
+ * colour once a release would refresh, and spins while the refresh runs. Drawn on its own, so a pull
+ * redraws no row.
+ */
+function PullIndicator({
+  controlRef,
+  refreshing,
+  palette,
+}: {
+  controlRef: PullControl;
+  refreshing: boolean;
+  palette: Palette;
+}) {
+  const [distance, setDistance] = useState(0);
+  useLayoutEffect(() => {
+    controlRef.current = setDistance;
+    return () => {
+      controlRef.current = null;
+    };
+  }, [controlRef]);
+  if (!refreshing && distance === 0) return null;
+  const ready = distance >= PULL_TRIGGER;
+  const label = refreshing ? 'Refreshing channels' : ready ? 'Release to refresh' : 'Pull to refresh';
+  const badge: CSSProperties = {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    marginTop: space[2],
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+    border: `1px solid ${palette.border}`,
+    boxShadow: '0 2px 8px rgba(0,0,0,0.3)',
+    transform: `translateY(${(refreshing ? PULL_TRIGGER : distance) - BADGE}px)`,
+    opacity: refreshing ? 1 : Math.min(1, distance / PULL_TRIGGER),
+  };
+  return (
+    <div style={PULL_HOLDER}>
+      <div
+        role="status"
+        aria-label={label}
+        data-testid="pull-refresh"
+        data-state={refreshing ? 'refreshing' : ready ? 'ready' : 'pulling'}
+        style={badge}
+      >
+        {refreshing ? (
+          <ActivityIndicator size="small" color={palette.accent} />
+        ) : (
+          <div style={{ display: 'flex', transform: `rotate(${Math.round(distance * 4)}deg)` }}>
+            <Icon name="refresh" size={22} color={ready ? palette.accent : palette.grey} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
 
 type SlotProps = {
   rows: LiveRows;
@@ -178,6 +259,8 @@ export function ChannelList({
   onSelect,
   onToggleFavorite,
   renderSubline,
+  onRefresh,
+  refreshing = false,
 }: ChannelListProps) {
   const palette = usePalette();
   const numberWidth = space[2] + numberDigits * 9;
@@ -213,9 +296,10 @@ export function ChannelList({
   const [focusedRow, setFocusedRow] = useState(-1);
 
   const view = useRef({ el: null as HTMLDivElement | null, offset: 0, height: 0, first: 0, pending: false });
-  const latest = useRef({ rows, activeChannelUrl, screenRows });
+  const latest = useRef({ rows, activeChannelUrl, screenRows, onRefresh, refreshing });
+  const pull: PullControl = useRef(null);
   useLayoutEffect(() => {
-    latest.current = { rows, activeChannelUrl, screenRows };
+    latest.current = { rows, activeChannelUrl, screenRows, onRefresh, refreshing };
     view.current.first = first;
   });
 
@@ -279,10 +363,41 @@ export function ChannelList({
           if (v.pending) reveal();
         });
       });
+      // Pull to refresh, by touch from the list's top (a mouse has the Playlists screen's Refresh).
+      let pullFrom: number | null = null;
+      let pulled = 0;
+      const onTouchStart = (event: TouchEvent) => {
+        const { onRefresh: refresh, refreshing: busy } = latest.current;
+        const ready = refresh && !busy && event.touches.length === 1 && el.scrollTop <= 0;
+        pullFrom = ready ? event.touches[0].clientY : null;
+        pulled = 0;
+      };
+      const onTouchMove = (event: TouchEvent) => {
+        if (pullFrom === null) return;
+        const down = event.touches[0].clientY - pullFrom;
+        pulled = el.scrollTop > 0 || down <= 0 ? 0 : Math.min(PULL_MAX, down / 2);
+        pull.current?.(pulled);
+      };
+      const onTouchEnd = (event: TouchEvent) => {
+        if (pullFrom === null) return;
+        const refresh = event.type === 'touchend' && pulled >= PULL_TRIGGER;
+        pullFrom = null;
+        pulled = 0;
+        pull.current?.(0);
+        if (refresh) latest.current.onRefresh?.();
+      };
       el.addEventListener('scroll', onScroll, { passive: true });
+      el.addEventListener('touchstart', onTouchStart, { passive: true });
+      el.addEventListener('touchmove', onTouchMove, { passive: true });
+      el.addEventListener('touchend', onTouchEnd);
+      el.addEventListener('touchcancel', onTouchEnd);
       sizes.observe(el);
       return () => {
         el.removeEventListener('scroll', onScroll);
+        el.removeEventListener('touchstart', onTouchStart);
+        el.removeEventListener('touchmove', onTouchMove);
+        el.removeEventListener('touchend', onTouchEnd);
+        el.removeEventListener('touchcancel', onTouchEnd);
         sizes.disconnect();
         v.el = null;
         v.height = 0;
@@ -339,8 +454,15 @@ export function ChannelList({
   drawn.sort((a, b) => a.pos - b.pos);
 
   return (
-    <div ref={attach} style={SCROLLER} data-testid="channel-list" onFocus={onFocus} onBlur={onBlur}>
+    <div
+      ref={attach}
+      style={onRefresh ? SCROLLER_PULLED : SCROLLER}
+      data-testid="channel-list"
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       <TopOnNewSearch searchKey={searchKey} view={view} />
+      {onRefresh ? <PullIndicator controlRef={pull} refreshing={refreshing} palette={palette} /> : null}
       <div style={{ position: 'relative', height: count * ROW }}>
         {drawn.map(({ pos, rows: shown, key }) => (
           <Slot

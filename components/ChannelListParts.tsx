@@ -27,6 +27,10 @@ export type ChannelListProps = {
   onToggleFavorite: (url: string) => void;
   /** Drawn under each channel's name inside the fixed row height (the programme on now). */
   renderSubline?: (channel: Channel) => ReactNode;
+  /** Pulling the list down from its top asks for the source again; absent where it cannot be. */
+  onRefresh?: () => void;
+  /** A refresh asked for from the list is running. */
+  refreshing?: boolean;
 };
 
 /** Rows drawn at once before the list's height is known, unless the caller knows better. */

@@ -200,3 +200,62 @@ test('a big list shows whole after a reload', async ({ page, appUrl, provider })
   await expect.poll(firstRows).toEqual(shown);
   expect(provider.requestsTo(/\/big\//)).toHaveLength(1);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /** A finger pulling the list down by `by` px from near its top, in steps as a real one moves. */
+  async function pullList(page: Page, by: number) {
+    const box = (await page.getByTestId('channel-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (by * step) / 10 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('pulling Live TV down asks the playlist host again; a short pull or a failure keeps the channels', async ({
+    page,
+    appUrl,
+    provider,
+  }) => {
+    await loadPlaylist(page, appUrl, provider.demo.playlistUrl);
+    await select(page, 'World News 24').click();
+    await storedKeys(page, /^catalogue:/);
+    await page.goto(appUrl + '/live-tv');
+    await expect(rows(page)).toHaveCount(12);
+    await page.getByTestId('channel-list').evaluate((list) => list.scrollTo({ top: 0 }));
+
+    // Not far enough: nothing is asked.
+    await pullList(page, 60);
+    await page.waitForTimeout(300);
+    expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
+    await expect(page.getByTestId('pull-refresh')).toHaveCount(0);
+
+    provider.setLatency(600, '/playlists/demo.m3u');
+    await pullList(page, 220);
+    await expect(page.getByTestId('pull-refresh')).toHaveAttribute('data-state', 'refreshing');
+    await expect.poll(() => provider.requestsTo('/playlists/demo.m3u').length).toBe(2);
+    await expect(page.getByTestId('pull-refresh')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(12);
+    await expect(activeName(page)).toHaveText('World News 24');
+    provider.setLatency(0, '/playlists/demo.m3u');
+
+    // A host that fails: the reason shows above the list, whose channels stay.
+    provider.setFault('/playlists/demo.m3u', { status: 503 });
+    await pullList(page, 220);
+    await expect(page.getByTestId('refresh-failure')).toContainText(
+      'Failed to load playlist: Playlist host returned status 503.',
+    );
+    await expect(rows(page)).toHaveCount(12);
+    await expect(activeName(page)).toHaveText('World News 24');
+    await page.getByTestId('refresh-failure').getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.getByTestId('refresh-failure')).toHaveCount(0);
+  });
+});

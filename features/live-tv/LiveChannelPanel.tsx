@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { ChannelList, type ChannelListEmpty } from '@/components/ChannelList';
 import { NOW_LINE_HEIGHT, NowLine } from '@/features/guide/NowLine';
+import { usePullRefresh } from '@/features/live-tv/usePullRefresh';
 import { useSecondPass } from '@/features/live-tv/useSecondPass';
 import { Icon } from '@/components/icons';
 import { SearchField } from '@/components/SearchField';
@@ -86,6 +87,7 @@ export function LiveChannelPanel({ onSelect, firstRows }: Props) {
   const hasGuide = useGuideStore((s) => s.guide !== null || Object.keys(s.shortEpg).length > 0);
   // The chips follow the rows on the panel's first showing, in a render of their own.
   const complete = useSecondPass();
+  const { onRefresh, refreshing, failure, dismiss } = usePullRefresh();
 
   // The stored chip stays stored when this list lacks its group; the list shows All meanwhile.
   const chip = resolveChip(channels, storedChip);
@@ -193,7 +195,21 @@ export function LiveChannelPanel({ onSelect, firstRows }: Props) {
         />
         {sortButton}
       </View>
+      {failure ? (
+        <View
+          style={[styles.failure, { borderColor: palette.errorRed }]}
+          role="alert"
+          testID="refresh-failure"
+        >
+          <Text style={[styles.failureText, { color: palette.text }]}>{failure}</Text>
+          <Pressable onPress={dismiss} role="button" aria-label="Dismiss" hitSlop={8}>
+            <Icon name="close" size={18} color={palette.grey} />
+          </Pressable>
+        </View>
+      ) : null}
       <ChannelList
+        onRefresh={onRefresh}
+        refreshing={refreshing}
         renderSubline={hasGuide ? renderNowLine : renderBlankLine}
         rows={rows}
         favorites={favoriteSet}
@@ -248,6 +264,19 @@ const styles = StyleSheet.create({
     maxWidth: 150,
   },
   sortText: { fontSize: font.sm, flexShrink: 1 },
+  failure: {
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    marginHorizontal: space[4],
+    marginBottom: space[2],
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+    borderRadius: radius.lg,
+    borderWidth: 1,
+  },
+  failureText: { flex: 1, fontSize: font.sm },
 });
 
 // One function for every row, so rows stay memoised.
