@@ -102,8 +102,9 @@ const PAGE_HELPERS = `(() => {
     poll();
   });
   bench.longest = (from) => bench.tasks.filter(([s]) => s >= from).reduce((m, [, d]) => Math.max(m, d), 0);
-  // The names of the first three rows shown, one per line.
+  // The names of the first three rows shown, one per line (rows kept hidden for reuse are not shown).
   bench.firstRows = () => [...document.querySelectorAll('[data-testid="channel-list"] [data-testid="channel-select"]')]
+    .filter((row) => row.offsetParent !== null)
     .slice(0, 3).map((row) => row.getAttribute('aria-label')).join('\\n');
   // Arms one keystroke: keydown time, then the first frame whose first rows are the expected ones.
   bench.armKey = (expected, timeout) => {
