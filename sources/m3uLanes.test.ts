@@ -132,7 +132,9 @@ describe('a playlist read in lanes', () => {
   test('a lane that ended with the next chunk missing is an error, not a short list', () => {
     const order = new ChunkOrder<LaneBatch>(2, () => {});
     const batch = {
-      texts: '[]',
+      names: '[]',
+      urls: '[]',
+      ids: '[]',
       logos: new Int32Array(0),
       groups: new Int32Array(0),
       newLogos: [],

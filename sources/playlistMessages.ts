@@ -1,4 +1,4 @@
-import type { ChannelBatch } from './channelBatches';
+import type { ChannelBatch, ColumnBatch } from './channelBatches';
 import type { UrlIndex } from '@/util/urlIndex';
 
 /**
@@ -50,8 +50,11 @@ export type PeerMessage = { type: 'handOver' } | { type: 'batches'; items: Batch
  */
 export type TextPart = { type: 'text'; piece: string } | { type: 'cut' } | { type: 'end' };
 
-/** The channels handed from a playlist worker to the order worker: the page's batches, then the end. */
-export type BatchPart = BatchMessage | { type: 'end' };
+/**
+ * The channels handed from a playlist worker to an order worker: the columns of the page's batches
+ * it reads, then the end.
+ */
+export type BatchPart = { type: 'batch'; batch: ColumnBatch; chunkEnd?: string[] } | { type: 'end' };
 
 /**
  * The fetch worker: reads the address and shares the text out to the ports, chunk by chunk in turn

@@ -1,17 +1,18 @@
 // The web build's playlist worker: parses a playlist's text while it arrives (from the fetch worker,
 // or fetched here where there is none) and hands the channels to the page in batches, the rest last.
 // Where several of these share the text (the fetch worker hands them chunks in turn) each parses
-// its own chunks, and the page puts the batches back in order. The order worker takes the same batches
-// meanwhile (a batch's few texts cost little to copy) and works out the display order; without one
-// (or when the page asks) this worker works it out at the end. It then keeps the list on the device
-// when the page asks (the write's copy is made here, not on the page's thread; the others sharing
-// the text hand their batches over to the lead one for it). One load per worker; the page ends the worker when it is
-// done with it.
-import { BatchReader } from '@/sources/channelBatches';
+// its own chunks, and the page puts the batches back in order. The order workers take the columns of
+// the same batches they read meanwhile (a few texts, cheap to copy) and work out the display order;
+// without one (or when the page asks) this worker works it out at the end. It then keeps the list on
+// the device when the page asks (the write's copy is made here, not on the page's thread; the others
+// sharing the text hand their batches over to the lead one for it). One load per worker; the page
+// ends the worker when it is done with it.
+import { BatchReader, orderColumns } from '@/sources/channelBatches';
 import { ChunkOrder, LaneParser } from '@/sources/m3uLanes';
 import { readPlaylistText } from '@/sources/playlist';
 import type {
   BatchMessage,
+  BatchPart,
   PeerMessage,
   PlaylistReply,
   PlaylistRequest,
@@ -108,8 +109,11 @@ async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
     batches.push(message);
     // Kept here as sent: its few typed arrays are copied, not handed over.
     scope.postMessage(message);
-    orderPort?.postMessage(message);
-    indexPort?.postMessage(message);
+    if (orderPort || indexPort) {
+      const part: BatchPart = { type: 'batch', batch: orderColumns(batch), chunkEnd };
+      orderPort?.postMessage(part);
+      indexPort?.postMessage(part);
+    }
   });
   if (textPort) await readFrom(textPort, (part) => parser.take(part));
   else {
