@@ -45,10 +45,11 @@ export type PlaylistReply =
 export type PeerMessage = { type: 'handOver' } | { type: 'batches'; items: BatchMessage[] };
 
 /**
- * The text of a playlist handed from one worker to another: in pieces as it is decoded, each chunk
- * (where the text is shared out) closed by a cut, then the end.
+ * The text of a playlist handed from one worker to another: in pieces as it arrives (its UTF-8 bytes,
+ * or text already decoded), each chunk (where the text is shared out) closed by a cut, then the end.
  */
-export type TextPart = { type: 'text'; piece: string } | { type: 'cut' } | { type: 'end' };
+export type TextPart =
+  { type: 'text'; piece: string } | { type: 'bytes'; bytes: Uint8Array } | { type: 'cut' } | { type: 'end' };
 
 /**
  * The channels handed from a playlist worker to an order worker: the columns of the page's batches

@@ -147,8 +147,10 @@ async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
 /** The load's own work over a made-up list, nothing sent. */
 function warmUp(): void {
   const parser = new LaneParser(500, () => {});
+  // As bytes, as the fetch worker hands them over: the decoding is warmed up too.
+  const encoder = new TextEncoder();
   for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16))
-    parser.take({ type: 'text', piece });
+    parser.take({ type: 'bytes', bytes: encoder.encode(piece) });
   parser.take({ type: 'end' });
 }
 
