@@ -24,9 +24,14 @@ const scope = globalThis as unknown as Scope;
 scope.onmessage = ({ data }) => {
   if (data?.type !== 'fetch') return;
   const { url, ports } = data;
-  const lanes = new TextLanes(ports.length, CHUNK_BYTES, (lane, part, transfer) =>
-    ports[lane].postMessage(part, transfer),
-  );
+  const lanes = new TextLanes(ports.length, CHUNK_BYTES, (lane, part, transfer) => {
+    try {
+      ports[lane].postMessage(part, transfer);
+    } catch {
+      // A buffer the browser will not hand over (shared with other views): copied instead.
+      ports[lane].postMessage(part);
+    }
+  });
   // A body that could not be streamed came as text: encoded again, it is shared out the same way.
   readPlaylistBody(url, undefined, undefined, (part) =>
     lanes.push(typeof part === 'string' ? new TextEncoder().encode(part) : part),
