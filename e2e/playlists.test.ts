@@ -255,7 +255,7 @@ test.describe('a playlist address is read off the page', () => {
     await expect(page.getByTestId('channel-row').first()).toBeVisible();
   };
 
-  test('by two workers, which end once the list is kept for the next start', async ({
+  test('by three workers, which end once the list is kept for the next start', async ({
     page,
     appUrl,
     provider,
@@ -263,7 +263,7 @@ test.describe('a playlist address is read off the page', () => {
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await load(page, appUrl, provider.demo.playlistUrl);
-    expect(workers.filter((url) => /playlistWorker/.test(url))).toHaveLength(2);
+    expect(workers.filter((url) => /playlistWorker/.test(url))).toHaveLength(3);
     await expect.poll(() => page.workers().length).toBe(0);
 
     await page.reload();
@@ -271,10 +271,10 @@ test.describe('a playlist address is read off the page', () => {
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
   });
 
-  // Big enough for the ranked order, and for the two parsing workers to share it. The workers that
-  // fetch, sort and index it may be refused (each kind but the fetching one is started twice: the
-  // text then goes to one parsing worker whole, or one order worker does both jobs), or the order
-  // workers may start and then fail once the load has begun.
+  // Big enough for the ranked order, and for the three parsing workers to share it. The workers that
+  // fetch, sort and index it may be refused (the parsing ones are started three times, the order
+  // ones twice: the text then goes to those that run, or one order worker does both jobs), or the
+  // order workers may start and then fail once the load has begun.
   const failsOnRequest = 'self.onmessage = () => { throw new Error("broken"); };';
   const refused = { status: 404, body: '' };
   for (const [label, script, answer, allowed, refusals] of [
@@ -282,7 +282,8 @@ test.describe('a playlist address is read off the page', () => {
     ['without the order workers', /orderWorker[^/]*\.js/, refused, 0, 2],
     ['with one of the two order workers', /orderWorker[^/]*\.js/, refused, 1, 1],
     ['without the fetch worker', /fetchWorker[^/]*\.js/, refused, 0, 1],
-    ['with one of the two parsing workers', /playlistWorker[^/]*\.js/, refused, 1, 1],
+    ['with two of the three parsing workers', /playlistWorker[^/]*\.js/, refused, 2, 1],
+    ['with one of the three parsing workers', /playlistWorker[^/]*\.js/, refused, 1, 2],
     [
       'with order workers that fail on the way',
       /orderWorker[^/]*\.js/,
@@ -339,7 +340,7 @@ test.describe('a playlist address is read off the page', () => {
       return route.fulfill({ status: 404, body: '' });
     });
     await load(page, appUrl, provider.demo.playlistUrl);
-    expect(refused).toBe(2);
+    expect(refused).toBe(3);
     expect(provider.requestsTo('/playlists/demo.m3u')).toHaveLength(1);
     await expect(banner(page)).toHaveCount(0);
   });

@@ -1,4 +1,4 @@
-import { BatchReader, BatchWriter } from '@/sources/channelBatches';
+import { BatchReader, BatchWriter, ColumnReader, orderColumns } from '@/sources/channelBatches';
 import type { Channel } from '@/sources/records';
 
 /** Sends `channels` in batches of `size` through a real structured clone, as a worker's messages go. */
@@ -75,6 +75,38 @@ describe('channel batches', () => {
       { name: 'lone \ud800 half \udfff', url: 'http://h/10#😀', id: '[1,2]', logo: '', group: '\ud83d' },
     ];
     for (const size of [1, 2, odd.length]) expect(roundTrip(odd, size)).toEqual(odd);
+  });
+
+  // What the order workers are sent and read: names with their groups, and addresses, as asked.
+  test.each([1, 2, list.length])('give the order their columns in batches of %i', (size) => {
+    const writer = new BatchWriter();
+    const reader = new ColumnReader();
+    const names: string[] = [];
+    const groups: (string | undefined)[] = [];
+    const urls: string[] = [];
+    for (let from = 0; from < list.length; from += size) {
+      const part = structuredClone(orderColumns(writer.take(list, from, Math.min(from + size, list.length))));
+      // Every other batch without its addresses: the next still reads right.
+      const withUrls = (from / size) % 2 === 0;
+      const read = reader.read(part, { names: true, urls: withUrls });
+      names.push(...read.names);
+      groups.push(...read.groups);
+      if (withUrls) urls.push(...read.urls);
+      else expect(read.urls).toEqual([]);
+    }
+    expect(names).toEqual(list.map((c) => c.name));
+    expect(groups).toEqual(list.map((c) => c.group));
+    expect(urls).toEqual(list.filter((_, i) => Math.floor(i / size) % 2 === 0).map((c) => c.url));
+  });
+
+  test.each<[string, (batch: ReturnType<BatchWriter['batch']>) => void]>([
+    ['a name missing', (batch) => (batch.names = JSON.stringify(JSON.parse(batch.names).slice(1)))],
+    ['an address too many', (batch) => (batch.urls = JSON.stringify([...JSON.parse(batch.urls), 'x']))],
+  ])('a batch with %s is refused, not read askew', (_label, spoil) => {
+    const batch = new BatchWriter().take(list, 0, list.length);
+    spoil(batch);
+    expect(() => new BatchReader().read(batch, [])).toThrow();
+    expect(() => new ColumnReader().read(orderColumns(batch), { names: true, urls: true })).toThrow();
   });
 
   test('an empty range is an empty batch', () => {

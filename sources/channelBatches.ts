@@ -1,14 +1,17 @@
 // Channels handed from one thread to another in batches of columns. A structured clone of a quarter
 // of a million records costs the receiving thread one long task; columns of a few thousand channels
 // each are cheap to clone and to turn back into records. Logos and groups repeat across channels, so
-// each text crosses once and the receiver's channels share it. Names, addresses and ids cross as one
-// JSON text a batch: the clone of thousands of strings costs both threads far more than one string
-// copied whole, written and read by the engine's own JSON code.
+// each text crosses once and the receiver's channels share it. Names, addresses and ids cross as a
+// JSON text each a batch: the clone of thousands of strings costs both threads far more than one
+// string copied whole, written and read by the engine's own JSON code. Apart, each reader reads only
+// the columns it needs: the order wants names and groups, the address index only addresses.
 import type { Channel } from '@/sources/records';
 
 export type ChannelBatch = {
-  /** JSON of each channel's name, address and id (null: no id) in turn: 3 entries a channel. */
-  texts: string;
+  /** JSON of the channels' names, their addresses and their ids (null: no id), one entry a channel. */
+  names: string;
+  urls: string;
+  ids: string;
   /** Index into the logos sent so far, -1 for none. */
   logos: Int32Array;
   /** Index into the groups sent so far, -1 for none. */
@@ -103,8 +106,10 @@ function extraFields(c: Channel): Partial<Channel> | undefined {
 export class BatchWriter {
   private readonly logos = new Numbering(false);
   private readonly groups = new Numbering(true);
-  /** The JSON of the texts added since the last batch, each part without its brackets. */
-  private parts: string[] = [];
+  /** The JSON of each column's texts added since the last batch, each part without its brackets. */
+  private names: string[] = [];
+  private urls: string[] = [];
+  private ids: string[] = [];
   private logoIds: number[] = [];
   private groupIds: number[] = [];
   private extras: [number, Partial<Channel>][] = [];
@@ -119,31 +124,39 @@ export class BatchWriter {
     const n = to - from;
     if (n <= 0) return;
     const at = this.logoIds.length;
-    const texts = new Array<string | null>(3 * n);
+    const names = new Array<string>(n);
+    const urls = new Array<string>(n);
+    const ids = new Array<string | null>(n);
     for (let k = 0; k < n; k++) {
       const c = channels[from + k];
-      texts[3 * k] = c.name;
-      texts[3 * k + 1] = c.url;
-      texts[3 * k + 2] = c.id ?? null;
+      names[k] = c.name;
+      urls[k] = c.url;
+      ids[k] = c.id ?? null;
       this.logoIds.push(this.logos.id(c.logo));
       this.groupIds.push(this.groups.id(c.group));
       const extra = extraFields(c);
       if (extra) this.extras.push([at + k, extra]);
     }
-    this.parts.push(JSON.stringify(texts).slice(1, -1));
+    this.names.push(JSON.stringify(names).slice(1, -1));
+    this.urls.push(JSON.stringify(urls).slice(1, -1));
+    this.ids.push(JSON.stringify(ids).slice(1, -1));
   }
 
   /** The channels added since the last batch, as one batch. */
   batch(): ChannelBatch {
     const batch: ChannelBatch = {
-      texts: `[${this.parts.join(',')}]`,
+      names: `[${this.names.join(',')}]`,
+      urls: `[${this.urls.join(',')}]`,
+      ids: `[${this.ids.join(',')}]`,
       logos: Int32Array.from(this.logoIds),
       groups: Int32Array.from(this.groupIds),
       newLogos: this.logos.takeNew(),
       newGroups: this.groups.takeNew(),
       extras: this.extras,
     };
-    this.parts = [];
+    this.names = [];
+    this.urls = [];
+    this.ids = [];
     this.logoIds = [];
     this.groupIds = [];
     this.extras = [];
@@ -167,13 +180,17 @@ export class BatchReader {
     for (const logo of batch.newLogos) this.logos.push(logo);
     for (const group of batch.newGroups) this.groups.push(group);
     const { logos, groups } = batch;
-    const texts = JSON.parse(batch.texts) as (string | null)[];
-    if (texts.length !== 3 * logos.length) throw new Error('A batch of channels came apart.');
+    const names = JSON.parse(batch.names) as string[];
+    const urls = JSON.parse(batch.urls) as string[];
+    const ids = JSON.parse(batch.ids) as (string | null)[];
+    const n = logos.length;
+    if (names.length !== n || urls.length !== n || ids.length !== n || groups.length !== n)
+      throw new Error('A batch of channels came apart.');
     const start = into.length;
-    for (let k = 0; k < logos.length; k++) {
-      const name = texts[3 * k] as string;
-      const url = texts[3 * k + 1] as string;
-      const id = texts[3 * k + 2];
+    for (let k = 0; k < n; k++) {
+      const name = names[k];
+      const url = urls[k];
+      const id = ids[k];
       const logo = logos[k];
       const group = groups[k];
       let channel: Channel;
@@ -189,5 +206,45 @@ export class BatchReader {
       into.push(channel);
     }
     for (const [k, extra] of batch.extras) Object.assign(into[start + k], extra);
+  }
+}
+
+/** The columns of a batch that a worker ordering or indexing the list is sent. */
+export type ColumnBatch = Pick<ChannelBatch, 'names' | 'urls' | 'groups' | 'newGroups'>;
+
+/** A batch's columns for the order and the index: no ids, logos or rarer fields to copy or read. */
+export function orderColumns({ names, urls, groups, newGroups }: ChannelBatch): ColumnBatch {
+  return { names, urls, groups, newGroups };
+}
+
+/**
+ * The receiving side of the column batches of one list, in the order taken: only the columns asked
+ * for are read, and no records are made.
+ */
+export class ColumnReader {
+  private readonly groups: string[] = [];
+
+  /**
+   * The batch's names with each channel's group (undefined for none), and its addresses, as
+   * `want` asks; every batch is to be read, for the groups it first sends.
+   */
+  read(
+    batch: ColumnBatch,
+    want: { names: boolean; urls: boolean },
+  ): { names: string[]; groups: (string | undefined)[]; urls: string[] } {
+    for (const group of batch.newGroups) this.groups.push(group);
+    const n = batch.groups.length;
+    const names = want.names ? (JSON.parse(batch.names) as string[]) : [];
+    const urls = want.urls ? (JSON.parse(batch.urls) as string[]) : [];
+    if ((want.names && names.length !== n) || (want.urls && urls.length !== n))
+      throw new Error('A batch of channels came apart.');
+    const groups = new Array<string | undefined>(want.names ? n : 0);
+    if (want.names) {
+      for (let k = 0; k < n; k++) {
+        const group = batch.groups[k];
+        groups[k] = group === -1 ? undefined : this.groups[group];
+      }
+    }
+    return { names, groups, urls };
   }
 }

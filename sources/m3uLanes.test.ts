@@ -20,7 +20,7 @@ const TEXT = [
   '#EXTINF:-1 tvg-id="a" tvg-logo="http://l/a.png" group-title="News",A One',
   'http://s/1',
   '#EXTGRP:Films',
-  '#EXTINF:-1,B Two',
+  '#EXTINF:-1,B Twö 日本 😀',
   '#EXTVLCOPT:http-user-agent=UA',
   'http://s/2|Referer=http://r/',
   'http://s/orphan',
@@ -60,12 +60,15 @@ function gather(lanes: number, feed: (send: (lane: number, part: TextPart) => vo
 }
 
 const whole = { channels: parseM3u(TEXT), guideUrls: extractTvgUrls(TEXT) };
+// As it comes down the wire: characters of two, three and four bytes, which pieces may cut through.
+const BYTES = new TextEncoder().encode(TEXT);
+const bytesPart = (bytes: Uint8Array): TextPart => ({ type: 'bytes', bytes: bytes.slice() });
 
 describe('a playlist read in lanes', () => {
   test('the fixture has what the cases need', () => {
     expect(whole.channels.map((c) => c.name)).toEqual([
       'A One',
-      'B Two',
+      'B Twö 日本 😀',
       'C Three',
       'D Four',
       'E Five',
@@ -78,12 +81,14 @@ describe('a playlist read in lanes', () => {
   // may not: the lanes give the whole text's list wherever the cut allowed falls.
   test('gives the whole text’s list for every cut point', () => {
     const cuts: number[] = [];
-    for (let at = TEXT.indexOf('\n'); at !== -1; at = TEXT.indexOf('\n', at + 1)) {
-      const point = cutPoint(TEXT.slice(0, at + 1));
+    for (let at = BYTES.indexOf(10); at !== -1; at = BYTES.indexOf(10, at + 1)) {
+      const point = cutPoint(BYTES.subarray(0, at + 1));
       if (point !== -1 && !cuts.includes(point)) cuts.push(point);
     }
+    const line = (at: number) =>
+      new TextDecoder().decode(BYTES.subarray(BYTES.lastIndexOf(10, at - 2) + 1, at - 1)).trim();
     // Each address line that starts a line has its cut (the one with leading spaces has none).
-    expect(cuts.map((at) => TEXT.slice(TEXT.lastIndexOf('\n', at - 2) + 1, at - 1).trim())).toEqual([
+    expect(cuts.map(line)).toEqual([
       'http://s/1',
       'http://s/2|Referer=http://r/',
       'http://s/orphan',
@@ -96,9 +101,9 @@ describe('a playlist read in lanes', () => {
         const got = gather(
           2,
           (send) => {
-            send(0, { type: 'text', piece: TEXT.slice(0, cut) });
+            send(0, bytesPart(BYTES.subarray(0, cut)));
             send(0, { type: 'cut' });
-            send(1, { type: 'text', piece: TEXT.slice(cut) });
+            send(1, bytesPart(BYTES.subarray(cut)));
             send(0, { type: 'end' });
             send(1, { type: 'end' });
           },
@@ -109,30 +114,34 @@ describe('a playlist read in lanes', () => {
     }
   });
 
-  // The text in pieces of every size, cut into chunks of at least a few characters, over 1-3 lanes.
+  // The bytes in pieces of every size (some through a character), cut into chunks of at least a few
+  // bytes, over 1-3 lanes.
   const cases: [number, number, number][] = [];
   for (const lanes of [1, 2, 3])
-    for (const chunkChars of [1, 40, 200, 1e9])
-      for (const pieceSize of [1, 7, 30, 64, 100, TEXT.length]) cases.push([lanes, chunkChars, pieceSize]);
-  test.each(cases)('over %i lanes, chunks of %i characters, pieces of %i', (lanes, chunkChars, pieceSize) => {
+    for (const chunkBytes of [1, 40, 200, 1e9])
+      for (const pieceSize of [1, 7, 30, 64, 100, BYTES.length]) cases.push([lanes, chunkBytes, pieceSize]);
+  test.each(cases)('over %i lanes, chunks of %i bytes, pieces of %i', (lanes, chunkBytes, pieceSize) => {
     let chunks = 0;
     const got = gather(lanes, (send) => {
-      const cutter = new TextLanes(lanes, chunkChars, (lane, part) => {
+      // Handed over as a worker's message would be: a buffer sent twice would be found detached.
+      const cutter = new TextLanes(lanes, chunkBytes, (lane, part, transfer) => {
         if (part.type === 'cut') chunks++;
-        send(lane, part);
+        send(lane, structuredClone(part, { transfer }));
       });
-      for (let at = 0; at < TEXT.length; at += pieceSize) cutter.push(TEXT.slice(at, at + pieceSize));
+      for (let at = 0; at < BYTES.length; at += pieceSize) cutter.push(BYTES.slice(at, at + pieceSize));
       cutter.end();
     });
     expect(got).toEqual(whole);
-    if (lanes === 1 || chunkChars > TEXT.length) expect(chunks).toBe(0);
-    else if (pieceSize >= 64 && chunkChars <= 40) expect(chunks).toBeGreaterThan(0);
+    if (lanes === 1 || chunkBytes > BYTES.length) expect(chunks).toBe(0);
+    else if (pieceSize >= 64 && chunkBytes <= 40) expect(chunks).toBeGreaterThan(0);
   });
 
   test('a lane that ended with the next chunk missing is an error, not a short list', () => {
     const order = new ChunkOrder<LaneBatch>(2, () => {});
     const batch = {
-      texts: '[]',
+      names: '[]',
+      urls: '[]',
+      ids: '[]',
       logos: new Int32Array(0),
       groups: new Int32Array(0),
       newLogos: [],

@@ -6,25 +6,37 @@ import { BatchWriter } from './channelBatches';
 import { M3uStream } from './m3u';
 import type { BatchMessage, TextPart } from './playlistMessages';
 
+/** A line break and the letters of "http", in UTF-8. */
+const LF = 10;
+const H = 104;
+const T = 116;
+const P = 112;
+
 /**
- * Where a chunk may end in `piece`: just past the line break of the last line that begins with
- * "http" and has its line break in the piece (such a line is an address line, after which the parse
- * holds nothing pending); -1 for none.
+ * Where a chunk may end in `bytes` (UTF-8): just past the line break of the last line that begins
+ * with "http" after a line break in them and has its own line break there too (such a line is an
+ * address line, after which the parse holds nothing pending); -1 for none. In UTF-8 a line break
+ * is never part of a longer character, so no cut splits one.
  */
-export function cutPoint(piece: string): number {
-  let at = piece.lastIndexOf('\nhttp');
-  while (at !== -1) {
-    const lineEnd = piece.indexOf('\n', at + 1);
-    if (lineEnd !== -1) return lineEnd + 1;
-    at = at === 0 ? -1 : piece.lastIndexOf('\nhttp', at - 1);
+export function cutPoint(bytes: Uint8Array): number {
+  let end = bytes.lastIndexOf(LF);
+  while (end > 0) {
+    const start = bytes.lastIndexOf(LF, end - 1);
+    if (start === -1) return -1;
+    if (bytes[start + 1] === H && bytes[start + 2] === T && bytes[start + 3] === T && bytes[start + 4] === P)
+      return end + 1;
+    end = start;
   }
   return -1;
 }
 
 /**
- * Hands a text that arrives in pieces to `lanes` readers in turn, a chunk of at least `chunkChars`
- * characters each (a chunk ends at the first cut point once it is that long). Each lane's parts are
- * its chunks' texts, each chunk closed by a "cut", and at the end an "end" to every lane.
+ * Hands a body that arrives in pieces of UTF-8 to `lanes` readers in turn, a chunk of at least
+ * `chunkBytes` bytes each (a chunk ends at the first cut point once it is that long). Each lane's
+ * parts are its chunks' bytes, each chunk closed by a "cut", and at the end an "end" to every lane.
+ * The bytes are not decoded here: each lane decodes its own, so this thread reads the download as
+ * fast as it comes. A piece's buffer is handed over, not copied (`transfer`): the pieces are the
+ * caller's no more.
  */
 export class TextLanes {
   private lane = 0;
@@ -32,29 +44,36 @@ export class TextLanes {
 
   constructor(
     private readonly lanes: number,
-    private readonly chunkChars: number,
-    private readonly send: (lane: number, part: TextPart) => void,
+    private readonly chunkBytes: number,
+    private readonly send: (lane: number, part: TextPart, transfer: Transferable[]) => void,
   ) {}
 
-  push(piece: string): void {
-    if (piece === '') return;
-    if (this.lanes > 1 && this.inChunk + piece.length >= this.chunkChars) {
-      const cut = cutPoint(piece);
+  push(bytes: Uint8Array): void {
+    if (bytes.byteLength === 0) return;
+    if (this.lanes > 1 && this.inChunk + bytes.byteLength >= this.chunkBytes) {
+      const cut = cutPoint(bytes);
       if (cut !== -1) {
-        this.send(this.lane, { type: 'text', piece: piece.slice(0, cut) });
-        this.send(this.lane, { type: 'cut' });
+        // The rest is copied (the cut is at the piece's last address line, so it is short), and the
+        // chunk's end goes with the piece's own buffer.
+        const rest = bytes.slice(cut);
+        this.sendBytes(bytes.subarray(0, cut));
+        this.send(this.lane, { type: 'cut' }, []);
         this.lane = (this.lane + 1) % this.lanes;
         this.inChunk = 0;
-        piece = piece.slice(cut);
-        if (piece === '') return;
+        bytes = rest;
+        if (bytes.byteLength === 0) return;
       }
     }
-    this.inChunk += piece.length;
-    this.send(this.lane, { type: 'text', piece });
+    this.inChunk += bytes.byteLength;
+    this.sendBytes(bytes);
   }
 
   end(): void {
-    for (let lane = 0; lane < this.lanes; lane++) this.send(lane, { type: 'end' });
+    for (let lane = 0; lane < this.lanes; lane++) this.send(lane, { type: 'end' }, []);
+  }
+
+  private sendBytes(bytes: Uint8Array): void {
+    this.send(this.lane, { type: 'bytes', bytes }, [bytes.buffer as ArrayBuffer]);
   }
 }
 
@@ -72,6 +91,9 @@ export type LaneBatch = Pick<BatchMessage, 'batch' | 'chunkEnd'>;
 export class LaneParser {
   private readonly stream = new M3uStream();
   private readonly writer = new BatchWriter();
+  // A byte order mark it drops at the start of another lane's text is one the parse skips anyway:
+  // each chunk starts a line, and white space before a line is ignored.
+  private readonly decoder = new TextDecoder('utf-8');
   private guidesSent = 0;
 
   constructor(
@@ -84,14 +106,15 @@ export class LaneParser {
 
   /** Takes a part of this lane's text. */
   take(part: TextPart): void {
-    if (part.type === 'text') {
+    if (part.type === 'text' || part.type === 'bytes') {
       this.opened = true;
-      this.stream.push(part.piece);
+      this.stream.push(part.type === 'text' ? part.piece : this.decoder.decode(part.bytes, { stream: true }));
       this.send(false);
     } else if (part.type === 'cut') {
-      // A chunk ends with a line break: the stream holds none of it back.
+      // A chunk ends with a line break: neither the decoder nor the stream holds any of it back.
       this.send(true);
     } else {
+      this.stream.push(this.decoder.decode());
       this.stream.end();
       // The last chunk, unless nothing came after this lane's last cut.
       if (this.opened) this.send(true);

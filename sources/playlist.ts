@@ -224,6 +224,26 @@ export async function readPlaylistText(
   options: FetchOptions | undefined,
   onText: (piece: string) => void,
 ): Promise<void> {
+  // Decoded piece by piece, so memory holds the text and one chunk, never the whole body twice.
+  const decoder = new TextDecoder('utf-8');
+  await readPlaylistBody(url, headers, options, (part) => {
+    const piece = typeof part === 'string' ? part : decoder.decode(part, { stream: true });
+    if (piece !== '') onText(piece);
+  });
+  const last = decoder.decode();
+  if (last !== '') onText(last);
+}
+
+/**
+ * `readPlaylistText` before decoding (the same limits): the body's bytes as they arrive, each read's
+ * own, for a reader that decodes them elsewhere. Where the body cannot be streamed, its text whole.
+ */
+export async function readPlaylistBody(
+  url: string,
+  headers: Record<string, string> | undefined,
+  options: FetchOptions | undefined,
+  onPart: (part: Uint8Array | string) => void,
+): Promise<void> {
   const guard = requestGuard(options?.signal);
   try {
     const response = await openResponse(url, headers, options, guard);
@@ -234,26 +254,21 @@ export async function readPlaylistText(
       const text = await guard.within(response.text(), undefined);
       if (text.length > maxBytes / 3 && utf8Length(text) > maxBytes)
         throw new Error(tooLargeMessage(maxBytes));
-      onText(text);
+      onPart(text);
       return;
     }
     const next = idleReader(reader, options?.idleMs ?? BODY_IDLE_TIMEOUT_MS, guard);
-    // Decoded piece by piece, so memory holds the text and one chunk, never the whole body twice.
-    const decoder = new TextDecoder('utf-8');
     let total = 0;
     try {
       for (let chunk = await next(); chunk; chunk = await next()) {
         total += chunk.byteLength;
         if (total > maxBytes) throw new Error(tooLargeMessage(maxBytes));
-        const piece = decoder.decode(chunk, { stream: true });
-        if (piece !== '') onText(piece);
+        onPart(chunk);
       }
     } catch (error) {
       cancelReader(reader);
       throw error;
     }
-    const last = decoder.decode();
-    if (last !== '') onText(last);
   } catch (error) {
     guard.close(error);
     throw error;

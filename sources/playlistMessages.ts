@@ -1,4 +1,4 @@
-import type { ChannelBatch } from './channelBatches';
+import type { ChannelBatch, ColumnBatch } from './channelBatches';
 import type { UrlIndex } from '@/util/urlIndex';
 
 /**
@@ -6,8 +6,9 @@ import type { UrlIndex } from '@/util/urlIndex';
  * text comes through `textPort` where a fetch worker reads it (else this worker fetches it); the
  * batches sent to the page go through `orderPort` as well, to a worker that sorts and indexes the
  * list (and through `indexPort` to one that indexes it, where that work is shared); `orderHere` asks for the display order at the end, which the page asks for later where that
- * worker fails it. Where two playlist workers share the text, chunk by chunk, `peer` joins them:
- * the `lead` one keeps the whole list (and orders it when asked), the other hands its batches over.
+ * worker fails it. Where several playlist workers share the text, chunk by chunk, `peer` joins them:
+ * the `lead` one (with a port to each of the others, in the order they share the text) keeps the
+ * whole list and orders it when asked; each other one (one port, to the lead) hands its batches over.
  */
 export type PlaylistRequest =
   | {
@@ -17,7 +18,7 @@ export type PlaylistRequest =
       orderPort?: MessagePort;
       indexPort?: MessagePort;
       orderHere: boolean;
-      peer?: { port: MessagePort; lead: boolean };
+      peer?: { ports: MessagePort[]; lead: boolean };
     }
   | { type: 'order' }
   | { type: 'store'; loadedAt: number; guideUrls: string[] }
@@ -40,17 +41,21 @@ export type PlaylistReply =
   | { type: 'error'; message: string }
   | { type: 'stored'; ok: boolean };
 
-/** Between two playlist workers: the lead asks for the other's batches (to keep or order the list). */
+/** Between playlist workers: the lead asks for another's batches (to keep or order the list). */
 export type PeerMessage = { type: 'handOver' } | { type: 'batches'; items: BatchMessage[] };
 
 /**
- * The text of a playlist handed from one worker to another: in pieces as it is decoded, each chunk
- * (where the text is shared out) closed by a cut, then the end.
+ * The text of a playlist handed from one worker to another: in pieces as it arrives (its UTF-8 bytes,
+ * or text already decoded), each chunk (where the text is shared out) closed by a cut, then the end.
  */
-export type TextPart = { type: 'text'; piece: string } | { type: 'cut' } | { type: 'end' };
+export type TextPart =
+  { type: 'text'; piece: string } | { type: 'bytes'; bytes: Uint8Array } | { type: 'cut' } | { type: 'end' };
 
-/** The channels handed from a playlist worker to the order worker: the page's batches, then the end. */
-export type BatchPart = BatchMessage | { type: 'end' };
+/**
+ * The channels handed from a playlist worker to an order worker: the columns of the page's batches
+ * it reads, then the end.
+ */
+export type BatchPart = { type: 'batch'; batch: ColumnBatch; chunkEnd?: string[] } | { type: 'end' };
 
 /**
  * The fetch worker: reads the address and shares the text out to the ports, chunk by chunk in turn

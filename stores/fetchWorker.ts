@@ -1,17 +1,18 @@
-// The web build's fetch worker: reads a playlist address and hands the text, piece by piece as it is
-// decoded, to the workers that parse it (shared out in chunks where there are several). Waiting for
-// the download and decoding it then hold up none of them. One fetch per worker; it ends itself once
-// the text is handed over.
+// The web build's fetch worker: reads a playlist address and hands the body, piece by piece as it
+// arrives, to the workers that parse it (shared out in chunks where there are several), which decode
+// it themselves: this thread only moves bytes, so it reads the download as fast as it comes (a
+// reader that falls behind holds the download up). One fetch per worker; it ends itself once the
+// text is handed over.
 import { TextLanes } from '@/sources/m3uLanes';
-import { readPlaylistText } from '@/sources/playlist';
+import { readPlaylistBody } from '@/sources/playlist';
 import type { FetchReply, FetchRequest } from '@/sources/playlistMessages';
 import { getErrorMessage } from '@/util/errors';
 
 /**
- * Characters a parsing worker takes at a time where several share the text: some 5000 channels of
- * the common form, one batch for the page, and few enough that the workers stay in step.
+ * Bytes a parsing worker takes at a time where several share the text: some 5000 channels of the
+ * common form, one batch for the page, and few enough that the workers stay in step.
  */
-const CHUNK_CHARS = 1 << 20;
+const CHUNK_BYTES = 1 << 20;
 
 type Scope = {
   onmessage: ((event: { data: FetchRequest }) => void) | null;
@@ -23,8 +24,18 @@ const scope = globalThis as unknown as Scope;
 scope.onmessage = ({ data }) => {
   if (data?.type !== 'fetch') return;
   const { url, ports } = data;
-  const lanes = new TextLanes(ports.length, CHUNK_CHARS, (lane, part) => ports[lane].postMessage(part));
-  readPlaylistText(url, undefined, undefined, (piece) => lanes.push(piece)).then(
+  const lanes = new TextLanes(ports.length, CHUNK_BYTES, (lane, part, transfer) => {
+    try {
+      ports[lane].postMessage(part, transfer);
+    } catch {
+      // A buffer the browser will not hand over (shared with other views): copied instead.
+      ports[lane].postMessage(part);
+    }
+  });
+  // A body that could not be streamed came as text: encoded again, it is shared out the same way.
+  readPlaylistBody(url, undefined, undefined, (part) =>
+    lanes.push(typeof part === 'string' ? new TextEncoder().encode(part) : part),
+  ).then(
     () => {
       lanes.end();
       scope.close();

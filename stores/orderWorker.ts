@@ -1,12 +1,12 @@
 // The web build's order worker: while the playlist workers read the text, this one takes the
-// batches of channels they send the page (the same few texts, copied whole; put back in the text's
-// order where several workers share it) and works out the display order (each group as soon as its
+// columns it needs of the batches of channels they send the page (names, groups and addresses,
+// copied whole; put back in the text's order where several workers share it) and works out the display order (each group as soon as its
 // run has ended), the address index and the list's hash, so the reading threads and the page have
 // none of that left to do at the end. Where two of these run, one works out the order and the other
 // the index and hash, so neither falls behind the text. Reading the batches costs far less than
 // reading the text again. One list per worker.
-import { BatchReader, BatchWriter } from '@/sources/channelBatches';
-import { ChunkOrder, type LaneBatch } from '@/sources/m3uLanes';
+import { BatchWriter, ColumnReader, orderColumns } from '@/sources/channelBatches';
+import { ChunkOrder } from '@/sources/m3uLanes';
 import type { BatchPart, OrderReply, OrderRequest } from '@/sources/playlistMessages';
 import type { Channel } from '@/sources/records';
 import { createChannelOrder, type DisplayOrderBuilder } from '@/util/channelOrder';
@@ -47,17 +47,15 @@ function warmUpChannels(count: number, groups: number): Channel[] {
 function warmUp(): void {
   const made = warmUpChannels(WARM_UP_CHANNELS, 8);
   const writer = new BatchWriter();
-  const reader = new BatchReader();
-  const order = channelOrder.builder();
-  const urls = new UrlIndexBuilder();
-  const fingerprint = new FingerprintBuilder();
-  for (let from = 0; from < made.length; from += 500) {
-    const channels: Channel[] = [];
-    reader.read(writer.take(made, from, Math.min(from + 500, made.length)), channels);
-    order.add(channels, 0, channels.length);
-    urls.add(channels, 0, channels.length, fingerprint);
-  }
-  order.finish();
+  const reader = new ColumnReader();
+  const work: Work = {
+    order: channelOrder.builder(),
+    urls: new UrlIndexBuilder(),
+    fingerprint: new FingerprintBuilder(),
+  };
+  for (let from = 0; from < made.length; from += 500)
+    add(work, reader, { batch: orderColumns(writer.take(made, from, Math.min(from + 500, made.length))) });
+  work.order!.finish();
 }
 
 try {
@@ -66,15 +64,16 @@ try {
   // Only ever a head start.
 }
 
+type ColumnPart = Extract<BatchPart, { type: 'batch' }>;
+
 /** What this worker builds, as the page asked: the order, the index and hash, or all three. */
 type Work = { order?: DisplayOrderBuilder; urls?: UrlIndexBuilder; fingerprint?: FingerprintBuilder };
 
-/** Takes in one batch; only names, groups and addresses are read, and the records go at once. */
-function add(work: Work, reader: BatchReader, { batch }: LaneBatch): void {
-  const channels: Channel[] = [];
-  reader.read(batch, channels);
-  work.order?.add(channels, 0, channels.length);
-  work.urls?.add(channels, 0, channels.length, work.fingerprint);
+/** Takes in one batch: only the columns this worker builds from are read, and no records made. */
+function add(work: Work, reader: ColumnReader, { batch }: Pick<ColumnPart, 'batch'>): void {
+  const { names, groups, urls } = reader.read(batch, { names: !!work.order, urls: !!work.urls });
+  work.order?.addColumns(names, groups);
+  work.urls?.addUrls(urls, work.fingerprint);
 }
 
 function answer({ order, urls, fingerprint }: Work): void {
@@ -98,8 +97,8 @@ scope.onmessage = ({ data }) => {
     work.urls = new UrlIndexBuilder();
     work.fingerprint = new FingerprintBuilder();
   }
-  const readers = ports.map(() => new BatchReader());
-  const chunks = new ChunkOrder<LaneBatch>(ports.length, (lane, item) => add(work, readers[lane], item));
+  const readers = ports.map(() => new ColumnReader());
+  const chunks = new ChunkOrder<ColumnPart>(ports.length, (lane, item) => add(work, readers[lane], item));
   let answered = false;
   ports.forEach((port, lane) => {
     port.onmessage = ({ data: part }: MessageEvent<BatchPart>) => {

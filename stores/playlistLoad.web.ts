@@ -1,12 +1,13 @@
 // On the web a playlist address is fetched by one worker, which shares the text out as it arrives,
-// chunk by chunk in turn, to two that parse it into the channels the page takes in small batches
+// chunk by chunk in turn, to three that parse it into the channels the page takes in small batches
 // (the lead one keeps the list on the device); they hand the same batches to two more, one working
 // out the display order, the other the address index and hash. The page's thread only puts the
 // batches back in order and turns them into records. All are started ahead of a load where one is
-// likely (`preparePlaylistLoad`), so the tap does not wait for their scripts. Of each pair, one
-// that runs does both shares; without the fetch worker one parsing worker fetches and reads it all;
-// without an order worker, it works the order out at the end; where no worker can start, the load
-// runs here instead.
+// likely (`preparePlaylistLoad`), so the tap does not wait for their scripts. Parsing is the
+// slowest step, so it is shared three ways: two fell behind a fast download. Those that run share
+// the text (one reads it all); of the order pair, one that runs does both jobs; without the fetch
+// worker one parsing worker fetches and reads it all; without an order worker, it works the order
+// out at the end; where no worker can start, the load runs here instead.
 import { BatchReader } from '@/sources/channelBatches';
 import { ChunkOrder, joinGuideUrls } from '@/sources/m3uLanes';
 import type {
@@ -28,6 +29,8 @@ export type { LoadedPlaylist };
 
 /** Workers started ahead that no load took are ended after this long. */
 const SPARE_MS = 5 * 60_000;
+/** Parsing workers started for a load. */
+const PARSERS = 3;
 
 /** A started worker, with whether it failed before anyone listened (its script missing or refused). */
 type Started = { worker: Worker; failed: boolean; onFail?: (event: ErrorEvent) => void };
@@ -55,28 +58,25 @@ const startOrderer = () => watched(() => new Worker(new URL('./orderWorker', imp
 const startFetcher = () => watched(() => new Worker(new URL('./fetchWorker', import.meta.url)));
 
 /**
- * `second`: a playlist worker that shares the text with the first where the others are there too;
- * `indexer`: an order worker that builds the index and hash while the other builds the order.
+ * `loaders`: playlist workers, which share the text where the others are there too; `indexer`: an
+ * order worker that builds the index and hash while the other builds the order.
  */
 type Workers = {
-  loader: Started | undefined;
-  second: Started | undefined;
+  loaders: (Started | undefined)[];
   orderer: Started | undefined;
   indexer: Started | undefined;
   fetcher: Started | undefined;
 };
 const startWorkers = (): Workers => ({
-  loader: startLoader(),
-  second: startLoader(),
+  loaders: Array.from({ length: PARSERS }, startLoader),
   orderer: startOrderer(),
   indexer: startOrderer(),
   fetcher: startFetcher(),
 });
 let spare: { workers: Workers; end: ReturnType<typeof setTimeout> } | undefined;
 
-function endWorkers({ loader, second, orderer, indexer, fetcher }: Workers): void {
-  loader?.worker.terminate();
-  second?.worker.terminate();
+function endWorkers({ loaders, orderer, indexer, fetcher }: Workers): void {
+  for (const loader of loaders) loader?.worker.terminate();
   orderer?.worker.terminate();
   indexer?.worker.terminate();
   fetcher?.worker.terminate();
@@ -114,7 +114,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
     for (const one of started) if (one?.failed) one.worker.terminate();
     return started.filter((one): one is Started => one !== undefined && !one.failed);
   };
-  const [loader, maybeSecond] = running(workers.loader, workers.second);
+  const [loader, ...maybeOthers] = running(...workers.loaders);
   let [orderer, indexer] = running(workers.orderer, workers.indexer) as (Started | undefined)[];
   let [fetcher] = running(workers.fetcher) as (Started | undefined)[];
   if (!loader) {
@@ -122,15 +122,15 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
     return loadPlaylistHere(url, options);
   }
   // The text is shared out only where it is fetched apart and ordered apart.
-  let second = fetcher && orderer ? maybeSecond : undefined;
-  if (!second) maybeSecond?.worker.terminate();
+  let others = fetcher && orderer ? maybeOthers : [];
+  if (others.length === 0) for (const other of maybeOthers) other.worker.terminate();
   const worker = loader.worker;
   const ask = (request: PlaylistRequest, transfer: Transferable[] = []) =>
     worker.postMessage(request, transfer);
   return new Promise<LoadedPlaylist>((resolve, reject) => {
     const channels: Channel[] = [];
-    const lanes = second ? 2 : 1;
-    const readers = [new BatchReader(), new BatchReader()];
+    const lanes = 1 + others.length;
+    const readers = Array.from({ length: lanes }, () => new BatchReader());
     // Built here only when no order worker builds them.
     const urls = orderer ? undefined : new UrlIndexBuilder();
     const fingerprint = orderer ? undefined : new FingerprintBuilder();
@@ -161,13 +161,13 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       fetcher?.worker.terminate();
       fetcher = undefined;
     };
-    const endSecond = () => {
-      second?.worker.terminate();
-      second = undefined;
+    const endOthers = () => {
+      for (const other of others) other.worker.terminate();
+      others = [];
     };
     const end = () => {
       worker.terminate();
-      endSecond();
+      endOthers();
       endOrderer();
       endIndexer();
       endFetcher();
@@ -226,7 +226,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
             stored = (went) => {
               stored = undefined;
               worker.terminate();
-              endSecond();
+              endOthers();
               ok(went);
             };
             ask({ type: 'store', loadedAt, guideUrls });
@@ -266,7 +266,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
         }
       };
     worker.onmessage = onReply(0);
-    if (second) second.worker.onmessage = onReply(1);
+    others.forEach((other, k) => (other.worker.onmessage = onReply(k + 1)));
     const onFail = (event: ErrorEvent) => {
       // A worker that never ran (its script missing or refused) leaves the load to this thread.
       if (!heard && !settled) {
@@ -276,7 +276,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       } else fail(new Error(event.message || 'The playlist could not be read.'));
     };
     loader.onFail = onFail;
-    if (second) second.onFail = onFail;
+    for (const other of others) other.onFail = onFail;
     if (fetcher) {
       fetcher.onFail = onFail;
       // Only a failure comes back: the address could not be read.
@@ -284,7 +284,7 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
     }
     // Who reads the text from whom: the fetch worker shares it out to the playlist workers, each of
     // which hands its batches to the order worker too.
-    const loaders = second ? [worker, second.worker] : [worker];
+    const loaders = [worker, ...others.map((other) => other.worker)];
     const orderPorts: (MessagePort | undefined)[] = [];
     /** Ports to a worker that takes the batches, one for each playlist worker; the other ends. */
     const batchPorts = (taker: Worker, builds: OrderRequest['builds']) => {
@@ -332,12 +332,14 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
       const request: FetchRequest = { type: 'fetch', url, ports: theirs };
       fetcher.worker.postMessage(request, theirs);
     }
-    const peers = second ? new MessageChannel() : undefined;
+    // The lead holds a port to each of the others, in the order they share the text.
+    const peers = others.map(() => new MessageChannel());
     loaders.forEach((loaderWorker, lane) => {
       const textPort = textPorts[lane];
       const orderPort = orderPorts[lane];
       const indexPort = indexPorts[lane];
-      const peerPort = lane === 0 ? peers?.port1 : peers?.port2;
+      const peerPorts =
+        lane === 0 ? peers.map((peer) => peer.port1) : peers.length > 0 ? [peers[lane - 1].port2] : [];
       const request: PlaylistRequest = {
         type: 'load',
         url,
@@ -345,9 +347,9 @@ export function loadPlaylist(url: string, options: { signal?: AbortSignal } = {}
         orderPort,
         indexPort,
         orderHere: !orderer,
-        peer: peerPort ? { port: peerPort, lead: lane === 0 } : undefined,
+        peer: peerPorts.length > 0 ? { ports: peerPorts, lead: lane === 0 } : undefined,
       };
-      const transfer = [textPort, orderPort, indexPort, peerPort].filter((port) => port !== undefined);
+      const transfer = [textPort, orderPort, indexPort, ...peerPorts].filter((port) => port !== undefined);
       loaderWorker.postMessage(request, transfer);
     });
   });

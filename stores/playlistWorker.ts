@@ -1,17 +1,18 @@
 // The web build's playlist worker: parses a playlist's text while it arrives (from the fetch worker,
 // or fetched here where there is none) and hands the channels to the page in batches, the rest last.
-// Where two of these share the text (the fetch worker hands them chunks in turn) each parses its
-// own chunks, and the page puts the batches back in order. The order worker takes the same batches
-// meanwhile (a batch's few texts cost little to copy) and works out the display order; without one
-// (or when the page asks) this worker works it out at the end. It then keeps the list on the device
-// when the page asks (the write's copy is made here, not on the page's thread; the other worker of
-// a pair hands its batches over for it). One load per worker; the page ends the worker when it is
-// done with it.
-import { BatchReader } from '@/sources/channelBatches';
+// Where several of these share the text (the fetch worker hands them chunks in turn) each parses
+// its own chunks, and the page puts the batches back in order. The order workers take the columns of
+// the same batches they read meanwhile (a few texts, cheap to copy) and work out the display order;
+// without one (or when the page asks) this worker works it out at the end. It then keeps the list on
+// the device when the page asks (the write's copy is made here, not on the page's thread; the others
+// sharing the text hand their batches over to the lead one for it). One load per worker; the page
+// ends the worker when it is done with it.
+import { BatchReader, orderColumns } from '@/sources/channelBatches';
 import { ChunkOrder, LaneParser } from '@/sources/m3uLanes';
 import { readPlaylistText } from '@/sources/playlist';
 import type {
   BatchMessage,
+  BatchPart,
   PeerMessage,
   PlaylistReply,
   PlaylistRequest,
@@ -41,10 +42,10 @@ const scope = globalThis as unknown as Scope;
 /**
  * The list read, as the batches sent: far smaller than its records, which are made again only if
  * asked for (to keep it, or to order it here). The records read are dropped once sent, so nothing
- * keeps the text's pieces alive and collections stay short while the load runs. `peer`: the other
- * worker of a pair, whose batches make the rest of the list.
+ * keeps the text's pieces alive and collections stay short while the load runs. `peers`: the other
+ * workers sharing the text, in order, whose batches make the rest of the list.
  */
-type Loaded = { url: string; batches: BatchMessage[]; peer?: MessagePort; channels?: Promise<Channel[]> };
+type Loaded = { url: string; batches: BatchMessage[]; peers: MessagePort[]; channels?: Promise<Channel[]> };
 let loaded: Loaded | undefined;
 let idleEnd: ReturnType<typeof setTimeout> | undefined;
 
@@ -58,12 +59,11 @@ function handedOver(port: MessagePort): Promise<BatchMessage[]> {
   });
 }
 
-/** The whole list's records: this worker's batches (and its peer's, chunk by chunk in turn). */
+/** The whole list's records: this worker's batches (and its peers', chunk by chunk in turn). */
 function channelsOf(list: Loaded): Promise<Channel[]> {
   list.channels ??= (async () => {
-    const lanes = [list.batches];
+    const lanes = [list.batches, ...(await Promise.all(list.peers.map(handedOver)))];
     list.batches = [];
-    if (list.peer) lanes.push(await handedOver(list.peer));
     const readers = lanes.map(() => new BatchReader());
     const channels: Channel[] = [];
     const chunks = new ChunkOrder<BatchMessage>(lanes.length, (lane, { batch }) =>
@@ -109,8 +109,11 @@ async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
     batches.push(message);
     // Kept here as sent: its few typed arrays are copied, not handed over.
     scope.postMessage(message);
-    orderPort?.postMessage(message);
-    indexPort?.postMessage(message);
+    if (orderPort || indexPort) {
+      const part: BatchPart = { type: 'batch', batch: orderColumns(batch), chunkEnd };
+      orderPort?.postMessage(part);
+      indexPort?.postMessage(part);
+    }
   });
   if (textPort) await readFrom(textPort, (part) => parser.take(part));
   else {
@@ -123,16 +126,17 @@ async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
   }
   if (peer && !peer.lead) {
     // This worker's part goes to the lead, which keeps (or orders) the whole list.
-    peer.port.onmessage = ({ data }: MessageEvent<PeerMessage>) => {
+    const [port] = peer.ports;
+    port.onmessage = ({ data }: MessageEvent<PeerMessage>) => {
       if (data.type !== 'handOver') return;
-      peer.port.postMessage({ type: 'batches', items: batches } satisfies PeerMessage);
-      peer.port.close();
+      port.postMessage({ type: 'batches', items: batches } satisfies PeerMessage);
+      port.close();
     };
     scope.postMessage({ type: 'done' });
     idleEnd = setTimeout(() => scope.close(), IDLE_END_MS);
     return;
   }
-  loaded = { url, batches, peer: peer?.port };
+  loaded = { url, batches, peers: peer?.ports ?? [] };
   if (orderHere) {
     const order = displayPositions(await channelsOf(loaded));
     scope.postMessage({ type: 'done', order }, [order.buffer]);
@@ -143,8 +147,10 @@ async function load(request: Extract<PlaylistRequest, { type: 'load' }>) {
 /** The load's own work over a made-up list, nothing sent. */
 function warmUp(): void {
   const parser = new LaneParser(500, () => {});
+  // As bytes, as the fetch worker hands them over: the decoding is warmed up too.
+  const encoder = new TextEncoder();
   for (const piece of inPieces(warmUpText(WARM_UP_CHANNELS, 8), 1 << 16))
-    parser.take({ type: 'text', piece });
+    parser.take({ type: 'bytes', bytes: encoder.encode(piece) });
   parser.take({ type: 'end' });
 }
 

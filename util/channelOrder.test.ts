@@ -390,11 +390,24 @@ describe('a display order worked out elsewhere', () => {
 });
 
 describe('a display order built from parts', () => {
-  /** Feeds `list` to a builder in parts cut at `cuts`. */
-  function built(order: ReturnType<typeof createChannelOrder>, list: readonly Channel[], cuts: number[]) {
+  /** Feeds `list` to a builder in parts cut at `cuts`, as records or as columns of names and groups. */
+  function built(
+    order: ReturnType<typeof createChannelOrder>,
+    list: readonly Channel[],
+    cuts: number[],
+    form: 'records' | 'columns' = 'records',
+  ) {
     const builder = order.builder();
     const bounds = [0, ...cuts.filter((c) => c > 0 && c < list.length).sort((a, b) => a - b), list.length];
-    for (let b = 1; b < bounds.length; b++) builder.add(list, bounds[b - 1], bounds[b]);
+    for (let b = 1; b < bounds.length; b++) {
+      const part = list.slice(bounds[b - 1], bounds[b]);
+      if (form === 'records') builder.add(list, bounds[b - 1], bounds[b]);
+      else
+        builder.addColumns(
+          part.map((c) => c.name),
+          part.map((c) => c.group),
+        );
+    }
     return Array.from(builder.finish());
   }
 
@@ -405,19 +418,23 @@ describe('a display order built from parts', () => {
     group: fc.option(fc.constantFrom('', 'News', 'news', 'Uncategorized'), { nil: undefined }),
   });
 
-  test.each([0, 5, 2000])('equals the whole list sorted at once (ranked from %i channels)', (rankedFrom) => {
-    const order = createChannelOrder(new Intl.Collator('en'), { rankedFrom });
-    fc.assert(
-      fc.property(
-        fc.array(channel, { maxLength: 40 }),
-        fc.array(fc.nat(40), { maxLength: 6 }),
-        (list, cuts) => {
-          expect(built(order, list, cuts)).toEqual(Array.from(order.displayPositions(list)));
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+  const forms = ['records', 'columns'] as const;
+  test.each([0, 5, 2000].flatMap((rankedFrom) => forms.map((form) => [rankedFrom, form] as const)))(
+    'equals the whole list sorted at once (ranked from %i channels, given as %s)',
+    (rankedFrom, form) => {
+      const order = createChannelOrder(new Intl.Collator('en'), { rankedFrom });
+      fc.assert(
+        fc.property(
+          fc.array(channel, { maxLength: 40 }),
+          fc.array(fc.nat(40), { maxLength: 6 }),
+          (list, cuts) => {
+            expect(built(order, list, cuts, form)).toEqual(Array.from(order.displayPositions(list)));
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 
   test('a group met again after its run was sorted is sorted whole', () => {
     const order = createChannelOrder(new Intl.Collator('en'), { rankedFrom: 0 });

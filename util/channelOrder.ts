@@ -26,6 +26,8 @@ export type ChannelOrder = {
 export type DisplayOrderBuilder = {
   /** Appends channels[from..to) as the next positions of the list. */
   add(channels: readonly Named[], from: number, to: number): void;
+  /** Appends channels given as columns, names[k] in groups[k] (undefined: none), as `add` does. */
+  addColumns(names: readonly string[], groups: readonly (string | undefined)[]): void;
   /** The display order of everything added, as positions; the builder is spent. */
   finish(): Int32Array;
 };
@@ -189,8 +191,8 @@ export function createChannelOrder(
     let current: Group | undefined;
     // Groups whose run ended while the list was too short to rank; sorted once it is long enough.
     let ended: Group[] = [];
-    const groupOf = (channel: Named) => {
-      const key = groupKeyOf(channel);
+    const groupOf = (raw: string | undefined) => {
+      const key = raw ? raw : UNCATEGORIZED;
       // Neighbours share their group: comparing with the last key costs less than hashing a new one.
       if (current && current.key === key) return current;
       let group = byKey.get(key);
@@ -208,20 +210,24 @@ export function createChannelOrder(
         if (group !== current) group.sorted ??= rankedRun(group.names, group.positions);
       ended = [];
     };
+    const take = (name: string, raw: string | undefined) => {
+      const group = groupOf(raw);
+      if (group !== current) {
+        if (current) ended.push(current);
+        // A group met again: its earlier sort no longer covers all of it.
+        group.sorted = undefined;
+        current = group;
+      }
+      group.names.push(name);
+      group.positions.push(n++);
+    };
     return {
       add(channels, from, to) {
-        for (let p = from; p < to; p++) {
-          const channel = channels[p];
-          const group = groupOf(channel);
-          if (group !== current) {
-            if (current) ended.push(current);
-            // A group met again: its earlier sort no longer covers all of it.
-            group.sorted = undefined;
-            current = group;
-          }
-          group.names.push(channel.name);
-          group.positions.push(n++);
-        }
+        for (let p = from; p < to; p++) take(channels[p].name, channels[p].group);
+        sortEnded();
+      },
+      addColumns(names, groups) {
+        for (let k = 0; k < names.length; k++) take(names[k], groups[k]);
         sortEnded();
       },
       finish() {

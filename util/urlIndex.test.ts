@@ -45,34 +45,41 @@ describe('address index', () => {
   });
 
   // Slices as a download brings them: the table grows (and is rebuilt) many times on the way.
-  // Alone, or with the list's hash taken in the same pass.
-  test.each(['alone', 'with the hash'])(
-    'built a slice at a time %s, finds what a plain scan finds',
-    (form) => {
-      const channels = Array.from({ length: 5000 }, (_, i) => ({ url: `http://h/${i % 3700}` }));
-      fc.assert(
-        fc.property(
-          fc.uniqueArray(fc.integer({ min: 1, max: channels.length - 1 }), { maxLength: 12 }),
-          (cuts) => {
-            const builder = new UrlIndexBuilder();
-            const fingerprint = form === 'alone' ? undefined : new FingerprintBuilder();
-            let from = 0;
-            for (const cut of [...cuts.sort((a, b) => a - b), channels.length]) {
-              builder.add(channels, from, cut, fingerprint);
-              from = cut;
-            }
-            if (fingerprint) expect(fingerprint.finish()).toBe(catalogueFingerprint(channels));
-            const index = builder.finish();
-            expect(fitsList(index, channels.length)).toBe(true);
-            for (const url of ['http://h/0', 'http://h/1299', 'http://h/3699', 'http://h/3700']) {
-              expect(positionsWithUrl(index, channels, url)).toEqual(naive(channels, url));
-            }
-          },
-        ),
-        { numRuns: 20 },
-      );
-    },
-  );
+  // Alone, or with the list's hash taken in the same pass; from the records or their addresses.
+  test.each([
+    ['alone', 'records'],
+    ['with the hash', 'records'],
+    ['alone', 'addresses'],
+    ['with the hash', 'addresses'],
+  ])('built a slice at a time %s from %s, finds what a plain scan finds', (form, from_) => {
+    const channels = Array.from({ length: 5000 }, (_, i) => ({ url: `http://h/${i % 3700}` }));
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 1, max: channels.length - 1 }), { maxLength: 12 }),
+        (cuts) => {
+          const builder = new UrlIndexBuilder();
+          const fingerprint = form === 'alone' ? undefined : new FingerprintBuilder();
+          let from = 0;
+          for (const cut of [...cuts.sort((a, b) => a - b), channels.length]) {
+            if (from_ === 'records') builder.add(channels, from, cut, fingerprint);
+            else
+              builder.addUrls(
+                channels.slice(from, cut).map((c) => c.url),
+                fingerprint,
+              );
+            from = cut;
+          }
+          if (fingerprint) expect(fingerprint.finish()).toBe(catalogueFingerprint(channels));
+          const index = builder.finish();
+          expect(fitsList(index, channels.length)).toBe(true);
+          for (const url of ['http://h/0', 'http://h/1299', 'http://h/3699', 'http://h/3700']) {
+            expect(positionsWithUrl(index, channels, url)).toEqual(naive(channels, url));
+          }
+        },
+      ),
+      { numRuns: 20 },
+    );
+  });
 
   test('an index made for another length does not fit', () => {
     const index = buildUrlIndex([{ url: 'a' }, { url: 'b' }]);

@@ -52,6 +52,11 @@ export class UrlIndexBuilder {
     }
   }
 
+  /** Adds the addresses at the next positions, as `add` does for channels with them. */
+  addUrls(urls: readonly string[], fingerprint?: FingerprintBuilder): void {
+    for (const url of urls) this.addUrl(url, fingerprint ? mixed(fingerprint.addUrl(url)) : hash(url));
+  }
+
   private addUrl(url: string, h: number): void {
     const p = this.n;
     if (p >= this.hashes.length) this.grow();
