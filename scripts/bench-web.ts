@@ -1,5 +1,6 @@
 // The whole path of a big playlist in the production web build, measured in Chromium:
-//   npm run bench:web [-- --sizes=10000,100000,250000] [--rates=1,4] [--cold-runs=3] [--reuse-export]
+//   npm run bench:web [-- --sizes=10000,100000,250000] [--rates=1,4] [--cold-runs=3] [--load-runs=3]
+//     [--reuse-export]
 // (`--sizes=` with no sizes measures the cold start alone.)
 // For each size: tap on Load -> first rows, the longest main-thread task, the JS heap after a forced
 // garbage collection, the first and the p95 search keystroke (keydown -> the painted frame that shows
@@ -30,6 +31,9 @@ const RATES = (arg('rates') ?? '1,4').split(',').map(Number);
 const KEYSTROKES = Number(arg('keystrokes') ?? 41);
 // Page loads per CPU rate for the cold start; the median is reported (a shared machine is noisy).
 const COLD_RUNS = Math.max(1, Number(arg('cold-runs') ?? 3));
+// Loads of each list, the floor's and the app's in turn: tap -> rows is the median of each side's,
+// the longest task the longest seen in any; keystrokes and reloads are measured in the first.
+const LOAD_RUNS = Math.max(1, Number(arg('load-runs') ?? 3));
 const GROUPS = 400;
 const DIST = path.join(root, 'dist-bench');
 // A page of the app's own origin (a file of the export: a page Chromium knows to be local may read
@@ -127,6 +131,7 @@ type Run = {
   firstReloadMs?: number | null;
   reloadRuns?: number[];
   keyRuns?: (number | null)[];
+  rowsRuns?: (number | null)[];
 };
 
 declare global {
@@ -246,11 +251,24 @@ const p95 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
 };
 
+const TAP_LABEL = `tap -> rows (median of ${LOAD_RUNS})`;
+
 const median = (values: number[]) => {
   const sorted = values.slice().sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** Loads of the same list as one figure: the median tap -> rows, the longest task of them all. */
+function combine(runs: Run[]): Run {
+  const rows = runs.map((r) => r.rowsMs);
+  return {
+    ...runs[0],
+    rowsMs: rows.includes(null) ? null : median(rows as number[]),
+    taskMs: Math.max(...runs.map((r) => r.taskMs)),
+    rowsRuns: rows,
+  };
+}
 
 async function measureApp(
   browser: Browser,
@@ -258,6 +276,7 @@ async function measureApp(
   playlistUrl: string,
   rate: number,
   plan: { key: string; expected: string }[],
+  full = true,
 ): Promise<Run> {
   const { context, page, cdp } = await newPage(browser, rate);
   try {
@@ -274,7 +293,7 @@ async function measureApp(
       rowsMs: at === null || tap === null ? null : at - tap,
       ...(await afterLoad(page, cdp, rate)),
     };
-    if (run.rowsMs === null) return run;
+    if (run.rowsMs === null || !full) return run;
 
     await page.getByTestId('channel-search').click();
     const keys: (number | null)[] = [];
@@ -381,7 +400,7 @@ function printSize(count: number, mb: number, results: Map<number, { app: Run; f
   ];
   const lines: Line[] = [
     [
-      'tap -> rows',
+      TAP_LABEL,
       (r) => r.rowsMs,
       fmtMs,
       (rate, floor) => (rate === 1 ? (floor.rowsMs ?? 0) * TARGETS.rowsRatio : TARGETS.rowsSlowMs),
@@ -432,7 +451,7 @@ function printSize(count: number, mb: number, results: Map<number, { app: Run; f
       const limitText =
         limit === undefined
           ? ''
-          : label === 'tap -> rows' && rate === 1
+          : label === TAP_LABEL && rate === 1
             ? `<= ${TARGETS.rowsRatio}x floor`
             : `<= ${fmt(limit)}`;
       cells.push(
@@ -511,15 +530,23 @@ async function main() {
       const mb = Buffer.byteLength(text) / 1024 / 1024;
       const results = new Map<number, { app: Run; floor: Run }>();
       for (const rate of RATES) {
-        const floor = await measureFloor(browser, appUrl, playlistUrl, rate);
-        const app = await measureApp(browser, appUrl, playlistUrl, rate, plan);
-        results.set(rate, { app, floor });
+        const floors: Run[] = [];
+        const apps: Run[] = [];
+        for (let k = 0; k < LOAD_RUNS; k++) {
+          floors.push(await measureFloor(browser, appUrl, playlistUrl, rate));
+          apps.push(await measureApp(browser, appUrl, playlistUrl, rate, plan, k === 0));
+        }
+        results.set(rate, { app: combine(apps), floor: combine(floors) });
       }
       printSize(count, mb, results);
       console.log(
         `keystrokes typed: ${plan.map((p) => (p.key === 'Space' ? '␣' : p.key === 'Backspace' ? '⌫' : p.key)).join('')}`,
       );
       for (const [rate, res] of results) {
+        console.log(
+          `tap -> rows at ${rate}x: app ${(res.app.rowsRuns ?? []).map(fmtMs).join(', ')};` +
+            ` floor ${(res.floor.rowsRuns ?? []).map(fmtMs).join(', ')}`,
+        );
         if (res.app.keyRuns?.length)
           console.log(
             `keystrokes at ${rate}x: ${res.app.keyRuns.map((k) => (k === null ? 'timed out' : fmtMs(k))).join(', ')}`,
