@@ -10,7 +10,7 @@ import {
 import type { LiveRow, LiveRows } from '@/util/liveList';
 
 import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, ListCell, rowLook } from './ChannelRow';
-import { ChannelListEmptyView, FIRST_ROWS, type ChannelListProps } from './ChannelListParts';
+import { ChannelListEmptyView, FIRST_ROWS, revealOffset, type ChannelListProps } from './ChannelListParts';
 import { space, usePalette } from './theme';
 
 export { CHANNEL_ROW_HEIGHT } from './ChannelRow';
@@ -84,11 +84,8 @@ export function ChannelList({
     }
     pending.current = false;
     const index = url ? current.indexOfUrl(url) : -1;
-    if (index < 0) return;
-    const top = index * CHANNEL_ROW_HEIGHT;
-    if (top >= offset && top + CHANNEL_ROW_HEIGHT <= offset + height) return;
-    const centred = top - (height - CHANNEL_ROW_HEIGHT) / 2;
-    list.current?.scrollToOffset({ offset: Math.max(0, centred), animated: false });
+    const to = index < 0 ? null : revealOffset(index, { offset, height }, CHANNEL_ROW_HEIGHT);
+    if (to !== null) list.current?.scrollToOffset({ offset: to, animated: false });
   }, []);
   // A list drawn afresh (a new search text) starts at its top; ahead of the reveal below.
   useEffect(() => {

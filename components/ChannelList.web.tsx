@@ -20,7 +20,7 @@ import type { Channel } from '@/sources/records';
 import { scheduleSearchIndex } from '@/util/channelIndex';
 import type { LiveRows } from '@/util/liveList';
 
-import { ChannelListEmptyView, FIRST_ROWS, type ChannelListProps } from './ChannelListParts';
+import { ChannelListEmptyView, FIRST_ROWS, revealOffset, type ChannelListProps } from './ChannelListParts';
 import { CHANNEL_ROW_HEIGHT, ChannelRow, HeaderRow, rowLook, type RowLook } from './ChannelRow.web';
 import { Icon } from './icons';
 import { space, usePalette, type Palette } from './theme';
@@ -328,10 +328,8 @@ export function ChannelList({
     v.pending = false;
     const { rows: current, activeChannelUrl: url } = latest.current;
     const index = url ? current.indexOfUrl(url) : -1;
-    if (index < 0) return;
-    const top = index * ROW;
-    if (top >= v.offset && top + ROW <= v.offset + v.height) return;
-    scrollTo(top - (v.height - ROW) / 2);
+    const to = index < 0 ? null : revealOffset(index, v, ROW);
+    if (to !== null) scrollTo(to);
   }, [scrollTo]);
 
   useLayoutEffect(() => {
@@ -368,14 +366,15 @@ export function ChannelList({
       let pulled = 0;
       const onTouchStart = (event: TouchEvent) => {
         const { onRefresh: refresh, refreshing: busy } = latest.current;
-        const ready = refresh && !busy && event.touches.length === 1 && el.scrollTop <= 0;
+        // The offset as last scrolled: reading the scroller's own can force a layout.
+        const ready = refresh && !busy && event.touches.length === 1 && v.offset <= 0;
         pullFrom = ready ? event.touches[0].clientY : null;
         pulled = 0;
       };
       const onTouchMove = (event: TouchEvent) => {
         if (pullFrom === null) return;
         const down = event.touches[0].clientY - pullFrom;
-        pulled = el.scrollTop > 0 || down <= 0 ? 0 : Math.min(PULL_MAX, down / 2);
+        pulled = v.offset > 0 || down <= 0 ? 0 : Math.min(PULL_MAX, down / 2);
         pull.current?.(pulled);
       };
       const onTouchEnd = (event: TouchEvent) => {

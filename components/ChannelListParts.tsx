@@ -36,6 +36,20 @@ export type ChannelListProps = {
 /** Rows drawn at once before the list's height is known, unless the caller knows better. */
 export const FIRST_ROWS = 14;
 
+/**
+ * Where to scroll so that the row at `index` shows, centred in the view; null when it is wholly in
+ * view already. Every row is `rowHeight` tall.
+ */
+export function revealOffset(
+  index: number,
+  view: { offset: number; height: number },
+  rowHeight: number,
+): number | null {
+  const top = index * rowHeight;
+  if (top >= view.offset && top + rowHeight <= view.offset + view.height) return null;
+  return Math.max(0, top - (view.height - rowHeight) / 2);
+}
+
 /** In place of the rows when there are none: why, and the way out where there is one. */
 export function ChannelListEmptyView({ empty }: { empty: ChannelListEmpty }) {
   const palette = usePalette();

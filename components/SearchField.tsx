@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -23,36 +23,52 @@ type Props = {
   inputStyle?: StyleProp<TextStyle>;
 };
 
+// On the web the field keeps the text as it is typed: a keystroke then redraws only what shows the
+// results, not the field (a controlled input is rewritten on every change). A text set from
+// outside, such as a cleared search, is written into it.
+const KEEPS_OWN_TEXT = Platform.OS === 'web';
+
 /** The magnifier-led search box above the channel list and the poster grid. */
 export function SearchField({ value, onChangeText, placeholder, label, testID, style, inputStyle }: Props) {
   const palette = usePalette();
   const [focused, setFocused] = useState(false);
-  return (
-    <View
-      style={[
-        styles.box,
-        { backgroundColor: palette.inputBackground, borderColor: palette.border },
-        focused && { outlineColor: palette.accent },
-        focused && styles.ring,
-        style,
-      ]}
-      testID={`${testID}-box`}
-    >
-      <Icon name="magnify" size={20} color={palette.grey} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={palette.grey}
-        autoCapitalize="none"
-        autoCorrect={false}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, { color: palette.text }, inputStyle, styles.noOwnRing]}
-        accessibilityLabel={label}
-        testID={testID}
-      />
-    </View>
+  const [initial] = useState(value);
+  const field = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    const input = field.current as unknown as HTMLInputElement | null;
+    if (KEEPS_OWN_TEXT && input && input.value !== value) input.value = value;
+  }, [value]);
+  const controlled = KEEPS_OWN_TEXT ? undefined : value;
+  return useMemo(
+    () => (
+      <View
+        style={[
+          styles.box,
+          { backgroundColor: palette.inputBackground, borderColor: palette.border },
+          focused && { outlineColor: palette.accent },
+          focused && styles.ring,
+          style,
+        ]}
+        testID={`${testID}-box`}
+      >
+        <Icon name="magnify" size={20} color={palette.grey} />
+        <TextInput
+          ref={field}
+          {...(controlled === undefined ? { defaultValue: initial } : { value: controlled })}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={palette.grey}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, { color: palette.text }, inputStyle, styles.noOwnRing]}
+          accessibilityLabel={label}
+          testID={testID}
+        />
+      </View>
+    ),
+    [palette, focused, style, testID, initial, controlled, onChangeText, placeholder, inputStyle, label],
   );
 }
 

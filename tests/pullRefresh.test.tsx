@@ -44,6 +44,14 @@ test('a pull asks the playlist again and keeps the channel playing; a failure sa
   ).toBeTruthy();
   expect(useAppStore.getState().channels).toHaveLength(before.length);
   expect(useAppStore.getState().activeChannelUrl).toBe(playing);
+
+  // The same layout mounted afresh (a phone turned) still says it; a list applied since answers it.
+  screen.unmount();
+  renderRouter('./screens', { initialUrl: '/live-tv' });
+  expect(await screen.findByTestId('refresh-failure')).toBeTruthy();
+  provider.setFault('/playlists/demo.m3u', null);
+  await act(async () => useAppStore.getState().refreshSource());
+  await waitFor(() => expect(screen.queryByTestId('refresh-failure')).toBeNull());
 });
 
 test.each([

@@ -1,4 +1,5 @@
 import type { Channel } from '@/sources/records';
+import { yieldToEventLoop } from '@/util/eventLoop';
 
 // A short hash of a channel list's addresses (FNV-1a), so a cache knows which list it was matched
 // to. The store's channel lists never change in place: each list's hash is worked out once, or
@@ -51,6 +52,10 @@ export function catalogueFingerprint(channels: readonly Pick<Channel, 'url'>[]):
   if (kept !== undefined) return kept;
   const builder = new FingerprintBuilder();
   builder.add(channels, 0, channels.length);
+  return keep(channels, builder);
+}
+
+function keep(channels: readonly Pick<Channel, 'url'>[], builder: FingerprintBuilder): string {
   const fingerprint = builder.finish();
   fingerprints.set(channels, fingerprint);
   return fingerprint;
@@ -71,12 +76,10 @@ export async function catalogueFingerprintInSlices(
   if (kept !== undefined) return kept;
   const builder = new FingerprintBuilder();
   for (let from = 0; from < channels.length; from += slice) {
-    if (from > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    if (from > 0) await yieldToEventLoop();
     builder.add(channels, from, Math.min(channels.length, from + slice));
   }
-  const fingerprint = builder.finish();
-  fingerprints.set(channels, fingerprint);
-  return fingerprint;
+  return keep(channels, builder);
 }
 
 /** Keeps the hash of this list's addresses, worked out by a `FingerprintBuilder` over all of it. */

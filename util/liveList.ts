@@ -381,21 +381,13 @@ function firstOf(ranks: Ranks, wanted: number[]): number {
   return -1;
 }
 
-/** Rows without headers: a chip other than All. */
-class PlainRows implements LiveRows {
-  readonly length: number;
-  constructor(
-    private readonly space: Space,
-    private readonly index: LiveIndex,
-    private readonly ranks: Ranks,
-    readonly chipCount: number,
-  ) {
-    this.length = ranks.to - ranks.from;
-  }
-
-  get channelCount() {
-    return this.length;
-  }
+/** Rows all known from the start: nothing is left to search. */
+abstract class WholeRows implements LiveRows {
+  abstract readonly length: number;
+  abstract readonly channelCount: number;
+  abstract readonly chipCount: number;
+  abstract at(row: number): LiveRow | undefined;
+  abstract indexOfUrl(url: string): number;
 
   get known() {
     return this.length;
@@ -404,6 +396,24 @@ class PlainRows implements LiveRows {
   readonly complete = true;
   extend() {
     return true;
+  }
+}
+
+/** Rows without headers: a chip other than All. */
+class PlainRows extends WholeRows {
+  readonly length: number;
+  constructor(
+    private readonly space: Space,
+    private readonly index: LiveIndex,
+    private readonly ranks: Ranks,
+    readonly chipCount: number,
+  ) {
+    super();
+    this.length = ranks.to - ranks.from;
+  }
+
+  get channelCount() {
+    return this.length;
   }
 
   at(row: number): LiveRow | undefined {
@@ -425,7 +435,7 @@ class PlainRows implements LiveRows {
  * Rows of All: one int each, a rank, or -1 - h for header h, which keeps its group and the number of
  * channel rows under it in two side arrays.
  */
-class HeaderRows implements LiveRows {
+class HeaderRows extends WholeRows {
   readonly length: number;
   constructor(
     private readonly space: Space,
@@ -436,16 +446,8 @@ class HeaderRows implements LiveRows {
     readonly channelCount: number,
     readonly chipCount: number,
   ) {
+    super();
     this.length = cells.length;
-  }
-
-  get known() {
-    return this.length;
-  }
-
-  readonly complete = true;
-  extend() {
-    return true;
   }
 
   at(row: number): LiveRow | undefined {
@@ -472,7 +474,7 @@ class HeaderRows implements LiveRows {
  * Rows of All in the designed order before a search: each group is one run of ranks, so a row is
  * found from the groups alone and nothing is built per channel.
  */
-class GroupRunRows implements LiveRows {
+class GroupRunRows extends WholeRows {
   readonly length: number;
   readonly channelCount: number;
   readonly chipCount: number;
@@ -484,6 +486,7 @@ class GroupRunRows implements LiveRows {
     private readonly space: Space,
     private readonly index: LiveIndex,
   ) {
+    super();
     const { groups } = index;
     this.headerRows = new Int32Array(groups.length);
     this.starts = new Int32Array(groups.length);
@@ -493,15 +496,6 @@ class GroupRunRows implements LiveRows {
     }
     this.channelCount = this.chipCount = index.n;
     this.length = index.n + groups.length;
-  }
-
-  get known() {
-    return this.length;
-  }
-
-  readonly complete = true;
-  extend() {
-    return true;
   }
 
   /** The last group whose value in `starts` is at most `at`. */

@@ -197,7 +197,7 @@ export function LiveChannelPanel({ onSelect, firstRows }: Props) {
       </View>
       {failure ? (
         <View
-          style={[styles.failure, { borderColor: palette.errorRed }]}
+          style={[styles.searchRow, styles.failure, { borderColor: palette.errorRed }]}
           role="alert"
           testID="refresh-failure"
         >
@@ -264,13 +264,8 @@ const styles = StyleSheet.create({
     maxWidth: 150,
   },
   sortText: { fontSize: font.sm, flexShrink: 1 },
+  // A bar as the search row is, boxed.
   failure: {
-    flexShrink: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[2],
-    marginHorizontal: space[4],
-    marginBottom: space[2],
     paddingHorizontal: space[3],
     paddingVertical: space[2],
     borderRadius: radius.lg,
